@@ -1,0 +1,82 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Layers depend one way: models, exceptions -> helpers, repository -> blocs
+// -> components -> container -> main. platform and config serve every layer
+// and depend on none of them.
+const layer = (name) => `(^|/)${name}(/|$)`;
+const forbid = (...layers) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: layers.map((name) => ({
+        regex: layer(name),
+        message: `This layer may not depend on ${name}/.`,
+      })),
+    },
+  ],
+});
+const appLayers = [
+  'models',
+  'exceptions',
+  'helpers',
+  'repository',
+  'blocs',
+  'components',
+  'container',
+];
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'backoffice/data', 'dev-dist'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/{models,exceptions}/**'],
+    rules: forbid('helpers', 'repository', 'blocs', 'components', 'container'),
+  },
+  { files: ['src/{helpers,repository}/**'], rules: forbid('blocs', 'components', 'container') },
+  { files: ['src/blocs/**'], rules: forbid('components', 'container') },
+  { files: ['src/components/**'], rules: forbid('container') },
+  { files: ['src/{platform,config}/**'], rules: forbid(...appLayers) },
+  {
+    // Platform facilities are the only doors to the browser and the device.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/main.tsx'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'window'].map(
+          (name) => ({ name, message: 'Go through a facility of src/platform/.' }),
+        ),
+      ],
+    },
+  },
+  {
+    files: ['backoffice/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(models|helpers|repository|blocs)',
+              message: 'The back office never imports the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);
