@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, parseAppConfig } from './app_config';
+
+const PAGE = 'https://gate.example.org';
+
+function problemsOf(raw: unknown): readonly string[] {
+  try {
+    parseAppConfig(raw, PAGE);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+  throw new Error('accepted');
+}
+
+describe('parseAppConfig', () => {
+  it('fills the defaults and takes the page origin for an empty base address', () => {
+    expect(parseAppConfig({ apiBaseUrl: '', s3Bucket: 'photos' }, PAGE)).toEqual({
+      apiBaseUrl: PAGE,
+      requestTimeoutMs: 15000,
+      s3Region: 'eu-west-1',
+      s3Endpoint: 'https://s3.eu-west-1.amazonaws.com',
+      s3Bucket: 'photos',
+    });
+  });
+
+  it('keeps given values, derives the endpoint from the region and drops a trailing slash', () => {
+    const config = parseAppConfig(
+      {
+        apiBaseUrl: 'https://bo.example.org:8443/',
+        s3Region: 'us-east-2',
+        s3Bucket: 'b-1',
+        requestTimeoutMs: 2000,
+      },
+      PAGE,
+    );
+    expect(config).toMatchObject({
+      apiBaseUrl: 'https://bo.example.org:8443',
+      requestTimeoutMs: 2000,
+      s3Endpoint: 'https://s3.us-east-2.amazonaws.com',
+    });
+  });
+
+  it('names every bad field at once', () => {
+    const problems = problemsOf({
+      apiBaseUrl: 'ftp://bo.example.org/api',
+      requestTimeoutMs: -1,
+      s3Region: 'eu-west-1.evil.org/',
+      s3Endpoint: 'https://s3.example.org/path',
+    });
+    expect(problems.map((problem) => problem.split(':')[0])).toEqual([
+      'apiBaseUrl',
+      'requestTimeoutMs',
+      's3Region',
+      's3Endpoint',
+      's3Bucket',
+    ]);
+  });
+
+  it.each([
+    { name: 'not an object', raw: [], field: 'the file' },
+    { name: 'missing base address', raw: { s3Bucket: 'photos' }, field: 'apiBaseUrl' },
+    {
+      name: 'base address with a path',
+      raw: { apiBaseUrl: 'https://bo.example.org/api', s3Bucket: 'photos' },
+      field: 'apiBaseUrl',
+    },
+    {
+      name: 'base address with credentials',
+      raw: { apiBaseUrl: 'https://u:p@bo.example.org', s3Bucket: 'photos' },
+      field: 'apiBaseUrl',
+    },
+    {
+      name: 'fractional time limit',
+      raw: { apiBaseUrl: '', requestTimeoutMs: 1.5, s3Bucket: 'photos' },
+      field: 'requestTimeoutMs',
+    },
+    {
+      name: 'bucket with a slash',
+      raw: { apiBaseUrl: '', s3Bucket: 'photos/../x' },
+      field: 's3Bucket',
+    },
+  ])('refuses $name', ({ raw, field }) => {
+    expect(problemsOf(raw)).toEqual([expect.stringContaining(field)]);
+  });
+});

@@ -1,0 +1,114 @@
+/** Runtime settings of one site, read from `config.json` beside `index.html`. */
+export interface AppConfig {
+  /** Origin of the back office, without trailing slash. */
+  readonly apiBaseUrl: string;
+  readonly requestTimeoutMs: number;
+  readonly s3Region: string;
+  /** Origin of the object store of holder photos, without trailing slash. */
+  readonly s3Endpoint: string;
+  readonly s3Bucket: string;
+}
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+
+  constructor(readonly problems: readonly string[]) {
+    super(`config.json is not usable:\n${problems.map((problem) => `- ${problem}`).join('\n')}`);
+  }
+}
+
+const DEFAULT_TIMEOUT_MS = 15000;
+const MAX_TIMEOUT_MS = 600000;
+const DEFAULT_REGION = 'eu-west-1';
+// Region and bucket end up in a host name and a path: only their own alphabets.
+const REGION = /^[a-z]{2}(-[a-z]+)+-\d+$/;
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+/** Checks every field and reports all that are bad at once. */
+export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new ConfigError(['the file must hold a JSON object']);
+  }
+  const fields = raw as Record<string, unknown>;
+  const problems: string[] = [];
+  const check = <T>(name: string, read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch (error) {
+      problems.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      return fallback;
+    }
+  };
+
+  const apiBaseUrl = check('apiBaseUrl', () => readApiBaseUrl(fields.apiBaseUrl, pageOrigin), '');
+  const requestTimeoutMs = check(
+    'requestTimeoutMs',
+    () => readTimeout(fields.requestTimeoutMs),
+    DEFAULT_TIMEOUT_MS,
+  );
+  const s3Region = check('s3Region', () => readRegion(fields.s3Region), DEFAULT_REGION);
+  const s3Endpoint = check('s3Endpoint', () => readEndpoint(fields.s3Endpoint, s3Region), '');
+  const s3Bucket = check('s3Bucket', () => readBucket(fields.s3Bucket), '');
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return { apiBaseUrl, requestTimeoutMs, s3Region, s3Endpoint, s3Bucket };
+}
+
+function readApiBaseUrl(value: unknown, pageOrigin: string): string {
+  if (typeof value !== 'string') throw new Error('required text (use "" for this page\'s origin)');
+  return value === '' ? pageOrigin : readOrigin(value);
+}
+
+function readTimeout(value: unknown): number {
+  if (value === undefined) return DEFAULT_TIMEOUT_MS;
+  if (
+    typeof value !== 'number' ||
+    !Number.isInteger(value) ||
+    value < 1 ||
+    value > MAX_TIMEOUT_MS
+  ) {
+    throw new Error(`a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`);
+  }
+  return value;
+}
+
+function readRegion(value: unknown): string {
+  if (value === undefined) return DEFAULT_REGION;
+  if (typeof value !== 'string' || !REGION.test(value)) {
+    throw new Error('a region name such as "eu-west-1"');
+  }
+  return value;
+}
+
+function readEndpoint(value: unknown, region: string): string {
+  if (value === undefined) return `https://s3.${region}.amazonaws.com`;
+  if (typeof value !== 'string')
+    throw new Error('an origin such as "https://s3.eu-west-1.amazonaws.com"');
+  return readOrigin(value);
+}
+
+function readBucket(value: unknown): string {
+  if (typeof value !== 'string' || !BUCKET.test(value)) {
+    throw new Error('required bucket name: 3 to 63 of a-z, 0-9, "." and "-"');
+  }
+  return value;
+}
+
+/** An address made of scheme, host and optional port only. */
+function readOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`"${text}" is not an address with scheme and host`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`"${text}" must start with https:// or http://`);
+  }
+  const onlyOrigin =
+    url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!onlyOrigin || text.endsWith('?') || text.endsWith('#')) {
+    throw new Error(`"${text}" must hold scheme, host and port only`);
+  }
+  return url.origin;
+}

@@ -1,0 +1,34 @@
+import { ApiException } from '../exceptions/api_exception';
+import { asJsonObject } from '../models/json_reader';
+import { ProductCategory } from '../models/product_category';
+import { ViolationError, ViolationsError } from '../models/violations_error';
+
+/** Stateless support of the API client: headers, local failures, the category listing. */
+export class ApiHelper {
+  /** "authorization" is sent whenever a token is given, even an empty one. */
+  getHeaders(deviceId: string, options: { jwt?: string } = {}): Record<string, string> {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json; charset=UTF-8',
+      accept: 'application/ld+json',
+      'x-device': deviceId,
+    };
+    if (options.jwt !== undefined) headers['authorization'] = `Bearer ${options.jwt}`;
+    return headers;
+  }
+
+  /** A local failure with one violation and no property path; the caller throws it. */
+  getApiException(code: number, message: string): ApiException {
+    return new ApiException(
+      new ViolationsError({ violations: [new ViolationError({ code, message })] }),
+    );
+  }
+
+  /** The categories of the listing's "hydra:member" array, in array order. */
+  parseProductCategories(json: unknown): ProductCategory[] {
+    const members = asJsonObject(json, 'the product category listing')['hydra:member'];
+    if (!Array.isArray(members)) throw new TypeError('"hydra:member" is not an array');
+    return members.map((item: unknown, i) =>
+      ProductCategory.fromJson(asJsonObject(item, `"hydra:member"[${i}]`)),
+    );
+  }
+}

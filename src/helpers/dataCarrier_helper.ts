@@ -1,0 +1,27 @@
+import type { DataCarrier } from '../models/data_carrier';
+
+/** Turns a data carrier into the value and type name the back office expects. */
+export class DataCarrierHelper {
+  /**
+   * The keycard identifier with its byte pairs in reverse order, upper case. Every "0x"
+   * goes; a character that is not a word character is skipped; an unpaired one is dropped.
+   */
+  decodeUUid(value: string): string {
+    const pairs = value.replaceAll('0x', '').match(/\w{2}/g) ?? [];
+    return pairs.reverse().join('').toUpperCase();
+  }
+
+  /** The wire name: "keycard" or "qr_code". */
+  getDataCarrierTypeValue(dataCarrier: DataCarrier): string {
+    return dataCarrier.dcType;
+  }
+
+  /** A keycard's identifier re-encoded; a printed code exactly as scanned. */
+  getDataCarrierValue(dataCarrier: DataCarrier): string | undefined {
+    const { value } = dataCarrier;
+    if (this.getDataCarrierTypeValue(dataCarrier) !== 'keycard' || value === undefined) {
+      return value;
+    }
+    return this.decodeUUid(value);
+  }
+}

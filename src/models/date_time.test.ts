@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FormatException } from '../exceptions/format_exception';
+import { DateTime } from './date_time';
+
+const fieldsOf = (value: DateTime) => [
+  value.year,
+  value.month,
+  value.day,
+  value.hour,
+  value.minute,
+  value.second,
+  value.millisecond,
+  value.microsecond,
+];
+
+describe('DateTime.parse', () => {
+  it.each([
+    {
+      name: 'date only, no zone',
+      input: '2024-01-31',
+      isUtc: false,
+      fields: [2024, 1, 31, 0, 0, 0, 0, 0],
+    },
+    {
+      name: 'Z',
+      input: '2024-01-31T23:30:00Z',
+      isUtc: true,
+      fields: [2024, 1, 31, 23, 30, 0, 0, 0],
+    },
+    {
+      name: 'blank separator and micro fraction',
+      input: '2024-01-31 23:30:00.123456',
+      isUtc: false,
+      fields: [2024, 1, 31, 23, 30, 0, 123, 456],
+    },
+    {
+      name: 'fraction past micro is cut',
+      input: '2024-01-31T10:00:00.1234567Z',
+      isUtc: true,
+      fields: [2024, 1, 31, 10, 0, 0, 123, 456],
+    },
+    {
+      name: '+hh:mm moved to UTC',
+      input: '2024-01-31T23:30:00+01:00',
+      isUtc: true,
+      fields: [2024, 1, 31, 22, 30, 0, 0, 0],
+    },
+    {
+      name: '-hhmm crossing into the next month',
+      input: '2024-01-31T23:30:00-0130',
+      isUtc: true,
+      fields: [2024, 2, 1, 1, 0, 0, 0, 0],
+    },
+    {
+      name: '+hh crossing back to a leap day',
+      input: '2024-03-01T00:30+02',
+      isUtc: true,
+      fields: [2024, 2, 29, 22, 30, 0, 0, 0],
+    },
+    {
+      name: 'two-digit year kept as written',
+      input: '0050-06-15T12:00:00Z',
+      isUtc: true,
+      fields: [50, 6, 15, 12, 0, 0, 0, 0],
+    },
+  ])('$name', ({ input, isUtc, fields }) => {
+    const value = DateTime.parse(input);
+    expect(value.isUtc).toBe(isUtc);
+    expect(fieldsOf(value)).toEqual(fields);
+  });
+
+  it.each([
+    { name: 'empty', input: '' },
+    { name: 'words', input: 'yesterday' },
+    { name: 'day first', input: '31/01/2024' },
+    { name: 'month 13', input: '2024-13-01' },
+    { name: '29 February of a common year', input: '2023-02-29' },
+    { name: '30 February', input: '2024-02-30' },
+    { name: 'hour 25', input: '2024-01-31T25:00:00' },
+    { name: 'minute 60', input: '2024-01-31T10:60' },
+    { name: 'offset of 24 hours', input: '2024-01-31T10:00:00+24:00' },
+    { name: 'zone name', input: '2024-01-31T10:00:00 UTC' },
+  ])('rejects $name as a format error', ({ input }) => {
+    expect(() => DateTime.parse(input)).toThrow(FormatException);
+  });
+});
+
+describe('DateTime on the device', () => {
+  const savedZone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = savedZone;
+  });
+
+  it.each(['Pacific/Kiritimati', 'America/Los_Angeles'])('shows the stored date in %s', (zone) => {
+    process.env.TZ = zone;
+    expect(DateTime.parse('2024-01-31T23:30:00Z').format()).toBe('31/01/2024');
+    expect(DateTime.parse('2024-01-31T23:30:00').format()).toBe('31/01/2024');
+    expect(DateTime.parse('0050-06-05').format()).toBe('05/06/0050');
+  });
+
+  it('reads UTC values as UTC and zone-less values as local time', () => {
+    process.env.TZ = 'America/Los_Angeles';
+    expect(DateTime.parse('0050-06-15T12:00:00+02:00').toEpochMilliseconds()).toBe(
+      Date.parse('0050-06-15T10:00:00Z'),
+    );
+    expect(DateTime.parse('2024-01-31T23:30:00').toEpochMilliseconds()).toBe(
+      Date.parse('2024-02-01T07:30:00Z'),
+    );
+  });
+});
+
+describe('DateTime equality', () => {
+  it('is by UTC flag and fields, with a matching hash', () => {
+    const a = DateTime.parse('2024-01-31T23:30:00+01:00');
+    const b = DateTime.parse('2024-01-31T22:30:00Z');
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(DateTime.parse('2024-01-31T22:30:00'))).toBe(false);
+    expect(a.equals(DateTime.parse('2024-01-31T22:30:00.000001Z'))).toBe(false);
+  });
+});

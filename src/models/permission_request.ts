@@ -1,0 +1,40 @@
+import { asJsonObject, type JsonObject, readInteger } from './json_reader';
+import { Usage } from './usage';
+import { hashValues, valueEquals } from './value_equality';
+
+export interface PermissionRequestFields {
+  readonly usages: readonly Usage[];
+}
+
+/** The rights found on a data carrier, each as a recorded usage, in reply order. */
+export class PermissionRequest {
+  readonly usages: readonly Usage[];
+
+  constructor(fields: PermissionRequestFields) {
+    this.usages = Object.freeze([...fields.usages]);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): PermissionRequest {
+    const list = json['usages'];
+    if (!Array.isArray(list)) throw new TypeError('"usages" is not an array');
+    const usages = list.map((item: unknown, i) =>
+      Usage.fromJson(asJsonObject(item, `"usages"[${i}]`), true),
+    );
+    // Checked but not kept.
+    readInteger(json, 'nbPermissionItem');
+    return new PermissionRequest({ usages });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof PermissionRequest && valueEquals(this.usages, other.usages);
+  }
+
+  hashCode(): number {
+    return hashValues(this.usages);
+  }
+
+  toString(): string {
+    return 'PermissionRequest';
+  }
+}

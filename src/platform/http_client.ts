@@ -1,0 +1,119 @@
+/**
+ * The HTTP facility. Browsers report every network failure of `fetch` as the
+ * same `TypeError`, so this is where failures are sorted into the kinds the
+ * API client tells apart:
+ *
+ * | What happened                                             | Error thrown          | API client row                 |
+ * |-----------------------------------------------------------|-----------------------|--------------------------------|
+ * | no reply at all: DNS, refused, reset, unreachable, TLS,   | `ConnectionException` | connection-level (1000 / 1003) |
+ * |   CORS refusal, connection dropped before the headers     |                       |                                |
+ * | the time limit ran out (before or during the body)        | `ConnectionException` | connection-level (1000 / 1003) |
+ * | the reply could not be parsed as HTTP (Node's parser      | `HttpException`       | HTTP protocol failure (1001)   |
+ * |   error; a browser reports this as a connection failure)  |                       |                                |
+ * | headers arrived, then the body was cut off                | `HttpClientException` | other recoverable: passed on   |
+ *
+ * A URL or header that `fetch` cannot use is a programming error: the request is
+ * built before sending so that it comes out as the plain `TypeError`.
+ */
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The raw content-type header, if any. */
+  readonly contentType: string | undefined;
+  readonly body: Uint8Array;
+}
+
+export interface HttpClient {
+  get(url: string, headers: Record<string, string>): Promise<HttpResponse>;
+  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
+}
+
+/** No reply could be had: the socket-level failure of the platform. */
+export class ConnectionException extends Error {
+  override readonly name = 'ConnectionException';
+}
+
+/** The HTTP layer itself rejected what came back. */
+export class HttpException extends Error {
+  override readonly name = 'HttpException';
+}
+
+/** The client's own failure report: the exchange started but did not complete. */
+export class HttpClientException extends Error {
+  override readonly name = 'HttpClientException';
+}
+
+export interface FetchHttpClientOptions {
+  readonly timeoutMs: number;
+}
+
+export class FetchHttpClient implements HttpClient {
+  private readonly timeoutMs: number;
+
+  constructor(options: FetchHttpClientOptions) {
+    this.timeoutMs = options.timeoutMs;
+  }
+
+  get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+    return this.send(url, { method: 'GET', headers });
+  }
+
+  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
+    return this.send(url, { method: 'POST', headers, body: new TextEncoder().encode(body) });
+  }
+
+  private async send(url: string, init: RequestInit): Promise<HttpResponse> {
+    // A request that hangs would hold up every later check queued behind it.
+    const signal = AbortSignal.timeout(this.timeoutMs);
+    const request = new Request(url, { ...init, signal, cache: 'no-store' });
+    let response: Response;
+    try {
+      response = await fetch(request);
+    } catch (error) {
+      throw this.requestFailure(error);
+    }
+    try {
+      const body = new Uint8Array(await response.arrayBuffer());
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type') ?? undefined,
+        body,
+      };
+    } catch (error) {
+      if (isTimeout(error)) throw this.timeoutFailure();
+      throw new HttpClientException(`reply cut off: ${causeText(error)}`, { cause: error });
+    }
+  }
+
+  private requestFailure(error: unknown): unknown {
+    if (isTimeout(error)) return this.timeoutFailure();
+    if (!(error instanceof TypeError)) return error;
+    const cause = error.cause;
+    if (hasCode(cause) && cause.code.startsWith('HPE_')) {
+      return new HttpException(`malformed reply: ${causeText(error)}`, { cause: error });
+    }
+    return new ConnectionException(`connection failed: ${causeText(error)}`, { cause: error });
+  }
+
+  private timeoutFailure(): ConnectionException {
+    return new ConnectionException(`no reply within ${this.timeoutMs} ms`);
+  }
+}
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
+}
+
+function hasCode(value: unknown): value is { code: string } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { code?: unknown }).code === 'string'
+  );
+}
+
+function causeText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause;
+  return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+}

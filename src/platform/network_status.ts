@@ -1,0 +1,19 @@
+export type ConnectionType = 'wifi' | 'cellular' | 'none';
+
+/** Asked after a failed connection, to tell "no network" from "server unreachable". */
+export interface NetworkStatus {
+  connectionType(): Promise<ConnectionType>;
+}
+
+interface NetworkInformationLike {
+  readonly type?: string;
+}
+
+export class WebNetworkStatus implements NetworkStatus {
+  async connectionType(): Promise<ConnectionType> {
+    if (!navigator.onLine) return 'none';
+    const connection = (navigator as { connection?: NetworkInformationLike }).connection;
+    // Most browsers do not say which link they use: any live link counts as Wi-Fi.
+    return connection?.type === 'cellular' ? 'cellular' : 'wifi';
+  }
+}

@@ -1,0 +1,207 @@
+import type { DataCarrier } from '../models/data_carrier';
+import { asJsonObject, type JsonObject } from '../models/json_reader';
+import { PermissionRequest } from '../models/permission_request';
+import type { ProductCategory } from '../models/product_category';
+import { Usage } from '../models/usage';
+import { ViolationsError } from '../models/violations_error';
+import { ApiException } from '../exceptions/api_exception';
+import type { ApiHelper } from '../helpers/api_helper';
+import type { DataCarrierHelper } from '../helpers/dataCarrier_helper';
+import type { DevLog } from '../platform/dev_log';
+import type { HttpClient, HttpResponse } from '../platform/http_client';
+import type { NetworkStatus } from '../platform/network_status';
+import type { SecretStore } from '../platform/secret_store';
+import { type FailurePolicy, sortFailure } from './failure_sorting';
+import { replyJson } from './reply_body';
+
+export interface ApiClientOptions {
+  readonly httpClient: HttpClient;
+  readonly dataCarrierHelper: DataCarrierHelper;
+  readonly apiHelper: ApiHelper;
+  /** Origin of the back office, without trailing slash. */
+  readonly baseUrl: string;
+  /** Where the device token is kept, under the entry "jwt". */
+  readonly tokenStore: SecretStore;
+  readonly networkStatus: NetworkStatus;
+  readonly devLog: DevLog;
+}
+
+export interface Attempt {
+  /** 1 on the one retry after a refused token. */
+  readonly nbAttempt?: number;
+}
+
+const TOKEN_ENTRY = 'jwt';
+
+const TOKEN_POLICY: FailurePolicy = {
+  askNetwork: true,
+  unreachableMessage: 'Website not available',
+  verbose: true,
+  consoleForRecoverable: true,
+};
+const USAGE_POLICY: FailurePolicy = {
+  askNetwork: false,
+  unreachableMessage: 'Website not available',
+  verbose: false,
+  consoleForRecoverable: false,
+};
+const CATEGORIES_POLICY: FailurePolicy = {
+  askNetwork: true,
+  unreachableMessage: 'Site not available',
+  verbose: true,
+  consoleForRecoverable: false,
+};
+const PERMISSION_POLICY: FailurePolicy = {
+  askNetwork: true,
+  unreachableMessage: 'Website not available',
+  verbose: false,
+  consoleForRecoverable: false,
+};
+
+/** The back office's exchanges: the device token and the three business operations. */
+export class ApiClient {
+  constructor(private readonly options: ApiClientOptions) {}
+
+  /** Always asks the back office for a new token, and keeps it. */
+  async getJWTToken(deviceId: string): Promise<string> {
+    const { apiHelper, devLog, httpClient, tokenStore } = this.options;
+    devLog.log('** Corv ** getJWTToken');
+    try {
+      const response = await httpClient.get(
+        this.address('/devices/me'),
+        apiHelper.getHeaders(deviceId),
+      );
+      console.log(`response Code ${response.status}`);
+      if (response.status !== 200) throw refusal(response);
+      const token = memberOf(replyJson(response), TOKEN_ENTRY);
+      if (typeof token !== 'string') throw new TypeError('token reply holds no text "jwt"');
+      await tokenStore.write(TOKEN_ENTRY, token);
+      return token;
+    } catch (failure) {
+      throw await this.sorted(failure, TOKEN_POLICY);
+    }
+  }
+
+  /** The kept token, whatever device identifier it was fetched with; else a new one. */
+  async getCachedJWT(deviceId: string): Promise<string> {
+    const cached = await this.options.tokenStore.read(TOKEN_ENTRY);
+    return cached ?? this.getJWTToken(deviceId);
+  }
+
+  async resetCachedJWT(): Promise<void> {
+    await this.options.tokenStore.remove(TOKEN_ENTRY);
+  }
+
+  async postUsage(
+    dataCarrier: DataCarrier,
+    deviceId: string,
+    mustPersist: boolean,
+    productCategoryShortname: string,
+    { nbAttempt = 0 }: Attempt = {},
+  ): Promise<Usage> {
+    const { dataCarrierHelper } = this.options;
+    try {
+      const dataCarrierValue = dataCarrierHelper.getDataCarrierValue(dataCarrier);
+      const body = JSON.stringify({
+        dataCarrierValue: dataCarrierValue ?? null,
+        productCategoryShortname: productCategoryShortname ?? null,
+        dataCarrierType: dataCarrierHelper.getDataCarrierTypeValue(dataCarrier),
+        persist: mustPersist ?? null,
+      });
+      console.log(dataCarrierValue);
+      const response = await this.post('/api/usages', deviceId, body);
+      console.log(`postUsage Code ${response.status}`);
+      if (response.status === 201) return usageOf(replyJson(response));
+      if (response.status === 401 && nbAttempt !== 1) {
+        await this.resetCachedJWT();
+        return await this.postUsage(dataCarrier, deviceId, mustPersist, productCategoryShortname, {
+          nbAttempt: 1,
+        });
+      }
+      throw refusal(response);
+    } catch (failure) {
+      throw await this.sorted(failure, USAGE_POLICY);
+    }
+  }
+
+  async getProductCategories(
+    deviceId: string,
+    { nbAttempt = 0 }: Attempt = {},
+  ): Promise<ProductCategory[]> {
+    const { apiHelper, devLog, httpClient } = this.options;
+    devLog.log('** Corv ** getProductCategories');
+    try {
+      const token = await this.getCachedJWT(deviceId);
+      const headers = apiHelper.getHeaders(deviceId, { jwt: token });
+      const response = await httpClient.get(this.address('/api/product_categories'), headers);
+      if (response.status === 200) return apiHelper.parseProductCategories(replyJson(response));
+      if (response.status === 401 && nbAttempt !== 1) {
+        await this.resetCachedJWT();
+        return await this.getProductCategories(deviceId, { nbAttempt: 1 });
+      }
+      throw refusal(response);
+    } catch (failure) {
+      throw await this.sorted(failure, CATEGORIES_POLICY);
+    }
+  }
+
+  async postPermissionRequest(
+    dataCarrier: DataCarrier,
+    deviceId: string,
+    { nbAttempt = 0 }: Attempt = {},
+  ): Promise<PermissionRequest> {
+    const { dataCarrierHelper } = this.options;
+    try {
+      const body = JSON.stringify({
+        dataCarrierValue: dataCarrierHelper.getDataCarrierValue(dataCarrier) ?? null,
+        dataCarrierType: dataCarrierHelper.getDataCarrierTypeValue(dataCarrier),
+      });
+      const response = await this.post('/api/permission_requests', deviceId, body);
+      console.log(`response Code ${response.status}`);
+      if (response.status === 201) return PermissionRequest.fromJson(objectOf(replyJson(response)));
+      if (response.status === 401 && nbAttempt !== 1) {
+        await this.resetCachedJWT();
+        return await this.postPermissionRequest(dataCarrier, deviceId, { nbAttempt: 1 });
+      }
+      throw refusal(response);
+    } catch (failure) {
+      throw await this.sorted(failure, PERMISSION_POLICY);
+    }
+  }
+
+  private async post(path: string, deviceId: string, body: string): Promise<HttpResponse> {
+    const token = await this.getCachedJWT(deviceId);
+    const headers = this.options.apiHelper.getHeaders(deviceId, { jwt: token });
+    return this.options.httpClient.post(this.address(path), headers, body);
+  }
+
+  private address(path: string): string {
+    return this.options.baseUrl + path;
+  }
+
+  private sorted(failure: unknown, policy: FailurePolicy): Promise<unknown> {
+    return sortFailure(failure, policy, this.options);
+  }
+}
+
+/** The refusal the body describes; thrown by the caller. */
+function refusal(response: HttpResponse): ApiException {
+  return new ApiException(ViolationsError.fromJson(objectOf(replyJson(response))));
+}
+
+function usageOf(reply: unknown): Usage {
+  const usage = memberOf(reply, 'usage');
+  const persist = memberOf(reply, 'persist');
+  if (persist !== undefined && persist !== null && typeof persist !== 'boolean') {
+    throw new TypeError('"persist" is not a truth value');
+  }
+  return Usage.fromJson(asJsonObject(usage, '"usage"'), persist ?? undefined);
+}
+
+function objectOf(value: unknown): JsonObject {
+  return asJsonObject(value, 'the reply');
+}
+
+function memberOf(reply: unknown, name: string): unknown {
+  return objectOf(reply)[name];
+}

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiHelper } from '../helpers/api_helper';
+import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
+import { DataCarrier, DataCarrierType } from '../models/data_carrier';
+import { FetchHttpClient } from '../platform/http_client';
+import { ApiClient } from './api_client';
+import { ApiRepository } from './api_repository';
+import { ScriptedServer } from './test_server';
+import { productCategoryJson, usageJson, violationsJson } from './wire_samples';
+
+const carrier = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'QR-1' });
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  server = await ScriptedServer.start();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => server.stop());
+
+describe('ApiRepository', () => {
+  it.each([
+    {
+      name: 'postUsage',
+      path: '/api/usages',
+      success: { status: 201, json: { usage: usageJson(), persist: false } },
+      call: (repository: ApiRepository) =>
+        repository.postUsage(carrier, 'device-1', false, 'ALPIN'),
+    },
+    {
+      name: 'getProductCategories',
+      path: '/api/product_categories',
+      success: { status: 200, json: { 'hydra:member': [productCategoryJson('ALPIN', 'Alpin')] } },
+      call: (repository: ApiRepository) => repository.getProductCategories('device-1'),
+    },
+    {
+      name: 'postPermissionRequest',
+      path: '/api/permission_requests',
+      success: { status: 201, json: { usages: [], nbPermissionItem: 0 } },
+      call: (repository: ApiRepository) => repository.postPermissionRequest(carrier, 'device-1'),
+    },
+  ])('$name makes a first attempt, so one 401 is retried', async ({ path, success, call }) => {
+    const secrets = new Map<string, string>([['jwt', 'stale']]);
+    const repository = new ApiRepository(
+      new ApiClient({
+        httpClient: new FetchHttpClient({ timeoutMs: 5000 }),
+        dataCarrierHelper: new DataCarrierHelper(),
+        apiHelper: new ApiHelper(),
+        baseUrl: server.url,
+        tokenStore: {
+          read: async (name) => secrets.get(name),
+          write: async (name, value) => void secrets.set(name, value),
+          remove: async (name) => void secrets.delete(name),
+        },
+        networkStatus: { connectionType: async () => 'wifi' },
+        devLog: { log: () => undefined },
+      }),
+    );
+    server.answer('/devices/me', { status: 200, json: { jwt: 'fresh' } });
+    server.answer(
+      path,
+      { status: 401, json: violationsJson({ code: '10', message: 'Expired' }) },
+      success,
+    );
+
+    await expect(call(repository)).resolves.toBeDefined();
+    expect(server.requestsTo(path).map((request) => request.headers.authorization)).toEqual([
+      'Bearer stale',
+      'Bearer fresh',
+    ]);
+  });
+});

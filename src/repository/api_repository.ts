@@ -1,0 +1,27 @@
+import type { DataCarrier } from '../models/data_carrier';
+import type { PermissionRequest } from '../models/permission_request';
+import type { ProductCategory } from '../models/product_category';
+import type { Usage } from '../models/usage';
+import type { ApiClient } from './api_client';
+
+/** The state holders' one door to the back office; first attempts only. */
+export class ApiRepository {
+  constructor(readonly apiClient: ApiClient) {}
+
+  postUsage(
+    dataCarrier: DataCarrier,
+    deviceId: string,
+    persist: boolean,
+    productCategoryShortname: string,
+  ): Promise<Usage> {
+    return this.apiClient.postUsage(dataCarrier, deviceId, persist, productCategoryShortname);
+  }
+
+  getProductCategories(deviceId: string): Promise<ProductCategory[]> {
+    return this.apiClient.getProductCategories(deviceId);
+  }
+
+  postPermissionRequest(dataCarrier: DataCarrier, deviceId: string): Promise<PermissionRequest> {
+    return this.apiClient.postPermissionRequest(dataCarrier, deviceId);
+  }
+}
