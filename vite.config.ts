@@ -1,8 +1,99 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
+/**
+ * Scripts and workers come from the app's own origin only (no inline script, no eval); no
+ * plugins, no frames; pictures from the app or over HTTPS (holder photos); network calls to
+ * the app's origin or over HTTPS, since the back office is a runtime setting.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  "style-src 'self'",
+  "font-src 'self'",
+  "img-src 'self' https:",
+  "connect-src 'self' https:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "child-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+/** Only in the build: the dev server needs inline styles and its own socket. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    VitePWA({
+      injectRegister: 'script',
+      registerType: 'autoUpdate',
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Access control',
+        short_name: 'Access control',
+        description: 'Ski-lift access control',
+        lang: 'fr',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#438CFF',
+        background_color: '#325BB0',
+        icons: [
+          { src: 'manifest/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'manifest/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'manifest/icon-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: 'manifest/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // The shell, the tables, the fonts and the pictures: enough to start without network.
+        globPatterns: ['**/*.{html,js,css,json,svg,png,woff2}'],
+        // The settings of the site are asked anew at each start, the copy serves offline only.
+        globIgnores: ['config.json'],
+        // Only the build's own hashed files may skip the revision check; the tables and
+        // pictures keep their names from one version to the next.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        // "/" is served from the precached index.html; no other address is the app's, so
+        // back-office addresses are never answered with it.
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        // Back-office answers and photos match no route: they always go to the network.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'site-settings', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
+  ],
   build: { outDir: 'dist', emptyOutDir: true },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'backoffice/**/*.test.ts'],

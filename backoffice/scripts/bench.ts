@@ -1,0 +1,174 @@
+/**
+ * Sends usage checks at a fixed rate and prints latency percentiles. Not a test: run it by hand.
+ *   npx tsx backoffice/scripts/bench.ts [--rate 200] [--seconds 10] [--persist] [--url URL]
+ * Without --url it starts a seeded server of its own in another process, on a scratch data
+ * folder, so that the client's work does not count in the server's latency. Only loopback
+ * addresses are accepted.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { parseArgs } from 'node:util';
+import { BACKOFFICE_DIR, REPO_DIR } from '../src/paths.js';
+
+const MAX_REQUESTS = 100_000;
+const MAX_SECONDS = 120;
+
+const { values } = parseArgs({
+  options: {
+    rate: { type: 'string', default: '200' },
+    seconds: { type: 'string', default: '10' },
+    persist: { type: 'boolean', default: false },
+    url: { type: 'string' },
+    device: { type: 'string', default: 'bench-device' },
+  },
+});
+
+const rate = Number(values.rate);
+const seconds = Number(values.seconds);
+if (!(rate > 0) || !(seconds > 0) || seconds > MAX_SECONDS) {
+  throw new Error(`--rate must be above 0 and --seconds from 1 to ${MAX_SECONDS}`);
+}
+const total = Math.min(MAX_REQUESTS, Math.round(rate * seconds));
+
+function isLoopback(url: string): boolean {
+  const host = new URL(url).hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+interface OwnServer {
+  url: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+async function startOwnServer(): Promise<OwnServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'backoffice-bench-'));
+  const cli = join(BACKOFFICE_DIR, 'src', 'cli.ts');
+  const env = { ...process.env, BACKOFFICE_DATA_DIR: dataDir, BACKOFFICE_DIST_DIR: '' };
+  const seeded = spawn(process.execPath, ['--import', 'tsx', cli, 'seed'], {
+    cwd: REPO_DIR,
+    env,
+    stdio: 'ignore',
+  });
+  await new Promise((done) => seeded.once('exit', done));
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--auto-enrol'], {
+    cwd: REPO_DIR,
+    env: { ...env, PORT: '0', BACKOFFICE_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((done, fail) => {
+    let output = '';
+    const listen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Back office on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
+      if (found !== undefined) {
+        // Drop the request log from here on.
+        child.stdout?.off('data', listen);
+        child.stdout?.resume();
+        done(found);
+      }
+    };
+    child.stdout?.on('data', listen);
+    child.once('exit', (code) => fail(new Error(`the server exited with ${String(code)}`)));
+  });
+  return { url, child, dataDir };
+}
+
+async function stopOwnServer(own: OwnServer | undefined): Promise<void> {
+  if (own === undefined) return;
+  const exited = new Promise((done) => own.child.once('exit', done));
+  own.child.kill('SIGTERM');
+  await exited;
+  await rm(own.dataDir, { recursive: true });
+}
+
+const own = values.url === undefined ? await startOwnServer() : undefined;
+const baseUrl = values.url ?? own?.url ?? '';
+if (!isLoopback(baseUrl)) throw new Error(`${baseUrl} is not a loopback address`);
+
+const headers = (jwt?: string): Record<string, string> => ({
+  'content-type': 'application/json; charset=UTF-8',
+  accept: 'application/ld+json',
+  'x-device': values.device,
+  ...(jwt === undefined ? {} : { authorization: `Bearer ${jwt}` }),
+});
+const tokenReply = await fetch(`${baseUrl}/devices/me`, { headers: headers() });
+if (tokenReply.status !== 200) {
+  throw new Error(
+    `no token for ${values.device}: ${tokenReply.status} (enrol it, or --auto-enrol)`,
+  );
+}
+const { jwt } = (await tokenReply.json()) as { jwt: string };
+
+// A mix of accepted and refused checks over the seed's cards.
+const CARRIERS = [
+  ['keycard', 'CCBBAA04'],
+  ['keycard', 'F6E5D4C3B2A104'],
+  ['keycard', 'EEFFC004'],
+  ['keycard', '99887704'],
+  ['qr_code', 'TKT-2026-000123'],
+  ['keycard', '0100EFBEADDE04'],
+] as const;
+
+const latencies: number[] = [];
+const statuses = new Map<number, number>();
+let failures = 0;
+
+async function one(index: number): Promise<void> {
+  const [dataCarrierType, dataCarrierValue] = CARRIERS[index % CARRIERS.length] ?? CARRIERS[0];
+  const body = JSON.stringify({
+    dataCarrierValue,
+    productCategoryShortname: 'ALPIN',
+    dataCarrierType,
+    persist: values.persist,
+  });
+  const started = performance.now();
+  try {
+    const response = await fetch(`${baseUrl}/api/usages`, {
+      method: 'POST',
+      headers: headers(jwt),
+      body,
+    });
+    await response.arrayBuffer();
+    latencies.push(performance.now() - started);
+    statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+  } catch {
+    failures += 1;
+  }
+}
+
+console.log(`Sending ${total} checks to ${baseUrl} at ${rate}/s...`);
+const pending: Promise<void>[] = [];
+const start = performance.now();
+for (let i = 0; i < total; i += 1) {
+  // Open loop: each request leaves on its own schedule, whatever the earlier ones are doing.
+  const due = start + (i * 1000) / rate;
+  const wait = due - performance.now();
+  if (wait > 1) await sleep(wait);
+  pending.push(one(i));
+}
+await Promise.all(pending);
+const elapsed = (performance.now() - start) / 1000;
+await stopOwnServer(own);
+
+latencies.sort((a, b) => a - b);
+const percentile = (p: number) =>
+  latencies.length === 0
+    ? NaN
+    : (latencies[Math.min(latencies.length - 1, Math.ceil((p / 100) * latencies.length) - 1)] ??
+      NaN);
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+console.log(
+  [
+    `requests  ${latencies.length} answered, ${failures} failed, in ${elapsed.toFixed(1)} s`,
+    `statuses  ${[...statuses].map(([status, count]) => `${status}: ${count}`).join(', ')}`,
+    `p50       ${ms(percentile(50))}`,
+    `p90       ${ms(percentile(90))}`,
+    `p99       ${ms(percentile(99))}`,
+    `max       ${ms(latencies.at(-1) ?? NaN)}`,
+  ].join('\n'),
+);

@@ -1,0 +1,155 @@
+/**
+ * backoffice seed | serve | enrol | cards. Settings come from flags, else from the
+ * environment, else from the defaults in startBackoffice.
+ */
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { demoCards, demoTableMarkdown, demoTableText } from './demo_cards.js';
+import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE } from './paths.js';
+import { Rules } from './rules.js';
+import { loadSeed, readSeedFile } from './seed.js';
+import { startBackoffice } from './server.js';
+import { enrolDevice, openStore } from './store.js';
+
+const USAGE = `Usage: backoffice <command> [options]
+
+Commands:
+  seed             replace the stored data with the seed file (enrolled devices stay)
+  serve            start the server
+  enrol ID...      enrol device identifiers
+  cards            print the demo cards with the outcome each gives now
+
+Options:
+  --data-dir DIR   data folder (env BACKOFFICE_DATA_DIR; default backoffice/data)
+  --seed-file F    seed file (env BACKOFFICE_SEED_FILE; default backoffice/seed/seed.json)
+  --port N         serve: port (env PORT; default 8080)
+  --host H         serve: address to listen on (env BACKOFFICE_HOST; default 127.0.0.1)
+  --auto-enrol     serve: enrol unknown devices at their first token request
+                   (env BACKOFFICE_AUTO_ENROL=1)
+  --token-ttl S    serve: token life in seconds (env BACKOFFICE_TOKEN_TTL; default 900)
+  --dist DIR       serve: the app's built files (env BACKOFFICE_DIST_DIR; default dist/)
+  --print-cards    serve: print the demo cards once listening
+  --markdown       cards: print a Markdown table
+The signing secret comes from env BACKOFFICE_JWT_SECRET, else the data folder's jwt-secret file.`;
+
+function fail(message: string): never {
+  console.error(`backoffice: ${message}`);
+  process.exit(2);
+}
+
+function integer(text: string | undefined, name: string): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d+$/.test(text)) fail(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+async function main(argv: string[]): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        'data-dir': { type: 'string' },
+        'seed-file': { type: 'string' },
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'auto-enrol': { type: 'boolean' },
+        'token-ttl': { type: 'string' },
+        dist: { type: 'string' },
+        'print-cards': { type: 'boolean' },
+        markdown: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    fail(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+  }
+  const { values, positionals } = parsed;
+  const env = process.env;
+  const [command, ...rest] = positionals;
+  if (values.help === true || command === undefined) {
+    console.log(USAGE);
+    return;
+  }
+  const dataDir = resolve(values['data-dir'] ?? env.BACKOFFICE_DATA_DIR ?? DEFAULT_DATA_DIR);
+  const seedFile = resolve(values['seed-file'] ?? env.BACKOFFICE_SEED_FILE ?? DEFAULT_SEED_FILE);
+
+  switch (command) {
+    case 'seed': {
+      const seed = await readSeedFile(seedFile);
+      const db = openStore(dataDir);
+      try {
+        loadSeed(db, seed, new Date());
+      } finally {
+        db.close();
+      }
+      console.log(
+        `Seeded ${dataDir}: ${seed.productCategories.length} product categories, ` +
+          `${seed.dataCarriers.length} data carriers, ${seed.holders.length} holders.`,
+      );
+      return;
+    }
+    case 'enrol': {
+      if (rest.length === 0 || rest.some((id) => id.trim() === '')) {
+        fail('enrol needs one or more non-empty device identifiers');
+      }
+      const db = openStore(dataDir);
+      try {
+        for (const id of rest) enrolDevice(db, id.trim(), new Date());
+      } finally {
+        db.close();
+      }
+      console.log(`Enrolled ${rest.length} device(s) in ${dataDir}.`);
+      return;
+    }
+    case 'cards': {
+      const seed = await readSeedFile(seedFile);
+      const db = openStore(dataDir);
+      try {
+        const cards = demoCards(seed, new Rules(db), new Date());
+        console.log(values.markdown === true ? demoTableMarkdown(cards) : demoTableText(cards));
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    case 'serve': {
+      const autoEnrol =
+        values['auto-enrol'] === true ||
+        ['1', 'true', 'yes'].includes(env.BACKOFFICE_AUTO_ENROL ?? '');
+      const server = await startBackoffice({
+        dataDir,
+        port: integer(values.port ?? env.PORT, 'port') ?? 8080,
+        host: values.host ?? (env.BACKOFFICE_HOST || undefined),
+        autoEnrol,
+        tokenTtlSeconds: integer(values['token-ttl'] ?? env.BACKOFFICE_TOKEN_TTL, 'token-ttl'),
+        distDir: resolveOptional(values.dist ?? env.BACKOFFICE_DIST_DIR),
+        jwtSecret: env.BACKOFFICE_JWT_SECRET || undefined,
+      });
+      console.log(
+        `Back office on ${server.url}/ (data in ${dataDir}; auto-enrol ${autoEnrol ? 'on' : 'off'})`,
+      );
+      if (values['print-cards'] === true) {
+        console.log(`\n${demoTableText(await server.demoCards(seedFile))}\n`);
+        console.log(`Open ${server.url}/ in a browser. Ctrl-C stops.`);
+      }
+      const stop = () => {
+        void server.close().then(() => process.exit(0));
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+      return;
+    }
+    default:
+      fail(`unknown command "${command}"\n\n${USAGE}`);
+  }
+}
+
+function resolveOptional(path: string | undefined): string | undefined {
+  return path === undefined || path === '' ? undefined : resolve(path);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  fail(error instanceof Error ? error.message : String(error));
+});

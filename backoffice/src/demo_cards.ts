@@ -1,0 +1,111 @@
+import type { Rules } from './rules.js';
+import type { CarrierType, Seed } from './seed.js';
+import { Refusal } from './violations.js';
+
+export interface DemoCard {
+  type: CarrierType;
+  /** What the reader delivers for a keycard (what a typist types); the code itself for a QR. */
+  presented: string;
+  /** What the app sends and the store holds. */
+  value: string;
+  label: string;
+  productCategory: string;
+  /** 0 when accepted, else the refusal code. */
+  code: number;
+  outcome: string;
+}
+
+const REFUSED: Record<number, string> = {
+  1: 'no such data carrier',
+  2: 'no such product category',
+  3: 'no right for this product category',
+  4: 'not valid yet',
+  5: 'expired',
+  6: 'blocked',
+  7: 'no entries left',
+};
+
+/** Each carrier of the seed with what a check of it gives now for the first product category. */
+export function demoCards(seed: Seed, rules: Rules, now: Date): DemoCard[] {
+  const category = rules.productCategories()['hydra:member'][0];
+  if (category === undefined) return [];
+  return [...seed.dataCarriers, ...seed.unknownCarriers].map((carrier) => {
+    let code = 0;
+    let outcome: string;
+    try {
+      const { usage } = rules.usage(
+        {
+          dataCarrierType: carrier.type,
+          dataCarrierValue: carrier.value,
+          productCategoryShortname: category.shortname,
+          persist: false,
+        },
+        'demo',
+        now,
+      );
+      const validity = usage.permissionItem.validityCategory.name;
+      const left =
+        usage.availableQuantity === null ? 'unlimited' : `${usage.availableQuantity} left`;
+      outcome = `accepted: ${validity}, ${left}`;
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      const violation = error.violations[0];
+      code = violation.code;
+      outcome = `refused ${code}: ${REFUSED[code] ?? violation.message}`;
+    }
+    return {
+      type: carrier.type,
+      presented: carrier.readerId ?? carrier.value,
+      value: carrier.value,
+      label: carrier.label,
+      productCategory: category.name,
+      code,
+      outcome,
+    };
+  });
+}
+
+const TYPE_NAMES: Record<CarrierType, string> = { keycard: 'keycard', qr_code: 'QR code' };
+
+function rows(cards: DemoCard[]): string[][] {
+  return cards.map((card) => [
+    TYPE_NAMES[card.type],
+    card.presented,
+    card.value,
+    card.outcome,
+    card.label,
+  ]);
+}
+
+const HEADINGS = ['Carrier', 'Reader gives / code', 'Sent and stored', 'Outcome', 'What it shows'];
+
+export function demoTableText(cards: DemoCard[]): string {
+  const all = [HEADINGS, ...rows(cards)];
+  const widths = HEADINGS.map((_, column) =>
+    Math.max(...all.map((row) => (row[column] ?? '').length)),
+  );
+  const line = (row: string[]) =>
+    row
+      .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+      .join('  ')
+      .trimEnd();
+  const category = cards[0]?.productCategory ?? '';
+  return [
+    `Demo cards, outcome of a check for "${category}" (the first product category):`,
+    line(all[0] ?? []),
+    line(widths.map((width) => '-'.repeat(width))),
+    ...rows(cards).map(line),
+  ].join('\n');
+}
+
+export function demoTableMarkdown(cards: DemoCard[]): string {
+  const cell = (text: string) => text.replaceAll('|', '\\|');
+  const line = (row: string[]) => `| ${row.map(cell).join(' | ')} |`;
+  return [
+    line(HEADINGS),
+    line(HEADINGS.map(() => '---')),
+    ...rows(cards).map((row) =>
+      line([row[0] ?? '', `\`${row[1]}\``, `\`${row[2]}\``, ...row.slice(3)]),
+    ),
+  ].join('\n');
+}

@@ -1,0 +1,335 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { demoCards, type DemoCard } from './demo_cards.js';
+import { DEFAULT_DIST_DIR, DEFAULT_SEED_FILE } from './paths.js';
+import {
+  BODY_LIMIT_BYTES,
+  MAX_DEVICE_ID_LENGTH,
+  readCarrierQuery,
+  readUsageQuery,
+} from './requests.js';
+import { Rules } from './rules.js';
+import { loadSeed, readSeedFile, type Seed } from './seed.js';
+import { findStaticFile } from './static_files.js';
+import { enrolDevice, isEnrolled, openStore, type Db } from './store.js';
+import { Tokens, resolveSecret } from './tokens.js';
+import { Code, Refusal, violationListBody } from './violations.js';
+
+export interface BackofficeOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Folder of the database and the generated secret; absent: in memory, gone at close. */
+  dataDir?: string;
+  /** true: load the bundled seed file; a path: that seed file; false: keep what is stored. */
+  seed?: boolean | string;
+  /** Enrol an unknown device at its first token request. Default false. */
+  autoEnrol?: boolean;
+  /** Devices enrolled at start. */
+  devices?: string[];
+  /** Life of a device token. Default 900 (15 minutes). */
+  tokenTtlSeconds?: number;
+  /** The app's built files served at "/"; null serves none. Default the repository's dist/. */
+  distDir?: string | null;
+  /** HS256 secret, at least 32 bytes. Default: kept in the data folder, made at first start. */
+  jwtSecret?: string;
+  /** Bucket name of the holder photos in the served config.json. Default "holder-pictures". */
+  photoBucket?: string;
+  /** One line per request. Default console.log; false is silent. */
+  log?: ((line: string) => void) | false;
+  /** The time the rules and tokens go by. Default the system clock. */
+  clock?: () => Date;
+}
+
+export interface RunningBackoffice {
+  /** Base address, such as http://127.0.0.1:8080. */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+  enrol(deviceId: string): void;
+  /** Replaces everything stored with the bundled seed (or the given seed file). */
+  reseed(seedFile?: string): Promise<void>;
+  /**
+   * The carriers of the seed (the one loaded at start, else the given or the bundled seed file)
+   * with the outcome a check of each gives now for the first product category.
+   */
+  demoCards(seedFile?: string): Promise<DemoCard[]>;
+  /** Passages recorded on the permission item of that "@id" number. */
+  usageCount(permissionItemId: number): number;
+}
+
+interface Context {
+  db: Db;
+  rules: Rules;
+  tokens: Tokens;
+  clock: () => Date;
+  autoEnrol: boolean;
+  distDir: string | null;
+  photoBucket: string;
+  log: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The device the bearer token was issued to. */
+    deviceId: string;
+  }
+}
+
+const JSON_LD = 'application/ld+json';
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'content-type, accept, x-device, authorization',
+  'access-control-max-age': '600',
+};
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** Starts the back office; the CLI and the end-to-end tests both go through here. */
+export async function startBackoffice(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
+  const clock = options.clock ?? (() => new Date());
+  const seedFile =
+    options.seed === true ? DEFAULT_SEED_FILE : options.seed === false ? undefined : options.seed;
+  // Read before opening the store, so a bad seed file leaves nothing half done.
+  const seed = seedFile === undefined ? undefined : await readSeedFile(seedFile);
+  const ttl = options.tokenTtlSeconds ?? 900;
+  if (!Number.isInteger(ttl) || ttl < 1) throw new Error('tokenTtlSeconds must be 1 or more');
+  const secret = resolveSecret(options.jwtSecret, options.dataDir);
+  const db = openStore(options.dataDir);
+  let currentSeed = seed;
+  try {
+    if (seed !== undefined) loadSeed(db, seed, clock());
+    for (const device of options.devices ?? []) enrolDevice(db, device, clock());
+    const context: Context = {
+      db,
+      rules: new Rules(db),
+      tokens: new Tokens(secret, ttl, clock),
+      clock,
+      autoEnrol: options.autoEnrol ?? false,
+      distDir: options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir,
+      photoBucket: options.photoBucket ?? 'holder-pictures',
+      log: options.log === false ? () => {} : (options.log ?? console.log),
+    };
+    const app = buildApp(context);
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ port: options.port ?? 8080, host });
+    const { port } = app.server.address() as AddressInfo;
+    const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+    const countUsages = db.prepare<[number], { n: number }>(
+      'SELECT count(*) AS n FROM usage WHERE permission_item_id = ?',
+    );
+    return {
+      url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+      port,
+      close: async () => {
+        await app.close();
+        db.close();
+      },
+      enrol: (deviceId) => enrolDevice(db, deviceId, clock()),
+      reseed: async (file) => {
+        const fresh: Seed = await readSeedFile(file ?? DEFAULT_SEED_FILE);
+        loadSeed(db, fresh, clock());
+        currentSeed = fresh;
+      },
+      demoCards: async (file) => {
+        currentSeed ??= await readSeedFile(file ?? DEFAULT_SEED_FILE);
+        return demoCards(currentSeed, context.rules, clock());
+      },
+      usageCount: (id) => countUsages.get(id)?.n ?? 0,
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function sendJson(reply: FastifyReply, status: number, body: unknown, type = JSON_LD) {
+  // A Buffer keeps the content type as given: no charset parameter is added.
+  return reply
+    .code(status)
+    .type(type)
+    .send(Buffer.from(JSON.stringify(body), 'utf8'));
+}
+
+function sendRefusal(reply: FastifyReply, refusal: Refusal) {
+  return sendJson(reply, refusal.status, violationListBody(refusal));
+}
+
+function isApiPath(path: string): boolean {
+  return path.startsWith('/api/') || path === '/api' || path.startsWith('/devices/');
+}
+
+function pathOf(request: FastifyRequest): string {
+  const url = request.raw.url ?? '/';
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+function buildApp(ctx: Context): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 2048 },
+    frameworkErrors: (error, request, reply) => {
+      void sendRefusal(
+        reply,
+        Refusal.of(Code.malformed, '', `Malformed request: ${error.message}`),
+      );
+    },
+  });
+
+  // Any body is taken as bytes and read by the route, so a wrong content type, bad UTF-8 or bad
+  // JSON all get the same refusal.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiPath(pathOf(request))) reply.headers(CORS_HEADERS);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    // Path only: no query, no header, so never a token.
+    ctx.log(
+      `${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof Refusal) return sendRefusal(reply, error);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Oversized, truncated or otherwise unreadable bodies.
+      return sendRefusal(reply, Refusal.of(Code.malformed, '', error.message));
+    }
+    ctx.log(`error on ${request.method} ${pathOf(request)}: ${error.message}`);
+    return sendJson(reply, 500, {
+      '@context': '/api/contexts/Error',
+      '@type': 'hydra:Error',
+      'hydra:title': 'An error occurred',
+      'hydra:description': 'Internal error',
+    });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    if (isApiPath(path)) {
+      const refusal = Refusal.of(
+        Code.malformed,
+        '',
+        `No resource answers ${request.method} ${path}.`,
+      );
+      return sendJson(reply, 404, violationListBody(refusal));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+
+  app.options('/api/*', async (_request, reply) => reply.code(204).send());
+  app.options('/devices/*', async (_request, reply) => reply.code(204).send());
+
+  app.get('/devices/me', async (request, reply) => {
+    const header = request.headers['x-device'];
+    const deviceId = typeof header === 'string' ? header.trim() : '';
+    if (deviceId === '') {
+      throw Refusal.of(Code.deviceRefused, 'x-device', 'The device identifier is empty.');
+    }
+    if (deviceId.length > MAX_DEVICE_ID_LENGTH) {
+      throw Refusal.of(Code.malformed, 'x-device', 'The device identifier is too long.');
+    }
+    if (!isEnrolled(ctx.db, deviceId)) {
+      if (!ctx.autoEnrol) {
+        throw Refusal.of(Code.deviceRefused, 'x-device', 'This device is not enrolled.');
+      }
+      enrolDevice(ctx.db, deviceId, ctx.clock());
+    }
+    return sendJson(reply, 200, { jwt: await ctx.tokens.issue(deviceId) });
+  });
+
+  void app.register(async (api) => {
+    api.decorateRequest('deviceId', '');
+    api.addHook('onRequest', async (request) => {
+      const check = await ctx.tokens.check(request.headers.authorization);
+      if (!check.ok) {
+        const messages = {
+          missing: 'A bearer token is required.',
+          invalid: 'The token is not valid.',
+          expired: 'The token has expired.',
+        };
+        throw Refusal.of(Code.badToken, 'authorization', messages[check.reason]);
+      }
+      // A device struck off since its token was issued is refused at once.
+      if (!isEnrolled(ctx.db, check.deviceId)) {
+        throw Refusal.of(Code.badToken, 'authorization', 'The device is no longer enrolled.');
+      }
+      request.deviceId = check.deviceId;
+    });
+
+    api.get('/api/product_categories', async (_request, reply) =>
+      sendJson(reply, 200, ctx.rules.productCategories()),
+    );
+
+    api.post('/api/usages', async (request, reply) => {
+      const query = readUsageQuery(request.body);
+      return sendJson(reply, 201, ctx.rules.usage(query, request.deviceId, ctx.clock()));
+    });
+
+    api.post('/api/permission_requests', async (request, reply) => {
+      const query = readCarrierQuery(request.body);
+      return sendJson(reply, 201, ctx.rules.permissionRequest(query, ctx.clock()));
+    });
+  });
+
+  const photoRoute = `/${ctx.photoBucket}/*`;
+  const getPhoto = ctx.db.prepare<[string], { content_type: string; bytes: Buffer }>(
+    'SELECT content_type, bytes FROM photo WHERE key = ?',
+  );
+  app.get(photoRoute, async (request, reply) => {
+    const encodedKey = pathOf(request).slice(ctx.photoBucket.length + 2);
+    let key: string;
+    try {
+      key = encodedKey.split('/').map(decodeURIComponent).join('/');
+    } catch {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad key\n');
+    }
+    const photo = getPhoto.get(key);
+    if (photo === undefined) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('No such key\n');
+    }
+    return reply
+      .header('access-control-allow-origin', '*')
+      .header('cache-control', 'public, max-age=300')
+      .type(photo.content_type)
+      .send(photo.bytes);
+  });
+
+  app.get('/config.json', async (request, reply) => {
+    const host = request.headers.host;
+    const origin =
+      host !== undefined && HOST_HEADER.test(host)
+        ? `${request.protocol}://${host}`
+        : `http://127.0.0.1:${String((app.server.address() as AddressInfo).port)}`;
+    const config = {
+      apiBaseUrl: '',
+      requestTimeoutMs: 15000,
+      s3Region: 'eu-west-1',
+      s3Endpoint: origin,
+      s3Bucket: ctx.photoBucket,
+    };
+    return sendJson(reply.header('cache-control', 'no-cache'), 200, config, 'application/json');
+  });
+
+  app.get('/*', async (request, reply) => {
+    if (isApiPath(pathOf(request))) return reply.callNotFound();
+    const file =
+      ctx.distDir === null ? undefined : await findStaticFile(ctx.distDir, pathOf(request));
+    if (file === undefined) {
+      const hint = ctx.distDir === null ? '' : ' (is the app built? run "npm run build")';
+      return reply.code(404).type('text/plain; charset=utf-8').send(`Not found${hint}\n`);
+    }
+    return reply.header('cache-control', 'no-cache').type(file.contentType).send(file.bytes);
+  });
+
+  return app;
+}

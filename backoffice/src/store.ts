@@ -1,0 +1,137 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE product_category (
+  id INTEGER PRIMARY KEY,
+  shortname TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  is_pool INTEGER NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE consumer_category (
+  id INTEGER PRIMARY KEY,
+  shortname TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL
+);
+CREATE TABLE validity_category (
+  id INTEGER PRIMARY KEY,
+  shortname TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  unit TEXT NOT NULL,
+  value INTEGER NOT NULL CHECK (value >= 0),
+  priority INTEGER NOT NULL,
+  nb_day_valid INTEGER,
+  periodicity TEXT,
+  periodicity_value INTEGER
+);
+CREATE TABLE photo (
+  key TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  bytes BLOB NOT NULL
+);
+CREATE TABLE holder (
+  id INTEGER PRIMARY KEY,
+  external_id TEXT NOT NULL UNIQUE,
+  firstname TEXT NOT NULL,
+  lastname TEXT NOT NULL,
+  birthdate TEXT,
+  picture_key TEXT REFERENCES photo (key)
+);
+CREATE TABLE data_carrier (
+  id INTEGER PRIMARY KEY,
+  dc_type TEXT NOT NULL CHECK (dc_type IN ('keycard', 'qr_code')),
+  value TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (dc_type, value)
+);
+CREATE TABLE permission_item (
+  id INTEGER PRIMARY KEY,
+  external_id TEXT NOT NULL UNIQUE,
+  data_carrier_id INTEGER NOT NULL REFERENCES data_carrier (id),
+  product_category_id INTEGER NOT NULL REFERENCES product_category (id),
+  consumer_category_id INTEGER NOT NULL REFERENCES consumer_category (id),
+  validity_category_id INTEGER NOT NULL REFERENCES validity_category (id),
+  holder_id INTEGER REFERENCES holder (id),
+  validity_start_at TEXT NOT NULL,
+  validity_end_at TEXT NOT NULL,
+  selled_at TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  issued_at TEXT,
+  last_blocked_at TEXT,
+  status TEXT NOT NULL
+);
+CREATE INDEX permission_item_by_carrier ON permission_item (data_carrier_id);
+CREATE TABLE usage (
+  id INTEGER PRIMARY KEY,
+  permission_item_id INTEGER NOT NULL REFERENCES permission_item (id),
+  device_id TEXT NOT NULL,
+  used_at TEXT NOT NULL
+);
+CREATE INDEX usage_by_item ON usage (permission_item_id);
+CREATE TABLE device (
+  identifier TEXT PRIMARY KEY,
+  enrolled_at TEXT NOT NULL
+);
+`;
+
+/** Tables a seed replaces, children before parents. Enrolled devices stay. */
+export const SEEDED_TABLES = [
+  'usage',
+  'permission_item',
+  'data_carrier',
+  'holder',
+  'photo',
+  'validity_category',
+  'consumer_category',
+  'product_category',
+] as const;
+
+export const DB_FILE = 'backoffice.sqlite';
+
+/** Opens the data folder's database, or an in-memory one when no folder is given. */
+export function openStore(dataDir: string | undefined): Db {
+  let db: Db;
+  if (dataDir === undefined) {
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, DB_FILE));
+    db.pragma('journal_mode = WAL');
+    // Another process (a seed while serving) may hold the write lock for a moment.
+    db.pragma('busy_timeout = 5000');
+  }
+  db.pragma('foreign_keys = ON');
+  // Checked inside the write lock: two processes may open a new data folder at once.
+  db.transaction(() => {
+    if (db.pragma('user_version', { simple: true }) === 0) {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }
+  }).immediate();
+  const version = db.pragma('user_version', { simple: true });
+  if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `the database in ${String(dataDir)} has schema ${String(version)}, this back office knows ${SCHEMA_VERSION}: start on an empty data folder`,
+    );
+  }
+  return db;
+}
+
+export function enrolDevice(db: Db, identifier: string, at: Date): void {
+  db.prepare('INSERT OR IGNORE INTO device (identifier, enrolled_at) VALUES (?, ?)').run(
+    identifier,
+    at.toISOString(),
+  );
+}
+
+export function isEnrolled(db: Db, identifier: string): boolean {
+  return db.prepare('SELECT 1 FROM device WHERE identifier = ?').get(identifier) !== undefined;
+}

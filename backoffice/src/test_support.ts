@@ -1,0 +1,154 @@
+/** Helpers of the back office's tests: a seeded server on 127.0.0.1 and a client speaking as the app. */
+import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server.js';
+
+export const DEVICE = 'test-device';
+
+export function startTestServer(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
+  return startBackoffice({
+    port: 0,
+    host: '127.0.0.1',
+    seed: true,
+    log: false,
+    distDir: null,
+    devices: [DEVICE],
+    ...options,
+  });
+}
+
+export function appHeaders(deviceId: string, jwt?: string): Record<string, string> {
+  return {
+    'content-type': 'application/json; charset=UTF-8',
+    accept: 'application/ld+json',
+    'x-device': deviceId,
+    ...(jwt === undefined ? {} : { authorization: `Bearer ${jwt}` }),
+  };
+}
+
+export interface Reply {
+  status: number;
+  contentType: string | null;
+  bytes: Buffer;
+  json: unknown;
+}
+
+interface WireCategory {
+  '@id': string;
+  shortname: string;
+  name: string;
+}
+
+/** The members of a usage that the tests read. */
+export interface WireUsage {
+  '@id': string;
+  usedAt: string | null;
+  availableQuantity: number | null;
+  codeError: string;
+  dataCarrier: { dcType: string; value: string };
+  productCategory: WireCategory;
+  permissionItem: {
+    '@id': string;
+    productCategory: WireCategory;
+    validityCategory: WireCategory & { value: number };
+    holder: { firstname: string; lastname: string; birthdate: string | null } | null;
+    holderPicture: string | null;
+    status: string;
+    validityStartAt: string;
+    validityEndAt: string;
+  };
+}
+
+export interface WireViolations {
+  'hydra:description': string;
+  violations: { propertyPath: string; message: string; code: string }[];
+}
+
+/** The body of an accepted usage. */
+export function usageReply(answer: Reply): { usage: WireUsage; persist: boolean } {
+  if (answer.status !== 201) throw new Error(`expected 201, got ${answer.status}: ${text(answer)}`);
+  return answer.json as { usage: WireUsage; persist: boolean };
+}
+
+export function permissionReply(answer: Reply): { usages: WireUsage[]; nbPermissionItem: number } {
+  if (answer.status !== 201) throw new Error(`expected 201, got ${answer.status}: ${text(answer)}`);
+  return answer.json as { usages: WireUsage[]; nbPermissionItem: number };
+}
+
+export function violationsOf(answer: Reply): WireViolations {
+  return answer.json as WireViolations;
+}
+
+function text(answer: Reply): string {
+  return answer.bytes.toString('utf8');
+}
+
+async function reply(response: Response): Promise<Reply> {
+  const bytes = Buffer.from(await response.arrayBuffer());
+  let json: unknown = undefined;
+  try {
+    json = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    // not JSON: the test looks at the bytes
+  }
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    bytes,
+    json,
+  };
+}
+
+/** Talks to the server with the app's headers. */
+export class AppClient {
+  private jwt: string | undefined;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly deviceId = DEVICE,
+  ) {}
+
+  async token(): Promise<string> {
+    const answer = await this.get('/devices/me', null);
+    if (answer.status !== 200) throw new Error(`no token: ${answer.status}`);
+    this.jwt = (answer.json as { jwt: string }).jwt;
+    return this.jwt;
+  }
+
+  async get(path: string, jwt: string | null | undefined = undefined): Promise<Reply> {
+    const token = jwt === null ? undefined : (jwt ?? this.jwt ?? (await this.token()));
+    return reply(await fetch(this.baseUrl + path, { headers: appHeaders(this.deviceId, token) }));
+  }
+
+  async post(path: string, body: unknown, jwt?: string): Promise<Reply> {
+    const token = jwt ?? this.jwt ?? (await this.token());
+    const payload = Buffer.isBuffer(body)
+      ? new Uint8Array(body)
+      : typeof body === 'string'
+        ? body
+        : JSON.stringify(body);
+    return reply(
+      await fetch(this.baseUrl + path, {
+        method: 'POST',
+        headers: appHeaders(this.deviceId, token),
+        body: payload,
+      }),
+    );
+  }
+
+  usage(dataCarrierType: string, dataCarrierValue: string, category: string, persist: boolean) {
+    return this.post('/api/usages', {
+      dataCarrierValue,
+      productCategoryShortname: category,
+      dataCarrierType,
+      persist,
+    });
+  }
+
+  permissionRequest(dataCarrierType: string, dataCarrierValue: string) {
+    return this.post('/api/permission_requests', { dataCarrierValue, dataCarrierType });
+  }
+}
+
+/** The codes of a refusal body, as sent. */
+export function codesOf(answer: Reply): string[] {
+  return (violationsOf(answer).violations ?? []).map((violation) => violation.code);
+}

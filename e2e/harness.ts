@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startBackoffice, type RunningBackoffice } from '../backoffice/src/server';
+
+const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The machine's own Chromium: `CHROMIUM_PATH`, else the first one on PATH. Never a download. */
+export function findChromium(): string {
+  const chosen = process.env.CHROMIUM_PATH;
+  if (chosen) {
+    if (!existsSync(chosen)) throw new Error(`CHROMIUM_PATH names no file: ${chosen}`);
+    return chosen;
+  }
+  for (const name of BROWSER_NAMES) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not this one; try the next name.
+    }
+  }
+  throw new Error(
+    'No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH to its binary.',
+  );
+}
+
+export function launchChromium(): Promise<Browser> {
+  // Chromium's sandbox cannot run as root, which is how CI runs.
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: asRoot ? ['--no-sandbox'] : [],
+  });
+}
+
+/** The back office in memory with its seed, serving the built app, on a free port unless told. */
+export function startBackOffice(port = 0): Promise<RunningBackoffice> {
+  if (!existsSync(`${DIST_DIR}/index.html`)) {
+    throw new Error('dist/ holds no build: run "npm run build" first.');
+  }
+  return startBackoffice({
+    port,
+    host: '127.0.0.1',
+    seed: true,
+    autoEnrol: true,
+    distDir: DIST_DIR,
+    log: false,
+  });
+}
+
+export interface Handheld {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Script errors and content-security refusals seen so far: a road ends with none. */
+  readonly faults: string[];
+}
+
+/**
+ * A fresh browser context the size of a small handheld, with the browser's language given.
+ * Every request must go to the app's own origin: no font, icon or script host.
+ */
+export async function openHandheld(
+  browser: Browser,
+  appOrigin: string,
+  locale = 'en-US',
+): Promise<Handheld> {
+  const context = await browser.newContext({
+    locale,
+    viewport: { width: 360, height: 640 },
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const faults: string[] = [];
+  context.on('request', (request) => {
+    const { origin } = new URL(request.url());
+    if (origin !== new URL(appOrigin).origin) faults.push(`request elsewhere: ${request.url()}`);
+  });
+  page.on('pageerror', (error) => faults.push(`script error: ${error.message}`));
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) faults.push(message.text());
+  });
+  return { context, page, faults };
+}
+
+/** The first product category as the back office lists it, asked the way the app asks. */
+export async function firstCategoryName(backOffice: RunningBackoffice): Promise<string> {
+  const headers = { accept: 'application/ld+json', 'x-device': 'e2e-harness' };
+  const token = await fetch(`${backOffice.url}/devices/me`, { headers });
+  const { jwt } = (await token.json()) as { jwt: string };
+  const listing = await fetch(`${backOffice.url}/api/product_categories`, {
+    headers: { ...headers, authorization: `Bearer ${jwt}` },
+  });
+  const body = (await listing.json()) as { 'hydra:member': { name: string }[] };
+  const first = body['hydra:member'][0];
+  if (!first) throw new Error('the seed holds no product category');
+  return first.name;
+}

@@ -1,0 +1,167 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningBackoffice } from '../backoffice/src/server';
+import {
+  firstCategoryName,
+  launchChromium,
+  openHandheld,
+  startBackOffice,
+  type Handheld,
+} from './harness';
+
+let browser: Browser;
+let backOffice: RunningBackoffice;
+let handheld: Handheld;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  backOffice = await startBackOffice();
+  handheld = await openHandheld(browser, backOffice.url, 'en-US');
+  page = handheld.page;
+});
+afterEach(async () => {
+  const faults = handheld?.faults ?? [];
+  await handheld?.context.close();
+  await backOffice?.close();
+  expect(faults).toEqual([]);
+});
+
+const header = () => page.getByRole('banner');
+
+async function waitForScanFrame(): Promise<void> {
+  await header().getByRole('button').first().waitFor();
+}
+
+describe('the app shell in Chromium', () => {
+  it('first start shows French texts even with the browser set to English', async () => {
+    await page.goto(backOffice.url);
+    expect(await page.evaluate(() => navigator.language)).toBe('en-US');
+
+    await page.getByText('Par', { exact: true }).waitFor();
+    await page.getByText("Identifiant de l'appareil :", { exact: false }).waitFor();
+    await waitForScanFrame();
+    await header().getByText('Contrôle par carte').waitFor();
+    expect(await page.getByRole('button', { name: 'Accueil' }).count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr-FR');
+  });
+
+  it('the categories load and, after the waiting view, the scan frame shows the first one selected', async () => {
+    const expected = await firstCategoryName(backOffice);
+    await page.goto(backOffice.url);
+
+    await page.getByRole('img', { name: 'Torvalis' }).waitFor();
+    await page.getByTestId('loader').waitFor();
+    await waitForScanFrame();
+
+    expect(await header().getByRole('heading').textContent()).toBe(expected);
+    const buttons = header().getByRole('button');
+    expect(await buttons.count()).toBeGreaterThan(1);
+    expect(await buttons.first().getAttribute('aria-pressed')).toBe('true');
+    expect(await buttons.first().textContent()).toBe(expected.toUpperCase());
+    expect(await header().locator('[aria-pressed="true"]').count()).toBe(1);
+    // The route lives in memory: the address stays the app's own.
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('with the back office stopped the home screen shows the failure, and retry leads on once it is back', async () => {
+    // The load waits 500 ms on the page's clock: hold it until the back office is down.
+    await page.clock.install({ time: new Date('2026-01-15T08:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-01-15T08:00:01Z'));
+    await page.goto(backOffice.url);
+    await page.getByText('Version : 1.0.4').waitFor();
+
+    const { port } = backOffice;
+    await backOffice.close();
+    const failure = page.getByRole('alert');
+    // The timer may be set just after the screen is drawn: step the clock until it has fired.
+    for (let step = 0; step < 20 && (await failure.count()) === 0; step++) {
+      await page.clock.runFor(600);
+      await failure.waitFor({ timeout: 500 }).catch(() => {});
+    }
+    await failure.waitFor();
+    expect(await failure.textContent()).toBe('Le serveur est injoignable');
+
+    backOffice = await startBackOffice(port);
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await waitForScanFrame();
+    expect(await header().getByRole('heading').textContent()).toBe(
+      await firstCategoryName(backOffice),
+    );
+  });
+
+  it('English chosen in the language dialog stays after a reload; Escape changes nothing', async () => {
+    await page.goto(backOffice.url);
+    await waitForScanFrame();
+
+    await page.getByRole('button', { name: 'Langue' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Information' });
+    await dialog.getByText('Merci de choisir votre langue').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await header().getByText('Contrôle par carte').waitFor();
+
+    await page.getByRole('button', { name: 'Langue' }).click();
+    await dialog.getByRole('button', { name: 'EN' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await header().getByText('Keycard check').waitFor();
+    await page.getByRole('button', { name: 'Home' }).waitFor();
+
+    await page.reload();
+    await page.getByText('By', { exact: true }).waitFor();
+    await page.getByText('Device ID :', { exact: false }).waitFor();
+    await waitForScanFrame();
+    await header().getByText('Keycard check').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  });
+
+  it('once installed, the app starts without network and never answers from a cached back office', async () => {
+    await page.goto(backOffice.url);
+    await waitForScanFrame();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The first load ran before the worker was there; the second goes through it.
+    await page.reload();
+    await waitForScanFrame();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await backOffice.close();
+    await page.reload();
+    const failure = page.getByRole('alert');
+    await failure.waitFor();
+    expect(await failure.textContent()).toBe('Le serveur est injoignable');
+    await page.getByRole('img', { name: 'Torvalis' }).waitFor();
+  });
+
+  it.each([
+    {
+      name: 'a config.json with bad fields names each of them',
+      file: '**/config.json',
+      body: JSON.stringify({ apiBaseUrl: 'ftp://x', requestTimeoutMs: -1 }),
+      expected: ['apiBaseUrl', 'requestTimeoutMs', 's3Bucket'],
+    },
+    {
+      name: 'a translation table that cannot be loaded gives the load error',
+      file: '**/assets/languages/en-US.json',
+      status: 404,
+      expected: ['assets/languages/en-US.json could not be loaded: status 404'],
+    },
+  ])('start-up stops with a clear error view: $name', async ({ file, body, status, expected }) => {
+    await page.route(file, (route) =>
+      route.fulfill({ status: status ?? 200, contentType: 'application/json', body: body ?? '' }),
+    );
+    await page.goto(backOffice.url);
+    const view = page.getByRole('alert');
+    await view.getByRole('heading', { name: "L'application ne peut pas démarrer" }).waitFor();
+    const text = (await view.textContent()) ?? '';
+    for (const part of expected) expect(text).toContain(part);
+    expect(await page.getByRole('banner').count()).toBe(0);
+  });
+});

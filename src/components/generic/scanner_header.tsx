@@ -1,0 +1,105 @@
+import { EventProductCategorySelected } from '../../blocs/app/app_event';
+import { AppBloc } from '../../blocs/app/app_bloc';
+import { useBloc, useBlocState } from '../../blocs/bloc_react';
+import { ProductCategoryBloc } from '../../blocs/product_category/product_category_bloc';
+import { ProductCategoryLoadSuccess } from '../../blocs/product_category/product_category_state';
+import { ColorsApp, categoryColor } from '../../constants/color';
+import type { ProductCategory } from '../../models/product_category';
+import { useLocalisation } from '../../platform/localisation_react';
+import { Icon } from './icons';
+
+const ROBOTO = 'Roboto, sans-serif';
+
+/** Head of both scan screens: the selected category, the kind of check, the category selector. */
+export function ScannerHeader({
+  productCategory,
+  isNfc,
+}: {
+  productCategory: ProductCategory | undefined;
+  isNfc: boolean;
+}) {
+  const { t } = useLocalisation();
+  return (
+    <header style={{ color: ColorsApp.white, fontFamily: ROBOTO }}>
+      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500, lineHeight: 1.3 }}>
+        {productCategory?.name ?? ''}
+      </h1>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 5, marginTop: 4 }}>
+        <span
+          aria-hidden="true"
+          style={{ width: 12, height: 12, borderRadius: '50%', background: ColorsApp.headerBlue }}
+        />
+        <span style={{ fontSize: 12, color: ColorsApp.headerBlue }}>
+          {t(isNfc ? 'checkNfcLabel' : 'checkQRCodeLabel')}
+        </span>
+      </div>
+      <CategoryBand selected={productCategory} />
+    </header>
+  );
+}
+
+function CategoryBand({ selected }: { selected: ProductCategory | undefined }) {
+  const state = useBlocState(useBloc(ProductCategoryBloc));
+  const categories = state instanceof ProductCategoryLoadSuccess ? state.productCategories : [];
+  return (
+    <div
+      className="category-band"
+      style={{
+        height: 60,
+        margin: '20px 0',
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+      }}
+    >
+      {categories.map((category, index) => (
+        <CategoryButton
+          key={`${index}:${category.id ?? ''}`}
+          category={category}
+          color={categoryColor(index)}
+          checked={selected !== undefined && category.id === selected.id}
+        />
+      ))}
+    </div>
+  );
+}
+
+function CategoryButton({
+  category,
+  color,
+  checked,
+}: {
+  category: ProductCategory;
+  color: string;
+  checked: boolean;
+}) {
+  const appBloc = useBloc(AppBloc);
+  const _onProductCategorySelect = () => {
+    console.log('_onProductCategorySelect');
+    appBloc.add(new EventProductCategorySelected(category));
+  };
+  return (
+    <button
+      type="button"
+      className="raised-button"
+      aria-pressed={checked}
+      onClick={_onProductCategorySelect}
+      style={{
+        flex: '0 0 auto',
+        margin: '0 5px',
+        padding: 20,
+        borderRadius: 20,
+        background: color,
+        color: ColorsApp.white,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <Icon name={checked ? 'radioChecked' : 'radioUnchecked'} size={20} />
+      <span>{(category.name ?? '').toUpperCase()}</span>
+    </button>
+  );
+}

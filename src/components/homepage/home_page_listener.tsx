@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { AppBloc } from '../../blocs/app/app_bloc';
+import { EventProductCategorySelected } from '../../blocs/app/app_event';
+import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
+import { ProductCategoryBloc } from '../../blocs/product_category/product_category_bloc';
+import { GetProductCategoriesRequested } from '../../blocs/product_category/product_category_event';
+import {
+  ProductCategoryLoadFailure,
+  ProductCategoryLoadSuccess,
+} from '../../blocs/product_category/product_category_state';
+import type { ProductCategory } from '../../models/product_category';
+import { developmentLog } from '../../platform/dev_log';
+import { useNavigation } from '../../platform/navigation_react';
+import { HomeFailureView, HomeWaitingView } from './home_page_views';
+
+const LOAD_DELAY_MS = 500;
+
+/** Loads the categories shortly after it appears, then moves on to the NFC scan screen. */
+export function HomePageListener({ deviceId }: { deviceId: string }) {
+  const productCategoryBloc = useBloc(ProductCategoryBloc);
+  const appBloc = useBloc(AppBloc);
+  const navigation = useNavigation();
+  const state = useBlocState(productCategoryBloc);
+
+  // The load carries the identifier known when it is sent, not when the screen appeared.
+  const currentDeviceId = useRef(deviceId);
+  useLayoutEffect(() => {
+    currentDeviceId.current = deviceId;
+  }, [deviceId]);
+
+  const initGetProductCategories = useCallback(() => {
+    productCategoryBloc.add(new GetProductCategoriesRequested(currentDeviceId.current));
+  }, [productCategoryBloc]);
+
+  useEffect(() => {
+    developmentLog.log('** Corv ** homepage listener init');
+    const timer = setTimeout(initGetProductCategories, LOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [initGetProductCategories]);
+
+  const _redirectToScanNFC = () => navigation.replace('/scan_nfc');
+
+  const _setFirstProductCategory = (productCategory: ProductCategory) => {
+    appBloc.add(new EventProductCategorySelected(productCategory));
+    _redirectToScanNFC();
+  };
+
+  useBlocListener(productCategoryBloc, (published) => {
+    if (!(published instanceof ProductCategoryLoadSuccess)) return;
+    const first = published.productCategories[0];
+    // An empty list has no first category: the screen stays where it is.
+    if (first) _setFirstProductCategory(first);
+  });
+
+  if (state instanceof ProductCategoryLoadFailure) {
+    return (
+      <HomeFailureView
+        deviceId={deviceId}
+        violationError={state.violationError}
+        onRetry={initGetProductCategories}
+      />
+    );
+  }
+  return <HomeWaitingView deviceId={deviceId} />;
+}

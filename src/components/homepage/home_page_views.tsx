@@ -1,0 +1,81 @@
+import { ColorsApp } from '../../constants/color';
+import type { ViolationError } from '../../models/violations_error';
+import { useLocalisation } from '../../platform/localisation_react';
+import { Loader } from '../generic/loader';
+import { HomePageFooter } from './home_page_footer';
+
+const column = { height: '100%', display: 'flex', flexDirection: 'column' } as const;
+const centred = { display: 'flex', flexDirection: 'column', justifyContent: 'center' } as const;
+
+/** The product logo, 136 high, centred in a band as high. */
+function _getCorvanelLogo() {
+  return (
+    <div style={{ height: 136, display: 'flex', justifyContent: 'center' }}>
+      <img src="assets/images/logo_torvalis.svg" alt="Torvalis" style={{ height: 136 }} />
+    </div>
+  );
+}
+
+export function HomeWaitingView({ deviceId }: { deviceId: string }) {
+  return (
+    <div style={column}>
+      <div style={{ ...centred, flex: 7 }}>{_getCorvanelLogo()}</div>
+      <div style={{ ...centred, flex: 1 }}>
+        <Loader />
+      </div>
+      <div style={{ ...centred, flex: 3 }}>
+        <HomePageFooter deviceId={deviceId} />
+      </div>
+    </div>
+  );
+}
+
+export function HomeFailureView({
+  deviceId,
+  violationError,
+  onRetry,
+}: {
+  deviceId: string;
+  violationError: ViolationError;
+  onRetry: () => void;
+}) {
+  const { t } = useLocalisation();
+  return (
+    <div style={{ ...column, justifyContent: 'center' }}>
+      <div style={{ ...centred, flex: 5 }}>{_getCorvanelLogo()}</div>
+      <div style={{ ...centred, flex: 2, alignItems: 'center', gap: 16, padding: '0 16px' }}>
+        <p
+          role="alert"
+          style={{
+            margin: 0,
+            textAlign: 'center',
+            color: ColorsApp.red,
+            fontFamily: 'Assistant, sans-serif',
+            fontSize: 18,
+            fontWeight: 700,
+            lineHeight: 1.3,
+          }}
+        >
+          {t(`violation${violationError.code}Label`)}
+        </p>
+        <button
+          type="button"
+          className="raised-button"
+          onClick={onRetry}
+          style={{
+            padding: '0 24px',
+            borderRadius: 4,
+            background: ColorsApp.primary,
+            color: ColorsApp.themeData.onPrimaryColor,
+            fontWeight: 500,
+          }}
+        >
+          {t('retryLabel')}
+        </button>
+      </div>
+      <div style={{ ...centred, flex: 2 }}>
+        <HomePageFooter deviceId={deviceId} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import { useEffect, useId, useRef } from 'react';
+
+export interface DialogAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+/**
+ * A modal "Information" dialog on the native `<dialog>`: Escape and a click outside it
+ * call `onDismiss` and nothing else.
+ */
+export function InfoDialog({
+  title,
+  text,
+  actions,
+  onDismiss,
+}: {
+  title: string;
+  text: string;
+  actions: readonly DialogAction[];
+  onDismiss: () => void;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.open) dialog.showModal();
+    return () => dialog?.close();
+  }, []);
+
+  return (
+    <dialog
+      ref={ref}
+      className="info-dialog"
+      aria-labelledby={titleId}
+      onCancel={(event) => {
+        // The parent removes the dialog; the browser must not close it behind its back.
+        event.preventDefault();
+        onDismiss();
+      }}
+      onClick={(event) => {
+        // The dialog element itself is hit only outside its content, on the backdrop.
+        if (event.target === event.currentTarget) onDismiss();
+      }}
+    >
+      <div className="info-dialog-content">
+        <h2 id={titleId}>{title}</h2>
+        <p>{text}</p>
+        <div className="info-dialog-actions">
+          {actions.map((action) => (
+            <button key={action.label} type="button" onClick={action.onPress}>
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EN_US, FR_FR } from '../../platform/locale';
+import { createTestLocalisation, MemoryPreferenceStore } from '../../platform/localisation_testing';
+import { MemoryNavigation } from '../../platform/navigation';
+import { withTestShell } from '../generic/test_shell';
+import { MenuBottom } from './menu_bottom';
+
+afterEach(cleanup);
+
+async function showMenu(remembered?: string) {
+  const store = new MemoryPreferenceStore(remembered ? { locale: remembered } : {});
+  const localisation = await createTestLocalisation({ preferenceStore: store });
+  const navigation = new MemoryNavigation('/scan_nfc');
+  render(withTestShell(<MenuBottom />, { localisation, navigation }));
+  return { store, localisation, navigation };
+}
+
+function openLanguageDialog(settingsLabel = 'Langue') {
+  act(() => screen.getByRole('button', { name: settingsLabel }).click());
+  return screen.getByRole('dialog', { name: 'Information' });
+}
+
+describe('MenuBottom', () => {
+  it('home replaces the scan screen by the home screen', async () => {
+    const { navigation } = await showMenu();
+    act(() => screen.getByRole('button', { name: 'Accueil' }).click());
+    expect(navigation.current.name).toBe('/');
+  });
+
+  it('EN closes the dialog, redraws in English and remembers en_US', async () => {
+    const { store, localisation } = await showMenu();
+    const dialog = openLanguageDialog();
+    expect(within(dialog).getByText('Merci de choisir votre langue')).toBeTruthy();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['FR', 'EN']);
+
+    await act(async () => within(dialog).getByRole('button', { name: 'EN' }).click());
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(localisation.locale).toEqual(EN_US);
+    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+    expect(store.values.get('locale')).toBe('en_US');
+  });
+
+  it('the dialog reads the same in English', async () => {
+    await showMenu('en_US');
+    const dialog = openLanguageDialog('Language');
+    expect(within(dialog).getByText('Merci de choisir votre langue')).toBeTruthy();
+  });
+
+  it('choosing the current language closes the dialog and changes nothing', async () => {
+    const { store, localisation } = await showMenu();
+    const dialog = openLanguageDialog();
+    await act(async () => within(dialog).getByRole('button', { name: 'FR' }).click());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(localisation.locale).toEqual(FR_FR);
+    expect(store.values.size).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'Escape',
+      dismiss: (dialog: HTMLElement) =>
+        fireEvent(dialog, new Event('cancel', { cancelable: true })),
+    },
+    { name: 'a click outside', dismiss: (dialog: HTMLElement) => fireEvent.click(dialog) },
+  ])('$name closes the language dialog without any change', async ({ dismiss }) => {
+    const { store, localisation } = await showMenu();
+    const dialog = openLanguageDialog();
+    act(() => {
+      dismiss(dialog);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(localisation.locale).toEqual(FR_FR);
+    expect(store.values.size).toBe(0);
+  });
+
+  it('a click inside the dialog, off its buttons, keeps it open', async () => {
+    await showMenu();
+    const dialog = openLanguageDialog();
+    act(() => within(dialog).getByText('Merci de choisir votre langue').click());
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('charts announces the work to come; OK closes it', async () => {
+    await showMenu();
+    act(() => screen.getByRole('button', { name: 'Statistiques' }).click());
+    const dialog = screen.getByRole('dialog', { name: 'Information' });
+    expect(within(dialog).getByText('En cours de développement')).toBeTruthy();
+    act(() => within(dialog).getByRole('button', { name: 'OK' }).click());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

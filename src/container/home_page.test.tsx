@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppBloc } from '../blocs/app/app_bloc';
+import { ProductCategoryBloc } from '../blocs/product_category/product_category_bloc';
+import { GetProductCategoriesRequested } from '../blocs/product_category/product_category_event';
+import { ProductCategoryLoadSuccess } from '../blocs/product_category/product_category_state';
+import { ApiException } from '../exceptions/api_exception';
+import { ProductCategory } from '../models/product_category';
+import { ViolationError, ViolationsError } from '../models/violations_error';
+import type { Localisation } from '../platform/localisation';
+import { createTestLocalisation } from '../platform/localisation_testing';
+import { MemoryNavigation } from '../platform/navigation';
+import { withTestShell } from '../components/generic/test_shell';
+import { HomePage } from './home_page';
+
+const ski = new ProductCategory({ id: '/api/product_categories/1', name: 'Ski', shortname: 'SKI' });
+const luge = new ProductCategory({
+  id: '/api/product_categories/2',
+  name: 'Luge',
+  shortname: 'LUGE',
+});
+
+type Answer = () => Promise<ProductCategory[]>;
+
+/** A back office whose answers the test hands out one by one. */
+function fakeRepository(...answers: Answer[]) {
+  const calls: string[] = [];
+  return {
+    calls,
+    getProductCategories(deviceId: string) {
+      calls.push(deviceId);
+      const answer = answers.shift();
+      return answer ? answer() : new Promise<ProductCategory[]>(() => {});
+    },
+  };
+}
+
+const refusal = (code: number) => () =>
+  Promise.reject(
+    new ApiException(
+      new ViolationsError({ violations: [new ViolationError({ code, message: 'x' })] }),
+    ),
+  );
+
+let localisation: Localisation;
+beforeEach(async () => {
+  localisation = await createTestLocalisation();
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function showHome(repository: ReturnType<typeof fakeRepository>, deviceId = '') {
+  const productCategoryBloc = new ProductCategoryBloc(repository);
+  const appBloc = new AppBloc();
+  const navigation = new MemoryNavigation();
+  const shell = { localisation, navigation, blocs: [productCategoryBloc, appBloc] };
+  const view = render(withTestShell(<HomePage deviceId={deviceId} />, shell));
+  const rerender = (id: string) => view.rerender(withTestShell(<HomePage deviceId={id} />, shell));
+  return { productCategoryBloc, appBloc, navigation, rerender };
+}
+
+async function settle(bloc: ProductCategoryBloc) {
+  await act(async () => {
+    await bloc.idle();
+  });
+}
+
+describe('HomePageListener', () => {
+  it('loads 500 ms after it appears, with the identifier known then, and moves on with the first category', async () => {
+    const repository = fakeRepository(() => Promise.resolve([ski, luge]));
+    const { productCategoryBloc, appBloc, navigation, rerender } = showHome(repository);
+
+    act(() => vi.advanceTimersByTime(499));
+    expect(repository.calls).toEqual([]);
+    rerender('device-42');
+    expect(screen.getByText("Identifiant de l'appareil : device-42")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    await settle(productCategoryBloc);
+    await act(async () => appBloc.idle());
+
+    expect(repository.calls).toEqual(['device-42']);
+    expect(appBloc.state?.productCategory).toBe(ski);
+    expect(navigation.current.name).toBe('/scan_nfc');
+  });
+
+  it('the request carries the empty text when the identifier has not arrived', async () => {
+    const repository = fakeRepository();
+    const { productCategoryBloc } = showHome(repository);
+    expect(screen.getByText("Identifiant de l'appareil :", { exact: false }).textContent).toBe(
+      "Identifiant de l'appareil : ",
+    );
+    act(() => vi.advanceTimersByTime(500));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(repository.calls).toEqual(['']);
+    expect(productCategoryBloc.state.kind).toBe('ProductCategoryLoadInProgress');
+  });
+
+  it.each([
+    {
+      name: 'a refusal shows its own code',
+      answer: refusal(1003),
+      text: 'Le serveur est injoignable',
+    },
+    {
+      name: 'a failure that is no ApiException shows 1001',
+      answer: () => Promise.reject(new Error('?')),
+      text: 'Service introuvable',
+    },
+  ])('failure view: $name; retry asks again at once', async ({ answer, text }) => {
+    const repository = fakeRepository(answer, () => Promise.resolve([luge]));
+    const { productCategoryBloc, appBloc, navigation } = showHome(repository, 'd');
+
+    act(() => vi.advanceTimersByTime(500));
+    await settle(productCategoryBloc);
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(navigation.current.name).toBe('/');
+
+    act(() => screen.getByRole('button', { name: 'Réessayer' }).click());
+    await settle(productCategoryBloc);
+    await act(async () => appBloc.idle());
+    expect(repository.calls).toEqual(['d', 'd']);
+    expect(navigation.current.name).toBe('/scan_nfc');
+    expect(appBloc.state?.productCategory).toBe(luge);
+  });
+
+  it('does not move on with the success of an earlier load, only with its own', async () => {
+    const repository = fakeRepository(
+      () => Promise.resolve([luge]),
+      () => Promise.resolve([ski]),
+    );
+    const productCategoryBloc = new ProductCategoryBloc(repository);
+    productCategoryBloc.add(new GetProductCategoriesRequested('d'));
+    await productCategoryBloc.idle();
+    expect(productCategoryBloc.state).toBeInstanceOf(ProductCategoryLoadSuccess);
+
+    const appBloc = new AppBloc();
+    const navigation = new MemoryNavigation();
+    render(
+      withTestShell(<HomePage deviceId="d" />, {
+        localisation,
+        navigation,
+        blocs: [productCategoryBloc, appBloc],
+      }),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(navigation.current.name).toBe('/');
+
+    act(() => vi.advanceTimersByTime(500));
+    await settle(productCategoryBloc);
+    await act(async () => appBloc.idle());
+    expect(navigation.current.name).toBe('/scan_nfc');
+    expect(appBloc.state?.productCategory).toBe(ski);
+  });
+
+  it('stays on the waiting view when the list is empty', async () => {
+    const repository = fakeRepository(() => Promise.resolve([]));
+    const { productCategoryBloc, navigation } = showHome(repository);
+    act(() => vi.advanceTimersByTime(500));
+    await settle(productCategoryBloc);
+    expect(navigation.current.name).toBe('/');
+    expect(screen.getByTestId('loader')).toBeTruthy();
+  });
+
+  it('the footer names the maker and the version', () => {
+    showHome(fakeRepository());
+    expect(screen.getByText('Par')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Corvanel' })).toBeTruthy();
+    expect(screen.getByText('Version : 1.0.4')).toBeTruthy();
+  });
+});

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProductCategory } from './models/product_category';
+import { MyApp } from './my_app';
+import type { DeviceInformation } from './platform/device_info';
+import type { Localisation } from './platform/localisation';
+import { createTestLocalisation } from './platform/localisation_testing';
+import { LocalisationProvider } from './platform/localisation_react';
+import { MemoryNavigation } from './platform/navigation';
+
+const categories = [
+  new ProductCategory({ id: '/api/product_categories/1', name: 'Télésiège', shortname: 'TS' }),
+  new ProductCategory({ id: '/api/product_categories/2', name: 'Piscine', shortname: 'PI' }),
+];
+
+function repository(getProductCategories: (deviceId: string) => Promise<ProductCategory[]>) {
+  const never = () => new Promise<never>(() => {});
+  return { getProductCategories, postUsage: never, postPermissionRequest: never };
+}
+
+/** A device whose identifier arrives when the test says so. */
+function lateDevice() {
+  let answer: (id: string) => void = () => {};
+  let fail: (error: Error) => void = () => {};
+  const device: DeviceInformation = {
+    deviceId: () =>
+      new Promise((resolve, reject) => {
+        answer = resolve;
+        fail = reject;
+      }),
+  };
+  return { device, answer: (id: string) => answer(id), fail: (error: Error) => fail(error) };
+}
+
+let localisation: Localisation;
+beforeEach(async () => {
+  localisation = await createTestLocalisation();
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function flush() {
+  await act(async () => {
+    for (let round = 0; round < 5; round++) await Promise.resolve();
+  });
+}
+
+describe('MyApp', () => {
+  it('starts on the home screen, rebuilds it with the identifier, and moves on to the scan frame', async () => {
+    const asked: string[] = [];
+    const { device, answer } = lateDevice();
+    const navigation = new MemoryNavigation();
+    render(
+      <LocalisationProvider localisation={localisation}>
+        <MyApp
+          apiRepository={repository(async (deviceId) => {
+            asked.push(deviceId);
+            return categories;
+          })}
+          deviceInformation={device}
+          navigation={navigation}
+        />
+      </LocalisationProvider>,
+    );
+    await flush();
+    expect(screen.getByText("Identifiant de l'appareil :", { exact: false }).textContent).toBe(
+      "Identifiant de l'appareil : ",
+    );
+
+    answer('a1b2c3');
+    await flush();
+    expect(screen.getByText("Identifiant de l'appareil : a1b2c3")).toBeTruthy();
+
+    act(() => vi.advanceTimersByTime(500));
+    await flush();
+    expect(asked).toEqual(['a1b2c3']);
+    expect(navigation.current.name).toBe('/scan_nfc');
+    const header = screen.getByRole('banner');
+    expect(within(header).getByRole('heading').textContent).toBe('Télésiège');
+    expect(
+      within(header)
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-pressed')),
+    ).toEqual(['true', 'false']);
+    expect(screen.getByRole('button', { name: 'Accueil' })).toBeTruthy();
+  });
+
+  it('keeps the empty identifier when the device cannot tell it', async () => {
+    const asked: string[] = [];
+    const { device, fail } = lateDevice();
+    render(
+      <LocalisationProvider localisation={localisation}>
+        <MyApp
+          apiRepository={repository(async (deviceId) => {
+            asked.push(deviceId);
+            return new Promise<ProductCategory[]>(() => {});
+          })}
+          deviceInformation={device}
+        />
+      </LocalisationProvider>,
+    );
+    await flush();
+    fail(new Error('not implemented on this platform'));
+    await flush();
+    act(() => vi.advanceTimersByTime(500));
+    await flush();
+    expect(asked).toEqual(['']);
+  });
+});

@@ -1,0 +1,111 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppBloc } from './blocs/app/app_bloc';
+import type { AnyBloc } from './blocs/bloc';
+import { BlocProvider } from './blocs/bloc_react';
+import { PermissionBloc } from './blocs/permissions/permissions_bloc';
+import { ProductCategoryBloc } from './blocs/product_category/product_category_bloc';
+import { UsageBloc } from './blocs/usage/usage_bloc';
+import { SnackBarProvider } from './components/generic/snack_bar_alert';
+import { SnackBarQueue } from './components/generic/snack_bar_queue';
+import { ColorsApp } from './constants/color';
+import { HomePage } from './container/home_page';
+import { PlaceholderPage, ScanFramePlaceholderPage } from './container/placeholder_pages';
+import type { DeviceInformation } from './platform/device_info';
+import { MemoryNavigation, type RouteName } from './platform/navigation';
+import { NavigationProvider, useCurrentRoute } from './platform/navigation_react';
+import type { ApiRepository } from './repository/api_repository';
+
+/** Each route builds its screen from the device identifier known at that moment. */
+export type RoutesTable = Readonly<Record<RouteName, (deviceId: string) => ReactNode>>;
+
+export const APP_ROUTES: RoutesTable = {
+  '/': (deviceId) => <HomePage deviceId={deviceId} />,
+  '/scan_nfc': (deviceId) => <ScanFramePlaceholderPage deviceId={deviceId} />,
+  '/qrcode_scanner': (deviceId) => <PlaceholderPage route="/qrcode_scanner" deviceId={deviceId} />,
+  '/validate_skier': (deviceId) => <PlaceholderPage route="/validate_skier" deviceId={deviceId} />,
+  '/validated_skier': (deviceId) => (
+    <PlaceholderPage route="/validated_skier" deviceId={deviceId} />
+  ),
+};
+
+type Repository = Pick<
+  ApiRepository,
+  'postUsage' | 'getProductCategories' | 'postPermissionRequest'
+>;
+
+export interface MyAppProps {
+  readonly apiRepository: Repository;
+  readonly deviceInformation: DeviceInformation;
+  readonly navigation?: MemoryNavigation;
+  readonly routes?: RoutesTable;
+}
+
+/** The application root: the four state holders, the device identifier and the routes. */
+export function MyApp({ apiRepository, deviceInformation, navigation, routes }: MyAppProps) {
+  const [deviceId, setDeviceId] = useState('');
+  const [blocs, setBlocs] = useState<readonly AnyBloc[]>();
+  const [appNavigation] = useState(() => navigation ?? new MemoryNavigation());
+  const [snackBars] = useState(() => new SnackBarQueue());
+
+  useEffect(() => {
+    let shown = true;
+    deviceInformation.deviceId().then(
+      (identifier) => {
+        if (shown && identifier) setDeviceId(identifier);
+      },
+      // Without an answer the identifier stays empty for the whole run.
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [deviceInformation]);
+
+  useEffect(() => {
+    const created = [
+      new UsageBloc(apiRepository),
+      new ProductCategoryBloc(apiRepository),
+      new PermissionBloc(apiRepository),
+      new AppBloc(),
+    ];
+    // Made here, not during render: a remount (StrictMode's, for one) must get live holders,
+    // and the ones of an earlier mount are closed by its cleanup.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setBlocs(created);
+    return () => {
+      for (const bloc of created) bloc.close();
+      snackBars.clear();
+    };
+  }, [apiRepository, snackBars]);
+
+  return (
+    <div
+      className="app-frame"
+      style={{
+        background: ColorsApp.themeData.scaffoldBackgroundColor,
+        color: ColorsApp.themeData.textTheme.body2.color,
+      }}
+    >
+      <title>Access control</title>
+      {blocs && (
+        <BlocProvider blocs={blocs}>
+          <NavigationProvider navigation={appNavigation}>
+            <SnackBarProvider queue={snackBars}>
+              <CurrentScreen routes={routes ?? APP_ROUTES} deviceId={deviceId} />
+            </SnackBarProvider>
+          </NavigationProvider>
+        </BlocProvider>
+      )}
+    </div>
+  );
+}
+
+function CurrentScreen({ routes, deviceId }: { routes: RoutesTable; deviceId: string }) {
+  const route = useCurrentRoute();
+  // A new key for every move: each move builds a new screen, even of the same route.
+  return <ScreenSlot key={route.key}>{routes[route.name](deviceId)}</ScreenSlot>;
+}
+
+function ScreenSlot({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}

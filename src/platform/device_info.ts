@@ -1,0 +1,17 @@
+import { Device } from '@capacitor/device';
+
+/** Who this device is, as the back office knows it. */
+export interface DeviceInformation {
+  /**
+   * iOS's identifierForVendor or Android's androidId in the native shells; on the web an
+   * identifier generated once and kept by the browser.
+   */
+  deviceId(): Promise<string>;
+}
+
+export class CapacitorDeviceInformation implements DeviceInformation {
+  async deviceId(): Promise<string> {
+    const { identifier } = await Device.getId();
+    return typeof identifier === 'string' ? identifier : '';
+  }
+}
