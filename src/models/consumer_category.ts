@@ -1,5 +1,5 @@
 import { type JsonObject, readRedecodedText, readText } from './json_reader';
-import { hashValues, valueEquals } from './value_equality';
+import { ValueObject } from './value_equality';
 
 export interface ConsumerCategoryFields {
   readonly id?: string;
@@ -8,12 +8,13 @@ export interface ConsumerCategoryFields {
 }
 
 /** The kind of customer a right was sold for. */
-export class ConsumerCategory {
+export class ConsumerCategory extends ValueObject {
   readonly id: string | undefined;
   readonly name: string | undefined;
   readonly shortname: string | undefined;
 
   constructor(fields: ConsumerCategoryFields) {
+    super();
     this.id = fields.id;
     this.name = fields.name;
     this.shortname = fields.shortname;
@@ -28,19 +29,11 @@ export class ConsumerCategory {
     });
   }
 
-  private fields(): unknown[] {
+  protected fields(): readonly unknown[] {
     return [this.id, this.name, this.shortname];
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof ConsumerCategory && valueEquals(this.fields(), other.fields());
-  }
-
-  hashCode(): number {
-    return hashValues(...this.fields());
-  }
-
-  toString(): string {
+  override toString(): string {
     return `ConsumerCategory(${this.fields()
       .map((field) => String(field ?? 'null'))
       .join(', ')})`;

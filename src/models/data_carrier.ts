@@ -1,6 +1,6 @@
 import type { DateTime } from './date_time';
 import { type JsonObject, readDateTime, readText } from './json_reader';
-import { hashValues, valueEquals } from './value_equality';
+import { ValueObject } from './value_equality';
 
 /** Members in index order; each value is the wire name. */
 export enum DataCarrierType {
@@ -21,13 +21,14 @@ export interface DataCarrierFields {
 }
 
 /** A skier's NFC keycard or printed code. */
-export class DataCarrier {
+export class DataCarrier extends ValueObject {
   readonly id: string | undefined;
   readonly dcType: DataCarrierType;
   readonly value: string | undefined;
   readonly createdAt: DateTime | undefined;
 
   constructor(fields: DataCarrierFields) {
+    super();
     this.id = fields.id;
     this.dcType = fields.dcType;
     this.value = fields.value;
@@ -45,19 +46,11 @@ export class DataCarrier {
     });
   }
 
-  private fields(): unknown[] {
+  protected fields(): readonly unknown[] {
     return [this.id, this.dcType, this.value, this.createdAt];
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof DataCarrier && valueEquals(this.fields(), other.fields());
-  }
-
-  hashCode(): number {
-    return hashValues(...this.fields());
-  }
-
-  toString(): string {
+  override toString(): string {
     return 'DataCarrier';
   }
 }

@@ -1,6 +1,6 @@
 import type { DateTime } from './date_time';
 import { type JsonObject, readOptionalDateTime, readRedecodedText, readText } from './json_reader';
-import { hashValues, valueEquals } from './value_equality';
+import { ValueObject } from './value_equality';
 
 export interface HolderFields {
   readonly id?: string;
@@ -11,7 +11,7 @@ export interface HolderFields {
 }
 
 /** The skier who holds a right. */
-export class Holder {
+export class Holder extends ValueObject {
   readonly id: string | undefined;
   readonly lastname: string | undefined;
   readonly firstname: string | undefined;
@@ -19,6 +19,7 @@ export class Holder {
   readonly externalId: string | undefined;
 
   constructor(fields: HolderFields) {
+    super();
     this.id = fields.id;
     this.lastname = fields.lastname;
     this.firstname = fields.firstname;
@@ -37,19 +38,11 @@ export class Holder {
     });
   }
 
-  private fields(): unknown[] {
+  protected fields(): readonly unknown[] {
     return [this.id, this.lastname, this.firstname, this.birthdate, this.externalId];
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof Holder && valueEquals(this.fields(), other.fields());
-  }
-
-  hashCode(): number {
-    return hashValues(...this.fields());
-  }
-
-  toString(): string {
+  override toString(): string {
     return 'Holder';
   }
 }

@@ -11,7 +11,7 @@ import {
 } from './json_reader';
 import { ProductCategory } from './product_category';
 import { ValidityCategory } from './validity_category';
-import { hashValues, valueEquals } from './value_equality';
+import { ValueObject } from './value_equality';
 
 export interface PermissionItemFields {
   readonly id?: string;
@@ -33,7 +33,7 @@ export interface PermissionItemFields {
 }
 
 /** One right sold on a data carrier. */
-export class PermissionItem {
+export class PermissionItem extends ValueObject {
   readonly id: string | undefined;
   readonly productCategory: ProductCategory;
   readonly consumerCategory: ConsumerCategory;
@@ -52,6 +52,7 @@ export class PermissionItem {
   readonly lastBlockedAt: DateTime | undefined;
 
   constructor(fields: PermissionItemFields) {
+    super();
     this.id = fields.id;
     this.productCategory = fields.productCategory;
     this.consumerCategory = fields.consumerCategory;
@@ -106,7 +107,7 @@ export class PermissionItem {
     });
   }
 
-  private fields(): unknown[] {
+  protected fields(): readonly unknown[] {
     return [
       this.id,
       this.productCategory,
@@ -126,15 +127,7 @@ export class PermissionItem {
     ];
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof PermissionItem && valueEquals(this.fields(), other.fields());
-  }
-
-  hashCode(): number {
-    return hashValues(...this.fields());
-  }
-
-  toString(): string {
+  override toString(): string {
     return 'PermissionItem';
   }
 }

@@ -1,5 +1,5 @@
 import { type JsonObject, readBoolean, readRedecodedText, readText } from './json_reader';
-import { hashValues, valueEquals } from './value_equality';
+import { ValueObject } from './value_equality';
 
 export interface ProductCategoryFields {
   readonly id?: string;
@@ -9,13 +9,14 @@ export interface ProductCategoryFields {
 }
 
 /** What is controlled at the gate; its shortname goes with each usage. */
-export class ProductCategory {
+export class ProductCategory extends ValueObject {
   readonly id: string | undefined;
   readonly name: string | undefined;
   readonly shortname: string | undefined;
   readonly isPool: boolean | undefined;
 
   constructor(fields: ProductCategoryFields) {
+    super();
     this.id = fields.id;
     this.name = fields.name;
     this.shortname = fields.shortname;
@@ -32,19 +33,11 @@ export class ProductCategory {
     });
   }
 
-  private fields(): unknown[] {
+  protected fields(): readonly unknown[] {
     return [this.id, this.name, this.shortname, this.isPool];
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof ProductCategory && valueEquals(this.fields(), other.fields());
-  }
-
-  hashCode(): number {
-    return hashValues(...this.fields());
-  }
-
-  toString(): string {
+  override toString(): string {
     return 'ProductCategory';
   }
 }

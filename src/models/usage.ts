@@ -11,7 +11,7 @@ import {
 } from './json_reader';
 import { PermissionItem } from './permission_item';
 import { ProductCategory } from './product_category';
-import { hashValues, valueEquals } from './value_equality';
+import { ValueObject } from './value_equality';
 
 export interface UsageFields {
   readonly id?: string;
@@ -27,7 +27,7 @@ export interface UsageFields {
 }
 
 /** One passage of a data carrier for a product category, as the back office answered it. */
-export class Usage {
+export class Usage extends ValueObject {
   readonly id: string | undefined;
   readonly dataCarrier: DataCarrier | undefined;
   readonly productCategory: ProductCategory | undefined;
@@ -40,6 +40,7 @@ export class Usage {
   readonly codeError: number | undefined;
 
   constructor(fields: UsageFields) {
+    super();
     this.id = fields.id;
     this.dataCarrier = fields.dataCarrier;
     this.productCategory = fields.productCategory;
@@ -73,7 +74,7 @@ export class Usage {
   }
 
   // codeError takes no part in equality.
-  private fields(): unknown[] {
+  protected fields(): readonly unknown[] {
     return [
       this.id,
       this.dataCarrier,
@@ -85,15 +86,7 @@ export class Usage {
     ];
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof Usage && valueEquals(this.fields(), other.fields());
-  }
-
-  hashCode(): number {
-    return hashValues(...this.fields());
-  }
-
-  toString(): string {
+  override toString(): string {
     return 'Usage';
   }
 }

@@ -1,5 +1,5 @@
 import { type JsonObject, readInteger, readRedecodedText, readText } from './json_reader';
-import { hashValues, valueEquals } from './value_equality';
+import { ValueObject } from './value_equality';
 
 export interface ValidityCategoryFields {
   readonly id?: string;
@@ -15,7 +15,7 @@ export interface ValidityCategoryFields {
 }
 
 /** The validity rule of a right. */
-export class ValidityCategory {
+export class ValidityCategory extends ValueObject {
   readonly id: string | undefined;
   readonly name: string | undefined;
   readonly shortname: string | undefined;
@@ -28,6 +28,7 @@ export class ValidityCategory {
   readonly periodicityValue: number | undefined;
 
   constructor(fields: ValidityCategoryFields) {
+    super();
     this.id = fields.id;
     this.name = fields.name;
     this.shortname = fields.shortname;
@@ -54,7 +55,7 @@ export class ValidityCategory {
     });
   }
 
-  private fields(): unknown[] {
+  protected fields(): readonly unknown[] {
     return [
       this.id,
       this.name,
@@ -68,15 +69,7 @@ export class ValidityCategory {
     ];
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof ValidityCategory && valueEquals(this.fields(), other.fields());
-  }
-
-  hashCode(): number {
-    return hashValues(...this.fields());
-  }
-
-  toString(): string {
+  override toString(): string {
     return 'ValidityCategory';
   }
 }

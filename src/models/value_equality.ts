@@ -1,3 +1,23 @@
+/**
+ * Compared by value over `fields()`, in order; instances of different classes never
+ * compare equal. The hash follows the same fields.
+ */
+export abstract class ValueObject {
+  protected abstract fields(): readonly unknown[];
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ValueObject &&
+      other.constructor === this.constructor &&
+      valueEquals(this.fields(), other.fields())
+    );
+  }
+
+  hashCode(): number {
+    return hashValues(...this.fields());
+  }
+}
+
 /** Value equality of record fields: `equals` where a value has one, element-wise for lists. */
 export function valueEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;

@@ -3,7 +3,7 @@
   a refusal without violations fails with its description text itself, not an Error.
 */
 import { asJsonObject, type JsonObject, readIntegerText, readText } from './json_reader';
-import { hashValues, valueEquals } from './value_equality';
+import { hashValues, ValueObject, valueEquals } from './value_equality';
 
 export interface ViolationErrorFields {
   readonly code: number;
@@ -13,13 +13,14 @@ export interface ViolationErrorFields {
 }
 
 /** One error of a refusal, or a local failure (codes 1000 to 1003). */
-export class ViolationError {
+export class ViolationError extends ValueObject {
   readonly code: number;
   readonly message: string | undefined;
   /** The request field the error concerns. */
   readonly propertyPath: string | undefined;
 
   constructor(fields: ViolationErrorFields) {
+    super();
     this.code = fields.code;
     this.message = fields.message;
     this.propertyPath = fields.propertyPath;
@@ -35,19 +36,11 @@ export class ViolationError {
     });
   }
 
-  private fields(): unknown[] {
+  protected fields(): readonly unknown[] {
     return [this.code, this.message, this.propertyPath];
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof ViolationError && valueEquals(this.fields(), other.fields());
-  }
-
-  hashCode(): number {
-    return hashValues(...this.fields());
-  }
-
-  toString(): string {
+  override toString(): string {
     return 'ViolationError';
   }
 }

@@ -1,47 +1,34 @@
 import type { DataCarrier } from '../../models/data_carrier';
 import type { ProductCategory } from '../../models/product_category';
-import { hashValues, valueEquals } from '../../models/value_equality';
+import { ValueObject } from '../../models/value_equality';
 
-export class EventProductCategorySelected {
+export class EventProductCategorySelected extends ValueObject {
   readonly kind = 'EventProductCategorySelected';
-  constructor(readonly productCategory: ProductCategory) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof EventProductCategorySelected &&
-      valueEquals(this.productCategory, other.productCategory)
-    );
+  constructor(readonly productCategory: ProductCategory) {
+    super();
   }
 
-  hashCode(): number {
-    return hashValues(this.kind, this.productCategory);
+  protected fields(): readonly unknown[] {
+    return [this.productCategory];
   }
 }
 
-export class EventDataCarrierSelected {
+export class EventDataCarrierSelected extends ValueObject {
   readonly kind = 'EventDataCarrierSelected';
-  constructor(readonly dataCarrier: DataCarrier) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof EventDataCarrierSelected && valueEquals(this.dataCarrier, other.dataCarrier)
-    );
+  constructor(readonly dataCarrier: DataCarrier) {
+    super();
   }
 
-  hashCode(): number {
-    return hashValues(this.kind, this.dataCarrier);
+  protected fields(): readonly unknown[] {
+    return [this.dataCarrier];
   }
 }
 
-export class EventDataCarrierReseted {
+export class EventDataCarrierReseted extends ValueObject {
   readonly kind = 'EventDataCarrierReseted';
 
-  equals(other: unknown): boolean {
-    return other instanceof EventDataCarrierReseted;
-  }
-
-  hashCode(): number {
-    return hashValues(this.kind);
+  protected fields(): readonly unknown[] {
+    return [];
   }
 }
 

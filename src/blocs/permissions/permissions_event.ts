@@ -1,35 +1,25 @@
 import type { DataCarrier } from '../../models/data_carrier';
-import { hashValues, valueEquals } from '../../models/value_equality';
+import { ValueObject } from '../../models/value_equality';
 
-export class CreatePermissionRequested {
+export class CreatePermissionRequested extends ValueObject {
   readonly kind = 'CreatePermissionRequested';
   constructor(
     readonly deviceId: string,
     readonly dataCarrier: DataCarrier,
-  ) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof CreatePermissionRequested &&
-      other.deviceId === this.deviceId &&
-      valueEquals(this.dataCarrier, other.dataCarrier)
-    );
+  ) {
+    super();
   }
 
-  hashCode(): number {
-    return hashValues(this.kind, this.deviceId, this.dataCarrier);
+  protected fields(): readonly unknown[] {
+    return [this.deviceId, this.dataCarrier];
   }
 }
 
-export class PermissionRequestReseted {
+export class PermissionRequestReseted extends ValueObject {
   readonly kind = 'PermissionRequestReseted';
 
-  equals(other: unknown): boolean {
-    return other instanceof PermissionRequestReseted;
-  }
-
-  hashCode(): number {
-    return hashValues(this.kind);
+  protected fields(): readonly unknown[] {
+    return [];
   }
 }
 

@@ -1,60 +1,42 @@
 import type { PermissionRequest } from '../../models/permission_request';
 import type { ViolationError } from '../../models/violations_error';
-import { hashValues, valueEquals } from '../../models/value_equality';
+import { ValueObject } from '../../models/value_equality';
 
-export class PermissionRequestInitial {
+export class PermissionRequestInitial extends ValueObject {
   readonly kind = 'PermissionRequestInitial';
 
-  equals(other: unknown): boolean {
-    return other instanceof PermissionRequestInitial;
-  }
-
-  hashCode(): number {
-    return hashValues(this.kind);
+  protected fields(): readonly unknown[] {
+    return [];
   }
 }
 
-export class PermissionRequestLoadInProgress {
+export class PermissionRequestLoadInProgress extends ValueObject {
   readonly kind = 'PermissionRequestLoadInProgress';
 
-  equals(other: unknown): boolean {
-    return other instanceof PermissionRequestLoadInProgress;
-  }
-
-  hashCode(): number {
-    return hashValues(this.kind);
+  protected fields(): readonly unknown[] {
+    return [];
   }
 }
 
-export class PermissionRequestLoadSuccess {
+export class PermissionRequestLoadSuccess extends ValueObject {
   readonly kind = 'PermissionRequestLoadSuccess';
-  constructor(readonly permissionRequest: PermissionRequest) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PermissionRequestLoadSuccess &&
-      valueEquals(this.permissionRequest, other.permissionRequest)
-    );
+  constructor(readonly permissionRequest: PermissionRequest) {
+    super();
   }
 
-  hashCode(): number {
-    return hashValues(this.kind, this.permissionRequest);
+  protected fields(): readonly unknown[] {
+    return [this.permissionRequest];
   }
 }
 
-export class PermissionRequestLoadFailure {
+export class PermissionRequestLoadFailure extends ValueObject {
   readonly kind = 'PermissionRequestLoadFailure';
-  constructor(readonly violationError: ViolationError) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PermissionRequestLoadFailure &&
-      valueEquals(this.violationError, other.violationError)
-    );
+  constructor(readonly violationError: ViolationError) {
+    super();
   }
 
-  hashCode(): number {
-    return hashValues(this.kind, this.violationError);
+  protected fields(): readonly unknown[] {
+    return [this.violationError];
   }
 }
 

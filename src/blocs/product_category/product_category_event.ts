@@ -1,15 +1,13 @@
-import { hashValues } from '../../models/value_equality';
+import { ValueObject } from '../../models/value_equality';
 
-export class GetProductCategoriesRequested {
+export class GetProductCategoriesRequested extends ValueObject {
   readonly kind = 'GetProductCategoriesRequested';
-  constructor(readonly deviceId: string) {}
-
-  equals(other: unknown): boolean {
-    return other instanceof GetProductCategoriesRequested && other.deviceId === this.deviceId;
+  constructor(readonly deviceId: string) {
+    super();
   }
 
-  hashCode(): number {
-    return hashValues(this.kind, this.deviceId);
+  protected fields(): readonly unknown[] {
+    return [this.deviceId];
   }
 }
 

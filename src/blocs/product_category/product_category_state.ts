@@ -1,65 +1,46 @@
 import type { ProductCategory } from '../../models/product_category';
 import type { ViolationError } from '../../models/violations_error';
-import { hashValues, valueEquals } from '../../models/value_equality';
+import { ValueObject } from '../../models/value_equality';
 
-export class ProductCategoryInitial {
+export class ProductCategoryInitial extends ValueObject {
   readonly kind = 'ProductCategoryInitial';
 
-  equals(other: unknown): boolean {
-    return other instanceof ProductCategoryInitial;
-  }
-
-  hashCode(): number {
-    return hashValues(this.kind);
+  protected fields(): readonly unknown[] {
+    return [];
   }
 }
 
-export class ProductCategoryLoadInProgress {
+export class ProductCategoryLoadInProgress extends ValueObject {
   readonly kind = 'ProductCategoryLoadInProgress';
 
-  equals(other: unknown): boolean {
-    return other instanceof ProductCategoryLoadInProgress;
-  }
-
-  hashCode(): number {
-    return hashValues(this.kind);
+  protected fields(): readonly unknown[] {
+    return [];
   }
 }
 
-export class ProductCategoryLoadSuccess {
+export class ProductCategoryLoadSuccess extends ValueObject {
   readonly kind = 'ProductCategoryLoadSuccess';
   readonly productCategories: readonly ProductCategory[];
 
   constructor(productCategories: readonly ProductCategory[]) {
+    super();
     // A copy, so the state cannot change behind its readers.
     this.productCategories = Object.freeze([...productCategories]);
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProductCategoryLoadSuccess &&
-      valueEquals(this.productCategories, other.productCategories)
-    );
-  }
-
-  hashCode(): number {
-    return hashValues(this.kind, this.productCategories);
+  protected fields(): readonly unknown[] {
+    return [this.productCategories];
   }
 }
 
-export class ProductCategoryLoadFailure {
+export class ProductCategoryLoadFailure extends ValueObject {
   readonly kind = 'ProductCategoryLoadFailure';
-  constructor(readonly violationError: ViolationError) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProductCategoryLoadFailure &&
-      valueEquals(this.violationError, other.violationError)
-    );
+  constructor(readonly violationError: ViolationError) {
+    super();
   }
 
-  hashCode(): number {
-    return hashValues(this.kind, this.violationError);
+  protected fields(): readonly unknown[] {
+    return [this.violationError];
   }
 }
 

@@ -1,8 +1,8 @@
 import type { DataCarrier } from '../../models/data_carrier';
-import { hashValues, valueEquals } from '../../models/value_equality';
+import { ValueObject } from '../../models/value_equality';
 
 /** `persist` false only checks the data carrier; true consumes the usage. */
-export class CreateUsageRequested {
+export class CreateUsageRequested extends ValueObject {
   readonly kind = 'CreateUsageRequested';
   readonly deviceId: string;
   readonly dataCarrier: DataCarrier;
@@ -15,30 +15,15 @@ export class CreateUsageRequested {
     productCategoryShortname: string;
     persist: boolean;
   }) {
+    super();
     this.deviceId = fields.deviceId;
     this.dataCarrier = fields.dataCarrier;
     this.productCategoryShortname = fields.productCategoryShortname;
     this.persist = fields.persist;
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof CreateUsageRequested &&
-      other.deviceId === this.deviceId &&
-      valueEquals(this.dataCarrier, other.dataCarrier) &&
-      other.productCategoryShortname === this.productCategoryShortname &&
-      other.persist === this.persist
-    );
-  }
-
-  hashCode(): number {
-    return hashValues(
-      this.kind,
-      this.deviceId,
-      this.dataCarrier,
-      this.productCategoryShortname,
-      this.persist,
-    );
+  protected fields(): readonly unknown[] {
+    return [this.deviceId, this.dataCarrier, this.productCategoryShortname, this.persist];
   }
 }
 

@@ -1,57 +1,43 @@
 import type { Usage } from '../../models/usage';
 import type { ViolationError } from '../../models/violations_error';
-import { hashValues, valueEquals } from '../../models/value_equality';
+import { ValueObject } from '../../models/value_equality';
 
-export class UsageInitial {
+export class UsageInitial extends ValueObject {
   readonly kind = 'UsageInitial';
 
-  equals(other: unknown): boolean {
-    return other instanceof UsageInitial;
-  }
-
-  hashCode(): number {
-    return hashValues(this.kind);
+  protected fields(): readonly unknown[] {
+    return [];
   }
 }
 
-export class UsageLoadInProgress {
+export class UsageLoadInProgress extends ValueObject {
   readonly kind = 'UsageLoadInProgress';
 
-  equals(other: unknown): boolean {
-    return other instanceof UsageLoadInProgress;
-  }
-
-  hashCode(): number {
-    return hashValues(this.kind);
+  protected fields(): readonly unknown[] {
+    return [];
   }
 }
 
 /** The answered usage; its `persist` tells whether it was consumed. */
-export class UsageLoadSuccess {
+export class UsageLoadSuccess extends ValueObject {
   readonly kind = 'UsageLoadSuccess';
-  constructor(readonly usage: Usage) {}
-
-  equals(other: unknown): boolean {
-    return other instanceof UsageLoadSuccess && valueEquals(this.usage, other.usage);
+  constructor(readonly usage: Usage) {
+    super();
   }
 
-  hashCode(): number {
-    return hashValues(this.kind, this.usage);
+  protected fields(): readonly unknown[] {
+    return [this.usage];
   }
 }
 
-export class UsageLoadFailure {
+export class UsageLoadFailure extends ValueObject {
   readonly kind = 'UsageLoadFailure';
-  constructor(readonly violationError: ViolationError) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof UsageLoadFailure && valueEquals(this.violationError, other.violationError)
-    );
+  constructor(readonly violationError: ViolationError) {
+    super();
   }
 
-  hashCode(): number {
-    return hashValues(this.kind, this.violationError);
+  protected fields(): readonly unknown[] {
+    return [this.violationError];
   }
 }
 
