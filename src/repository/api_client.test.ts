@@ -5,24 +5,11 @@ import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { FetchHttpClient, HttpClientException } from '../platform/http_client';
 import type { ConnectionType } from '../platform/network_status';
-import type { SecretStore } from '../platform/secret_store';
+import { MemorySecretStore } from '../platform/secret_store_testing';
 import { ApiClient } from './api_client';
 import { type Answer, refusingAddress, ScriptedServer } from './test_server';
-import { productCategoryJson, usageJson, violationsJson } from './wire_samples';
-
-class MemorySecretStore implements SecretStore {
-  readonly entries = new Map<string, string>();
-  async read(name: string) {
-    return this.entries.get(name);
-  }
-  async write(name: string, value: string) {
-    if (typeof value !== 'string') throw new TypeError('text only');
-    this.entries.set(name, value);
-  }
-  async remove(name: string) {
-    this.entries.delete(name);
-  }
-}
+import { usageJson } from '../models/record_fixtures';
+import { productCategoryJson, violationsJson } from './wire_samples';
 
 const keycard = new DataCarrier({ dcType: DataCarrierType.keycard, value: '0x04a1b2c3' });
 const qrCode = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'Qr-Abc' });
@@ -299,7 +286,7 @@ describe('getProductCategories and postPermissionRequest', () => {
     tokens.entries.set('jwt', 'token-1');
     server.answer('/api/permission_requests', {
       status: 201,
-      json: { usages: [usageJson(), usageJson(null)], nbPermissionItem: 2 },
+      json: { usages: [usageJson(), usageJson({ availableQuantity: null })], nbPermissionItem: 2 },
     });
 
     const request = await clientFor(server.url).postPermissionRequest(keycard, 'device-42');

@@ -3,10 +3,12 @@ import { ApiHelper } from '../helpers/api_helper';
 import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { FetchHttpClient } from '../platform/http_client';
+import { MemorySecretStore } from '../platform/secret_store_testing';
 import { ApiClient } from './api_client';
 import { ApiRepository } from './api_repository';
 import { ScriptedServer } from './test_server';
-import { productCategoryJson, usageJson, violationsJson } from './wire_samples';
+import { usageJson } from '../models/record_fixtures';
+import { productCategoryJson, violationsJson } from './wire_samples';
 
 const carrier = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'QR-1' });
 let server: ScriptedServer;
@@ -39,18 +41,15 @@ describe('ApiRepository', () => {
       call: (repository: ApiRepository) => repository.postPermissionRequest(carrier, 'device-1'),
     },
   ])('$name makes a first attempt, so one 401 is retried', async ({ path, success, call }) => {
-    const secrets = new Map<string, string>([['jwt', 'stale']]);
+    const tokenStore = new MemorySecretStore();
+    tokenStore.entries.set('jwt', 'stale');
     const repository = new ApiRepository(
       new ApiClient({
         httpClient: new FetchHttpClient({ timeoutMs: 5000 }),
         dataCarrierHelper: new DataCarrierHelper(),
         apiHelper: new ApiHelper(),
         baseUrl: server.url,
-        tokenStore: {
-          read: async (name) => secrets.get(name),
-          write: async (name, value) => void secrets.set(name, value),
-          remove: async (name) => void secrets.delete(name),
-        },
+        tokenStore,
         networkStatus: { connectionType: async () => 'wifi' },
         devLog: { log: () => undefined },
       }),
