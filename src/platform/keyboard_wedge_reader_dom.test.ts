@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { DocumentKeySource, type KeyPress } from './keyboard_wedge_reader';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function focused(html: string): void {
+  document.body.innerHTML = html;
+  const element = document.body.querySelector<HTMLElement>('[data-focus]');
+  element?.focus();
+}
+
+function press(init: KeyboardEventInit): { seen: KeyPress | undefined; event: KeyboardEvent } {
+  let seen: KeyPress | undefined;
+  const unsubscribe = new DocumentKeySource().subscribe((key) => {
+    seen = key;
+    key.preventDefault();
+  });
+  const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+  (document.activeElement ?? document.body).dispatchEvent(event);
+  unsubscribe();
+  return { seen, event };
+}
+
+describe('DocumentKeySource', () => {
+  it.each([
+    { name: 'nothing focused', input: '<p>scan</p>', expected: false },
+    { name: 'a button', input: '<button data-focus>QR</button>', expected: false },
+    { name: 'a checkbox', input: '<input type="checkbox" data-focus>', expected: false },
+    { name: 'a text input', input: '<input data-focus>', expected: true },
+    { name: 'a search input', input: '<input type="search" data-focus>', expected: true },
+    { name: 'a text area', input: '<textarea data-focus></textarea>', expected: true },
+    { name: 'a select', input: '<select data-focus><option>a</option></select>', expected: true },
+    {
+      name: 'an editable element',
+      input: '<div contenteditable="true" tabindex="0" data-focus>x</div>',
+      expected: true,
+    },
+  ])('tells a text field from $name', ({ input, expected }) => {
+    focused(input);
+    expect(press({ key: 'a' }).seen?.inTextField).toBe(expected);
+  });
+
+  it.each([
+    { name: 'a plain key', input: { key: 'a' }, expected: true },
+    { name: 'a repeat of a held key', input: { key: 'a', repeat: true }, expected: false },
+    { name: 'a chord with Control', input: { key: 'a', ctrlKey: true }, expected: false },
+    { name: 'a chord with Alt', input: { key: 'a', altKey: true }, expected: false },
+  ])('marks $name', ({ input, expected }) => {
+    expect(press(input).seen?.plain).toBe(expected);
+  });
+
+  it('can keep a key from reaching the page', () => {
+    focused('<button data-focus>QR</button>');
+    expect(press({ key: 'Enter' }).event.defaultPrevented).toBe(true);
+  });
+});

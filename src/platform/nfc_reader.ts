@@ -1,0 +1,171 @@
+import { KeyboardWedgeSource } from './keyboard_wedge_reader';
+import { browserWebNfc, WebNfcSource } from './web_nfc_reader';
+
+/** A presented tag; `id` is the identifier text as the reader that saw it gives it. */
+export interface NfcTag {
+  readonly id: string;
+  /** Which source read it, for the console ("web_nfc", "keyboard_wedge", ...). */
+  readonly source: string;
+}
+
+/**
+ * Whether reading needs the controller's consent first. "not_required" where no source
+ * of this device asks for one (only keyboard-wedge readers, or a native plugin).
+ */
+export type NfcPermission = 'granted' | 'prompt' | 'denied' | 'not_required';
+
+/** The NFC tag reader the scan screen uses. */
+export interface NfcReader {
+  /**
+   * Completes once, with the next tag presented. A call while a read is pending gets the
+   * same read. A read still pending when `stop` is called never completes.
+   */
+  readTag(): Promise<NfcTag>;
+  /** Stops every source; completes with a status text for the console. */
+  stop(): Promise<string>;
+  permission(): Promise<NfcPermission>;
+  /** Asks for consent; call it from a user gesture (a button's click). */
+  requestPermission(): Promise<NfcPermission>;
+}
+
+/** Raised by a read when a source saw a tag but could not read it. */
+export class NfcReadError extends Error {
+  constructor(
+    readonly source: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`the tag could not be read (${source})`, options);
+    this.name = 'NfcReadError';
+  }
+}
+
+/** Where a source hands what it reads. */
+export interface TagSink {
+  tag(id: string): void;
+  error(error: unknown): void;
+}
+
+/**
+ * One way of reading tags (Web NFC, keyboard-wedge readers, a native plugin). A source
+ * listens from `start` to `stop`, across many reads.
+ */
+export interface NfcTagSource {
+  readonly name: string;
+  start(sink: TagSink): void;
+  stop(): void;
+  permission?(): Promise<NfcPermission>;
+  requestPermission?(): Promise<NfcPermission>;
+}
+
+type AskingSource = NfcTagSource & Required<Pick<NfcTagSource, 'permission' | 'requestPermission'>>;
+
+interface PendingRead {
+  readonly promise: Promise<NfcTag>;
+  resolve(tag: NfcTag): void;
+  reject(error: unknown): void;
+}
+
+/** Listens on every source at once; the first to deliver completes the pending read. */
+export class MultiSourceNfcReader implements NfcReader {
+  private pending: PendingRead | undefined;
+  private listening = false;
+
+  constructor(private readonly sources: readonly NfcTagSource[]) {}
+
+  readTag(): Promise<NfcTag> {
+    if (this.pending) return this.pending.promise;
+    let resolve: (tag: NfcTag) => void = () => undefined;
+    let reject: (error: unknown) => void = () => undefined;
+    const promise = new Promise<NfcTag>((onTag, onError) => {
+      resolve = onTag;
+      reject = onError;
+    });
+    this.pending = { promise, resolve, reject };
+    if (!this.listening) this.startSources();
+    return promise;
+  }
+
+  async stop(): Promise<string> {
+    // Dropping the pending read keeps a late tag away from a screen that has gone.
+    this.pending = undefined;
+    if (!this.listening) return 'not reading';
+    this.listening = false;
+    for (const source of this.sources) {
+      try {
+        source.stop();
+      } catch (error) {
+        console.warn(`NFC source ${source.name} did not stop`, error);
+      }
+    }
+    return 'stopped';
+  }
+
+  async permission(): Promise<NfcPermission> {
+    return combined(await Promise.all(this.askable().map((source) => source.permission())));
+  }
+
+  async requestPermission(): Promise<NfcPermission> {
+    // Called synchronously for each source, so that each still runs inside the gesture.
+    const asked = this.askable().map((source) => source.requestPermission());
+    return combined(await Promise.all(asked));
+  }
+
+  private askable(): AskingSource[] {
+    return this.sources.filter((source): source is AskingSource =>
+      Boolean(source.permission && source.requestPermission),
+    );
+  }
+
+  private startSources(): void {
+    this.listening = true;
+    for (const source of this.sources) {
+      try {
+        source.start(this.sinkFor(source));
+      } catch (error) {
+        // One broken source must not keep the others from reading.
+        console.warn(`NFC source ${source.name} did not start`, error);
+      }
+    }
+  }
+
+  private sinkFor(source: NfcTagSource): TagSink {
+    return {
+      tag: (id) => {
+        const pending = this.takePending();
+        pending?.resolve({ id, source: source.name });
+      },
+      error: (error) => {
+        const pending = this.takePending();
+        pending?.reject(new NfcReadError(source.name, { cause: error }));
+      },
+    };
+  }
+
+  private takePending(): PendingRead | undefined {
+    if (!this.listening) return undefined;
+    const pending = this.pending;
+    this.pending = undefined;
+    return pending;
+  }
+}
+
+/** The strictest answer wins: one source that still needs consent means the button shows. */
+function combined(answers: readonly NfcPermission[]): NfcPermission {
+  for (const state of ['denied', 'prompt', 'granted'] as const) {
+    if (answers.includes(state)) return state;
+  }
+  return 'not_required';
+}
+
+/**
+ * The browser's reader: Web NFC where the browser has it, keyboard-wedge readers always.
+ * A native shell passes its plugin's source in `extra`.
+ */
+export function createBrowserNfcReader(extra: readonly NfcTagSource[] = []): NfcReader {
+  const webNfc = browserWebNfc();
+  return new MultiSourceNfcReader([
+    ...extra,
+    ...(webNfc ? [new WebNfcSource(webNfc)] : []),
+    new KeyboardWedgeSource(),
+  ]);
+}

@@ -1,0 +1,367 @@
+import { AutoFrameDecoder, serialised, type FrameDecoder } from './qr_decoder';
+import {
+  cutOutRegion,
+  decodeSize,
+  type Region,
+  type ScannedCode,
+  type Size,
+} from './qr_decode_schedule';
+
+export type { ScannedCode } from './qr_decode_schedule';
+
+/** Why the camera shows nothing; each has its own message on the screen. */
+export type CameraErrorKind =
+  'permission_denied' | 'no_camera' | 'camera_in_use' | 'insecure_page' | 'camera_failed';
+
+export class CameraError extends Error {
+  constructor(
+    readonly kind: CameraErrorKind,
+    options?: { cause?: unknown },
+  ) {
+    super(`the camera cannot run: ${kind}`, options);
+    this.name = 'CameraError';
+  }
+}
+
+const KIND_BY_NAME: Record<string, CameraErrorKind> = {
+  NotAllowedError: 'permission_denied',
+  PermissionDeniedError: 'permission_denied',
+  SecurityError: 'permission_denied',
+  NotFoundError: 'no_camera',
+  DevicesNotFoundError: 'no_camera',
+  OverconstrainedError: 'no_camera',
+  ConstraintNotSatisfiedError: 'no_camera',
+  NotReadableError: 'camera_in_use',
+  TrackStartError: 'camera_in_use',
+  AbortError: 'camera_in_use',
+};
+
+/** Sorts what `getUserMedia` (or its absence) threw. */
+export function classifyCameraError(error: unknown, secureContext: boolean): CameraErrorKind {
+  if (error instanceof CameraError) return error.kind;
+  if (!secureContext) return 'insecure_page';
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return KIND_BY_NAME[name] ?? 'camera_failed';
+}
+
+/** A retry can help unless the page itself has to change. */
+export function canRetry(kind: CameraErrorKind): boolean {
+  return kind !== 'insecure_page';
+}
+
+export type CameraState =
+  | { readonly status: 'starting' | 'running' | 'paused' | 'stopped' | 'released' }
+  | { readonly status: 'failed'; readonly error: CameraErrorKind };
+
+/** The codes a camera reads, one per decoded frame that shows one. */
+export interface CodeSequence {
+  /** `onEnd` runs once, when the controller is released. */
+  subscribe(onCode: (code: ScannedCode) => void, onEnd?: () => void): () => void;
+}
+
+/** Drives one camera view; a new view makes a new controller. */
+export interface QrCameraController {
+  readonly scannedCodes: CodeSequence;
+  readonly state: CameraState;
+  subscribeState(listener: () => void): () => void;
+  /** Turns the camera off (its light too); `resume` turns it on again. */
+  stop(): Promise<void>;
+  /** Holds the picture and the decoding, the camera kept on for a quick `resume`. */
+  pause(): Promise<void>;
+  /** Completes once the camera runs; fails with a `CameraError` where it cannot. */
+  resume(): Promise<void>;
+  /** Frees the camera for good and ends the code sequence. */
+  release(): void;
+}
+
+export interface QrCamera {
+  /** Starts the back camera in `video`; `viewSize` is the size of the box showing it. */
+  open(video: HTMLVideoElement, viewSize: () => Size): QrCameraController;
+}
+
+export interface MediaStreamLike {
+  getTracks(): { stop(): void }[];
+}
+
+/** The video element as the controller uses it. */
+export interface VideoSurface {
+  show(stream: MediaStreamLike | null): void;
+  play(): Promise<void>;
+  pause(): void;
+  /** True when the element shows a frame it has not shown before; false once aborted. */
+  nextFrame(signal: AbortSignal): Promise<boolean>;
+  /** The part of the current frame under the cut-out, at the size it is decoded at. */
+  grab(): Promise<ImageBitmap>;
+}
+
+export interface CameraDeps {
+  /** Absent where the browser offers no camera to this page. */
+  readonly getUserMedia:
+    ((constraints: MediaStreamConstraints) => Promise<MediaStreamLike>) | undefined;
+  readonly secureContext: boolean;
+  readonly surface: VideoSurface;
+  readonly decoder: FrameDecoder;
+}
+
+export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  // "ideal", so that a laptop's only camera, which faces the user, still serves.
+  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+type Wanted = 'running' | 'paused' | 'stopped' | 'released';
+
+/** One camera view's controller: the camera, the decoding loop and the code sequence. */
+export class CameraSession implements QrCameraController {
+  private current: CameraState = { status: 'starting' };
+  private wanted: Wanted = 'running';
+  private stream: MediaStreamLike | undefined;
+  private starting: Promise<void> | undefined;
+  private looping = false;
+  private readonly stateListeners = new Set<() => void>();
+  private readonly codeListeners = new Set<{
+    onCode: (code: ScannedCode) => void;
+    onEnd?: () => void;
+  }>();
+  private readonly releasing = new AbortController();
+  private grabFailed = false;
+
+  readonly scannedCodes: CodeSequence = {
+    subscribe: (onCode, onEnd) => {
+      if (this.wanted === 'released') {
+        onEnd?.();
+        return () => undefined;
+      }
+      const entry = { onCode, onEnd };
+      this.codeListeners.add(entry);
+      return () => this.codeListeners.delete(entry);
+    },
+  };
+
+  constructor(private readonly deps: CameraDeps) {
+    deps.decoder.prepare();
+    this.start().catch(() => undefined);
+  }
+
+  get state(): CameraState {
+    return this.current;
+  }
+
+  subscribeState(listener: () => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  async stop(): Promise<void> {
+    if (this.wanted === 'released') return;
+    this.wanted = 'stopped';
+    this.turnOff();
+    this.setState({ status: 'stopped' });
+  }
+
+  async pause(): Promise<void> {
+    if (this.wanted === 'released') return;
+    this.wanted = 'paused';
+    if (!this.stream) return;
+    this.deps.surface.pause();
+    this.setState({ status: 'paused' });
+  }
+
+  async resume(): Promise<void> {
+    if (this.wanted === 'released') return;
+    this.wanted = 'running';
+    if (this.stream) {
+      await this.run();
+      return;
+    }
+    await this.start();
+  }
+
+  release(): void {
+    if (this.wanted === 'released') return;
+    this.wanted = 'released';
+    this.turnOff();
+    this.releasing.abort();
+    this.setState({ status: 'released' });
+    const listeners = [...this.codeListeners];
+    this.codeListeners.clear();
+    for (const listener of listeners) listener.onEnd?.();
+  }
+
+  private start(): Promise<void> {
+    this.starting ??= this.open().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  private async open(): Promise<void> {
+    const { getUserMedia, secureContext } = this.deps;
+    this.setState({ status: 'starting' });
+    let stream: MediaStreamLike;
+    try {
+      if (!secureContext) throw new CameraError('insecure_page');
+      if (!getUserMedia) throw new CameraError('no_camera');
+      stream = await getUserMedia(CAMERA_CONSTRAINTS);
+    } catch (error) {
+      const kind = classifyCameraError(error, secureContext);
+      if (this.wanted !== 'released') this.setState({ status: 'failed', error: kind });
+      throw error instanceof CameraError ? error : new CameraError(kind, { cause: error });
+    }
+    if (this.wanted === 'stopped' || this.wanted === 'released') {
+      // Stopped while the browser was still asking: the light must not stay on.
+      stopTracks(stream);
+      return;
+    }
+    this.stream = stream;
+    this.deps.surface.show(stream);
+    if (this.wanted === 'paused') {
+      this.setState({ status: 'paused' });
+      return;
+    }
+    await this.run();
+  }
+
+  private async run(): Promise<void> {
+    try {
+      await this.deps.surface.play();
+    } catch (error) {
+      // Autoplay refused or the element gone: the picture cannot show.
+      if (this.wanted !== 'running') return;
+      this.turnOff();
+      this.setState({ status: 'failed', error: 'camera_failed' });
+      throw new CameraError('camera_failed', { cause: error });
+    }
+    if (this.wanted !== 'running') return;
+    this.setState({ status: 'running' });
+    if (!this.looping) void this.loop();
+  }
+
+  /** Frame after frame, each decoded before the next is taken. */
+  private async loop(): Promise<void> {
+    this.looping = true;
+    let step = 0;
+    try {
+      while (this.wanted === 'running') {
+        const shown = await this.deps.surface.nextFrame(this.releasing.signal);
+        if (!shown || this.wanted !== 'running') break;
+        const frame = await this.deps.surface.grab().catch((error: unknown) => {
+          if (!this.grabFailed) console.warn('a camera frame could not be taken', error);
+          this.grabFailed = true;
+        });
+        if (!frame) continue;
+        const code = await this.deps.decoder.decode(frame, step);
+        step += 1;
+        if (code && this.wanted === 'running') this.emit(code);
+      }
+    } catch (error) {
+      console.error('the QR decoder failed', error);
+      if (this.wanted === 'running') {
+        this.turnOff();
+        this.setState({ status: 'failed', error: 'camera_failed' });
+      }
+    } finally {
+      this.looping = false;
+    }
+  }
+
+  private emit(code: ScannedCode): void {
+    for (const listener of [...this.codeListeners]) listener.onCode(code);
+  }
+
+  private turnOff(): void {
+    const stream = this.stream;
+    this.stream = undefined;
+    if (stream) stopTracks(stream);
+    this.deps.surface.show(null);
+  }
+
+  private setState(state: CameraState): void {
+    this.current = state;
+    for (const listener of [...this.stateListeners]) listener();
+  }
+}
+
+function stopTracks(stream: MediaStreamLike): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** The camera through `getUserMedia`; one decoder, made at the first view, serves every view. */
+export class WebQrCamera implements QrCamera {
+  private decoder: FrameDecoder | undefined;
+
+  constructor(private readonly makeDecoder: () => FrameDecoder = () => new AutoFrameDecoder()) {}
+
+  open(video: HTMLVideoElement, viewSize: () => Size): QrCameraController {
+    this.decoder ??= serialised(this.makeDecoder());
+    const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
+    return new CameraSession({
+      getUserMedia: mediaDevices?.getUserMedia
+        ? (constraints) => mediaDevices.getUserMedia(constraints)
+        : undefined,
+      secureContext: window.isSecureContext,
+      surface: new VideoElementSurface(video, viewSize),
+      decoder: this.decoder,
+    });
+  }
+}
+
+export class VideoElementSurface implements VideoSurface {
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly viewSize: () => Size,
+  ) {
+    video.muted = true;
+    video.playsInline = true;
+  }
+
+  show(stream: MediaStreamLike | null): void {
+    this.video.srcObject = stream as MediaStream | null;
+  }
+
+  play(): Promise<void> {
+    return this.video.play();
+  }
+
+  pause(): void {
+    this.video.pause();
+  }
+
+  nextFrame(signal: AbortSignal): Promise<boolean> {
+    const { video } = this;
+    return new Promise((resolve) => {
+      if (signal.aborted) {
+        resolve(false);
+        return;
+      }
+      const byVideo = 'requestVideoFrameCallback' in video;
+      const shown = () => {
+        signal.removeEventListener('abort', aborted);
+        resolve(true);
+      };
+      const handle = byVideo
+        ? video.requestVideoFrameCallback(shown)
+        : requestAnimationFrame(shown);
+      const aborted = () => {
+        if (byVideo) video.cancelVideoFrameCallback(handle);
+        else cancelAnimationFrame(handle);
+        resolve(false);
+      };
+      signal.addEventListener('abort', aborted, { once: true });
+    });
+  }
+
+  grab(): Promise<ImageBitmap> {
+    const { video } = this;
+    const region: Region = cutOutRegion(
+      { width: video.videoWidth, height: video.videoHeight },
+      this.viewSize(),
+    );
+    const size = decodeSize(region);
+    return createImageBitmap(video, region.x, region.y, region.width, region.height, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'medium',
+    });
+  }
+}
