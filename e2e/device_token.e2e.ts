@@ -1,0 +1,69 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openHandheld, startBackOffice } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Everything the secret store keeps in IndexedDB, as text where it can be read as such. */
+function storedSecrets(): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open('access-control-secrets');
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const request = opening.result.transaction('secrets').objectStore('secrets').getAll();
+      request.onerror = () => reject(request.error);
+      request.onsuccess = () =>
+        resolve(
+          (request.result as unknown[]).map((value) => {
+            const sealed = value as { data?: ArrayBuffer };
+            if (sealed.data) return new TextDecoder('latin1').decode(sealed.data);
+            return String(value);
+          }),
+        );
+    };
+  });
+}
+
+describe('the device token in Chromium', () => {
+  it('is kept sealed, outside localStorage, and survives a reload', async () => {
+    const backOffice = await startBackOffice();
+    const { context, page, faults } = await openHandheld(browser, backOffice.url);
+    const tokenRequests: string[] = [];
+    const tokens: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/devices/me') tokenRequests.push(request.url());
+    });
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname === '/devices/me') {
+        tokens.push(((await response.json()) as { jwt: string }).jwt);
+      }
+    });
+    try {
+      await page.goto(backOffice.url);
+      await page.getByRole('banner').getByRole('button').first().waitFor();
+      expect(tokens).toHaveLength(1);
+      const token = tokens[0] ?? '';
+
+      const stored = await page.evaluate(storedSecrets);
+      expect(stored.length).toBeGreaterThan(0);
+      expect(stored.join('\n')).not.toContain(token);
+      const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+      expect(local).not.toContain(token);
+
+      await page.reload();
+      await page.getByRole('banner').getByRole('button').first().waitFor();
+      expect(tokenRequests).toHaveLength(1);
+      expect(faults).toEqual([]);
+    } finally {
+      await context.close();
+      await backOffice.close();
+    }
+  });
+});
