@@ -72,7 +72,8 @@ export default defineConfig({
       },
       workbox: {
         // The shell, the tables, the fonts and the pictures: enough to start without network.
-        globPatterns: ['**/*.{html,js,css,json,svg,png,woff2}'],
+        // The camera decoder's WebAssembly too, so that the QR scan screen works offline.
+        globPatterns: ['**/*.{html,js,css,json,svg,png,woff2,wasm}'],
         // The settings of the site are asked anew at each start, the copy serves offline only.
         globIgnores: ['config.json'],
         // Only the build's own hashed files may skip the revision check; the tables and
@@ -95,6 +96,8 @@ export default defineConfig({
     }),
   ],
   build: { outDir: 'dist', emptyOutDir: true },
+  // The decoder's worker is a module worker: zxing-wasm loads its WebAssembly by import.
+  worker: { format: 'es' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'backoffice/**/*.test.ts'],
     environment: 'node',

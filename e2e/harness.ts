@@ -27,14 +27,24 @@ export function findChromium(): string {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `args` adds switches, such as a fake camera (see `fakeCameraArgs`). */
+export function launchChromium(options: { args?: readonly string[] } = {}): Promise<Browser> {
   // Chromium's sandbox cannot run as root, which is how CI runs.
   const asRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: asRoot ? ['--no-sandbox'] : [],
+    args: [...(asRoot ? ['--no-sandbox'] : []), ...(options.args ?? [])],
   });
+}
+
+/** Chromium's fake camera showing a Y4M file in a loop, with no permission question. */
+export function fakeCameraArgs(y4mFile: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${y4mFile}`,
+  ];
 }
 
 /** The back office in memory with its seed, serving the built app, on a free port unless told. */

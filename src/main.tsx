@@ -13,6 +13,7 @@ import { parseAppConfig } from './config/app_config';
 import { ApiHelper } from './helpers/api_helper';
 import { DataCarrierHelper } from './helpers/dataCarrier_helper';
 import { MyApp } from './my_app';
+import { WebAudioBeeper } from './platform/beeper';
 import { fetchConfigJson } from './platform/config_file';
 import { developmentLog } from './platform/dev_log';
 import { CapacitorDeviceInformation } from './platform/device_info';
@@ -21,7 +22,10 @@ import { localeTag } from './platform/locale';
 import { Localisation } from './platform/localisation';
 import { LocalisationProvider } from './platform/localisation_react';
 import { WebNetworkStatus } from './platform/network_status';
+import { createBrowserNfcReader } from './platform/nfc_reader';
 import { LocalPreferenceStore } from './platform/preference_store';
+import { WebQrCamera } from './platform/qr_camera';
+import { ScanDevicesProvider, type ScanDevices } from './platform/scan_devices_react';
 import { WebSecretStore } from './platform/secret_store';
 import { ApiClient } from './repository/api_client';
 import { ApiRepository } from './repository/api_repository';
@@ -50,13 +54,23 @@ async function start(container: HTMLElement): Promise<void> {
       },
     });
 
+    // One of each for the page's life: the reader listens, the beeper waits for a gesture,
+    // the camera loads its decoder only when the QR scan screen first opens.
+    const scanDevices: ScanDevices = {
+      nfcReader: createBrowserNfcReader(),
+      beeper: new WebAudioBeeper(),
+      qrCamera: new WebQrCamera(),
+    };
+
     root.render(
       <StrictMode>
         <LocalisationProvider localisation={localisation}>
-          <MyApp
-            apiRepository={apiRepository}
-            deviceInformation={new CapacitorDeviceInformation()}
-          />
+          <ScanDevicesProvider devices={scanDevices}>
+            <MyApp
+              apiRepository={apiRepository}
+              deviceInformation={new CapacitorDeviceInformation()}
+            />
+          </ScanDevicesProvider>
         </LocalisationProvider>
       </StrictMode>,
     );

@@ -8,6 +8,8 @@ import type { Localisation } from './platform/localisation';
 import { createTestLocalisation } from './platform/localisation_testing';
 import { LocalisationProvider } from './platform/localisation_react';
 import { MemoryNavigation } from './platform/navigation';
+import { ScanDevicesProvider } from './platform/scan_devices_react';
+import { CountingBeeper, FakeCamera, FakeNfcReader } from './container/scan_screens_testing';
 
 const categories = [
   new ProductCategory({ id: '/api/product_categories/1', name: 'Télésiège', shortname: 'TS' }),
@@ -55,16 +57,23 @@ describe('MyApp', () => {
     const asked: string[] = [];
     const { device, answer } = lateDevice();
     const navigation = new MemoryNavigation();
+    const devices = {
+      nfcReader: new FakeNfcReader(),
+      beeper: new CountingBeeper(),
+      qrCamera: new FakeCamera(),
+    };
     render(
       <LocalisationProvider localisation={localisation}>
-        <MyApp
-          apiRepository={repository(async (deviceId) => {
-            asked.push(deviceId);
-            return categories;
-          })}
-          deviceInformation={device}
-          navigation={navigation}
-        />
+        <ScanDevicesProvider devices={devices}>
+          <MyApp
+            apiRepository={repository(async (deviceId) => {
+              asked.push(deviceId);
+              return categories;
+            })}
+            deviceInformation={device}
+            navigation={navigation}
+          />
+        </ScanDevicesProvider>
       </LocalisationProvider>,
     );
     await flush();

@@ -9,7 +9,9 @@ import { SnackBarProvider } from './components/generic/snack_bar_alert';
 import { SnackBarQueue } from './components/generic/snack_bar_queue';
 import { ColorsApp } from './constants/color';
 import { HomePage } from './container/home_page';
-import { PlaceholderPage, ScanFramePlaceholderPage } from './container/placeholder_pages';
+import { NFCReaderPage } from './container/nfc_reader_page';
+import { PlaceholderPage } from './container/placeholder_pages';
+import { QRScannerPage } from './container/qr_scanner_page';
 import type { DeviceInformation } from './platform/device_info';
 import { MemoryNavigation, type RouteName } from './platform/navigation';
 import { NavigationProvider, useCurrentRoute } from './platform/navigation_react';
@@ -20,8 +22,8 @@ export type RoutesTable = Readonly<Record<RouteName, (deviceId: string) => React
 
 export const APP_ROUTES: RoutesTable = {
   '/': (deviceId) => <HomePage deviceId={deviceId} />,
-  '/scan_nfc': (deviceId) => <ScanFramePlaceholderPage deviceId={deviceId} />,
-  '/qrcode_scanner': (deviceId) => <PlaceholderPage route="/qrcode_scanner" deviceId={deviceId} />,
+  '/scan_nfc': (deviceId) => <NFCReaderPage deviceId={deviceId} />,
+  '/qrcode_scanner': (deviceId) => <QRScannerPage deviceId={deviceId} />,
   '/validate_skier': (deviceId) => <PlaceholderPage route="/validate_skier" deviceId={deviceId} />,
   '/validated_skier': (deviceId) => (
     <PlaceholderPage route="/validated_skier" deviceId={deviceId} />

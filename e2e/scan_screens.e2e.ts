@@ -1,0 +1,177 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningBackoffice } from '../backoffice/src/server';
+import {
+  fakeCameraArgs,
+  launchChromium,
+  openHandheld,
+  startBackOffice,
+  type Handheld,
+} from './harness';
+import {
+  beepCount,
+  cameraTracks,
+  installProbes,
+  openNfcScreen,
+  openQrScreen,
+  recordUsagePosts,
+  typeAsReader,
+  waitForSkierCheck,
+  type UsagePosts,
+} from './scan_support';
+import { blankFrame, qrFrame, writeY4m } from './y4m';
+
+const videoDir = mkdtempSync(join(tmpdir(), 'scan-roads-'));
+afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
+
+let backOffice: RunningBackoffice;
+let handheld: Handheld;
+let page: Page;
+let posts: UsagePosts;
+
+async function open(browser: Browser): Promise<void> {
+  backOffice = await startBackOffice();
+  handheld = await openHandheld(browser, backOffice.url, 'en-US');
+  page = handheld.page;
+  await installProbes(page);
+  posts = recordUsagePosts(page);
+}
+
+afterEach(async () => {
+  const faults = handheld?.faults ?? [];
+  await handheld?.context.close();
+  await backOffice?.close();
+  expect(faults).toEqual([]);
+});
+
+/** The bar shown by a refusal; the camera box and the header hold no alert. */
+const redBar = () => page.locator('.snack-bar');
+
+describe('the NFC scan screen in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(() => open(browser));
+
+  it('a keycard typed by a keyboard-wedge reader: one beep, one check-only post, then the skier check', async () => {
+    await openNfcScreen(page, backOffice.url);
+    await typeAsReader(page, '04:A1:B2:C3:D4:E5:F6');
+    await waitForSkierCheck(page);
+
+    expect(await beepCount(page)).toBe(1);
+    expect(posts.bodies).toEqual([
+      {
+        dataCarrierValue: 'F6E5D4C3B2A104',
+        dataCarrierType: 'keycard',
+        productCategoryShortname: 'ALPIN',
+        persist: false,
+      },
+    ]);
+  });
+
+  it('a refused keycard: the red bar in French and the rights on the card', async () => {
+    await openNfcScreen(page, backOffice.url);
+    await typeAsReader(page, '04:C0:FF:EE');
+
+    await redBar().getByText('Ce droit a expiré').waitFor();
+    await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
+    const rights = page.getByRole('listitem');
+    expect(await rights.allTextContents()).toEqual([
+      'Domaine alpin Journée illimitéePassages illimités',
+    ]);
+    // Code 5 on the right: the red cross.
+    expect(await rights.locator('[data-usable]').getAttribute('data-usable')).toBe('false');
+    expect(posts.bodies).toHaveLength(1);
+    // Reading goes on after a refusal.
+    await typeAsReader(page, '04:AA:BB:CC');
+    await waitForSkierCheck(page);
+    expect(await beepCount(page)).toBe(2);
+  });
+
+  it('slow typing is a person, not a reader: nothing is read', async () => {
+    await openNfcScreen(page, backOffice.url);
+    await page.keyboard.type('04aabbcc', { delay: 80 });
+    await page.keyboard.press('Enter');
+    // A reader's identifier typed now is read: the slow one before it was not.
+    await typeAsReader(page, '04:AA:BB:CC');
+    await waitForSkierCheck(page);
+    expect(posts.bodies.map((body) => body['dataCarrierValue'])).toEqual(['CCBBAA04']);
+    expect(await beepCount(page)).toBe(1);
+  });
+});
+
+describe('the QR scan screen in Chromium, with a fake camera', () => {
+  const cameras = new Map<string, Browser>();
+  /** One browser per video, since the fake camera's file is a browser switch. */
+  async function browserShowing(code: string | undefined): Promise<Browser> {
+    const name = code ?? 'nothing';
+    const known = cameras.get(name);
+    if (known) return known;
+    const file = join(videoDir, `${name}.y4m`);
+    writeY4m(file, [code === undefined ? blankFrame() : qrFrame(code)]);
+    const browser = await launchChromium({ args: fakeCameraArgs(file) });
+    cameras.set(name, browser);
+    return browser;
+  }
+  afterAll(async () => {
+    for (const browser of cameras.values()) await browser.close();
+  });
+
+  it('a code on every frame gives exactly one post, then the skier check', async () => {
+    await open(await browserShowing('TKT-2026-000123'));
+    await openQrScreen(page, backOffice.url);
+    await waitForSkierCheck(page);
+
+    expect(posts.bodies).toEqual([
+      {
+        dataCarrierValue: 'TKT-2026-000123',
+        dataCarrierType: 'qr_code',
+        productCategoryShortname: 'ALPIN',
+        persist: false,
+      },
+    ]);
+    expect(await beepCount(page)).toBe(1);
+  });
+
+  it('a refused code: the camera is back at once, the same code is posted again only 5 s later', async () => {
+    await open(await browserShowing('TKT-1999-000000'));
+    await page.clock.install();
+    await openQrScreen(page, backOffice.url);
+    await redBar().getByText('Carte ou code inconnu').waitFor();
+    // Time stands still from here: only the test moves the page's clock on.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('.qr-camera-view video');
+      const stream = video?.srcObject as MediaStream | null | undefined;
+      return stream?.getVideoTracks()[0]?.readyState === 'live' && !video?.paused;
+    });
+    // The camera shows the code frame after frame: nothing is posted before 5 s.
+    await page.waitForTimeout(1000);
+    await page.clock.runFor(3000);
+    await page.waitForTimeout(500);
+    expect(posts.bodies).toHaveLength(1);
+
+    await page.clock.runFor(2500);
+    await expect.poll(() => posts.bodies.length, { timeout: 10_000 }).toBe(2);
+    expect(posts.bodies[1]).toEqual(posts.bodies[0]);
+  });
+
+  it('leaving the QR scan screen stops the camera track', async () => {
+    await open(await browserShowing(undefined));
+    await openQrScreen(page, backOffice.url);
+    await expect.poll(() => cameraTracks(page)).toContain('live');
+    await page.getByRole('button', { name: 'Accueil' }).click();
+    await page.getByText('Présentez une carte au lecteur').waitFor();
+    const tracks = await cameraTracks(page);
+    expect(tracks.length).toBeGreaterThan(0);
+    expect(tracks.every((state) => state === 'ended')).toBe(true);
+  });
+});

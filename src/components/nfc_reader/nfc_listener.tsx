@@ -1,0 +1,55 @@
+import { AppBloc } from '../../blocs/app/app_bloc';
+import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
+import { PermissionBloc } from '../../blocs/permissions/permissions_bloc';
+import { CreatePermissionRequested } from '../../blocs/permissions/permissions_event';
+import { UsageBloc } from '../../blocs/usage/usage_bloc';
+import {
+  UsageLoadFailure,
+  UsageLoadInProgress,
+  UsageLoadSuccess,
+} from '../../blocs/usage/usage_state';
+import type { ViolationError } from '../../models/violations_error';
+import { useLocalisation } from '../../platform/localisation_react';
+import { useNavigation } from '../../platform/navigation_react';
+import { ProgressWithMessage } from '../generic/circular_progress';
+import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
+import { TextLoader } from '../generic/text_loader';
+import { PermissionRequestListener } from '../permissions/permissions_listener';
+import { NFCLoader } from './nfc_loader';
+
+/** The usage-state area of the NFC scan screen; it reacts only to states published here. */
+export function NfcListener({ deviceId }: { deviceId: string }) {
+  const usageBloc = useBloc(UsageBloc);
+  const appBloc = useBloc(AppBloc);
+  const permissionBloc = useBloc(PermissionBloc);
+  const navigation = useNavigation();
+  const snackBars = useSnackBarQueue();
+  const { t } = useLocalisation();
+  const state = useBlocState(usageBloc);
+
+  const _redirectToValidateSkier = () => navigation.replace('/validate_skier');
+
+  const _getUsageLoadFailure = (violationError: ViolationError) => {
+    const message = t(`violation${violationError.code}Label`);
+    const dataCarrier = appBloc.state?.dataCarrier;
+    // A check started on the QR screen finds the selection reset here: no card to ask about.
+    if (dataCarrier) permissionBloc.add(new CreatePermissionRequested(deviceId, dataCarrier));
+    else console.log('no data carrier selected: no permission request');
+    new SnackBarAlert(message).showAlert(snackBars);
+  };
+
+  useBlocListener(usageBloc, (published) => {
+    if (published instanceof UsageLoadSuccess) _redirectToValidateSkier();
+    else if (published instanceof UsageLoadFailure) _getUsageLoadFailure(published.violationError);
+  });
+
+  if (state instanceof UsageLoadInProgress) {
+    return (
+      <ProgressWithMessage>
+        <TextLoader message={t('keycardDetectedLabel')} />
+      </ProgressWithMessage>
+    );
+  }
+  if (state instanceof UsageLoadFailure) return <PermissionRequestListener />;
+  return <NFCLoader />;
+}

@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PermissionBloc } from '../../blocs/permissions/permissions_bloc';
+import { CreatePermissionRequested } from '../../blocs/permissions/permissions_event';
+import { apiException, deferred, violation } from '../../blocs/holder_test_support';
+import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
+import type { JsonObject } from '../../models/json_reader';
+import { PermissionRequest } from '../../models/permission_request';
+import { permissionItemJson, usageJson } from '../../models/record_fixtures';
+import type { Localisation } from '../../platform/localisation';
+import { createTestLocalisation } from '../../platform/localisation_testing';
+import { withTestShell } from '../generic/test_shell';
+import { PermissionRequestListener } from './permissions_listener';
+
+let localisation: Localisation;
+beforeEach(async () => {
+  localisation = await createTestLocalisation();
+});
+afterEach(cleanup);
+
+function right(fields: {
+  codeError?: string | null;
+  availableQuantity?: number | null;
+  value?: number;
+  product?: string;
+  validity?: string;
+}): JsonObject {
+  const item = permissionItemJson();
+  return usageJson({
+    codeError: fields.codeError === undefined ? '0' : fields.codeError,
+    availableQuantity: fields.availableQuantity === undefined ? 3 : fields.availableQuantity,
+    permissionItem: {
+      ...item,
+      productCategory: {
+        ...(item['productCategory'] as JsonObject),
+        name: fields.product ?? 'Alpin',
+      },
+      validityCategory: {
+        ...(item['validityCategory'] as JsonObject),
+        name: fields.validity ?? 'Journee',
+        value: fields.value ?? 0,
+      },
+    },
+  });
+}
+
+const card = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:a1:b2:c3' });
+
+/** The panel after a permission request answered with these rights (or refused). */
+async function showAnswer(answer: JsonObject[] | 'refused') {
+  const held = deferred<PermissionRequest>();
+  const bloc = new PermissionBloc({ postPermissionRequest: () => held.promise });
+  render(withTestShell(<PermissionRequestListener />, { localisation, blocs: [bloc] }));
+  bloc.add(new CreatePermissionRequested('d', card));
+  await screen.findByText('Chargement des droits du support…');
+  if (answer === 'refused') held.reject(apiException(violation(1, 'unknown')));
+  else
+    held.resolve(PermissionRequest.fromJson({ usages: answer, nbPermissionItem: answer.length }));
+  await bloc.idle();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const marks = () =>
+  [...document.querySelectorAll('[data-usable]')].map(
+    (mark) => mark.getAttribute('data-usable') === 'true',
+  );
+
+describe('PermissionRequestListener', () => {
+  it.each([
+    {
+      name: 'nothing wrong, unlimited: a tick and "unlimited"',
+      input: right({ availableQuantity: 2 }),
+      expected: { usable: true, line: 'Passages illimités' },
+    },
+    {
+      name: 'unlimited without a quantity, as the back office sends it: a tick',
+      input: right({ availableQuantity: null }),
+      expected: { usable: true, line: 'Passages illimités' },
+    },
+    {
+      name: 'a counted right: a cross whatever is left, and what is left',
+      input: right({ value: 10, availableQuantity: 7 }),
+      expected: { usable: false, line: '7 passages disponibles' },
+    },
+    {
+      name: 'no error code: a cross',
+      input: right({ codeError: null }),
+      expected: { usable: false, line: 'Passages illimités' },
+    },
+    {
+      name: 'nothing left: a cross',
+      input: right({ availableQuantity: 0 }),
+      expected: { usable: false, line: 'Passages illimités' },
+    },
+    {
+      name: 'an error code: a cross',
+      input: right({ codeError: '5', value: 1, availableQuantity: 1 }),
+      expected: { usable: false, line: '1 passage disponible' },
+    },
+  ])('$name', async ({ input, expected }) => {
+    await showAnswer([input]);
+    expect(marks()).toEqual([expected.usable]);
+    expect(screen.getByText(expected.line)).toBeTruthy();
+  });
+
+  it('lists the rights in reply order under a title, names trimmed', async () => {
+    await showAnswer([
+      right({ product: '  Alpin ', validity: 'Journee' }),
+      right({ product: 'Piscine', validity: 'Entree unique', value: 1 }),
+      right({ product: 'Nordique', validity: '10 entrees', value: 10 }),
+    ]);
+    expect(screen.getByRole('heading').textContent).toBe('Droits restants sur ce support');
+    const names = screen
+      .getAllByRole('listitem')
+      .map((item) => within(item).getAllByText(/./)[0]?.textContent);
+    expect(names).toEqual(['Alpin Journee', 'Piscine Entree unique', 'Nordique 10 entrees']);
+  });
+
+  it.each([
+    { name: 'an answer without rights shows no title and no card', answer: [] },
+    { name: 'a refused request shows nothing', answer: 'refused' as const },
+  ])('$name', async ({ answer }) => {
+    await showAnswer(answer);
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+  });
+});

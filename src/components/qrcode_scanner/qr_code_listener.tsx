@@ -1,0 +1,152 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { AppBloc } from '../../blocs/app/app_bloc';
+import { EventDataCarrierSelected } from '../../blocs/app/app_event';
+import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
+import { UsageBloc } from '../../blocs/usage/usage_bloc';
+import { CreateUsageRequested } from '../../blocs/usage/usage_event';
+import {
+  UsageLoadFailure,
+  UsageLoadInProgress,
+  UsageLoadSuccess,
+} from '../../blocs/usage/usage_state';
+import { ColorsApp } from '../../constants/color';
+import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
+import type { ProductCategory } from '../../models/product_category';
+import type { ViolationError } from '../../models/violations_error';
+import { useLocalisation } from '../../platform/localisation_react';
+import { useNavigation } from '../../platform/navigation_react';
+import type { QrCameraController, ScannedCode } from '../../platform/qr_camera';
+import { QrCameraView } from '../../platform/qr_camera_view';
+import { useScanDevices } from '../../platform/scan_devices_react';
+import { ProgressWithMessage } from '../generic/circular_progress';
+import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
+import { TextLoader } from '../generic/text_loader';
+import { CameraProblem } from './camera_problem';
+
+/** After a refused check, codes are taken again this much later. */
+export const LATCH_RESET_MS = 5000;
+
+/** The camera and usage-state area of the QR scan screen. */
+export function QRCodeListener({
+  productCategory,
+  deviceId,
+}: {
+  productCategory: ProductCategory | undefined;
+  deviceId: string;
+}) {
+  const usageBloc = useBloc(UsageBloc);
+  const appBloc = useBloc(AppBloc);
+  const navigation = useNavigation();
+  const snackBars = useSnackBarQueue();
+  const { t } = useLocalisation();
+  const { beeper, qrCamera } = useScanDevices();
+  const state = useBlocState(usageBloc);
+
+  const cameraController = useRef<QrCameraController | undefined>(undefined);
+  const detected = useRef(false);
+  const latchResets = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // Codes arrive between renders: they need the category and identifier of the moment.
+  const current = useRef({ productCategory, deviceId });
+  useLayoutEffect(() => {
+    current.current = { productCategory, deviceId };
+  });
+
+  useEffect(() => {
+    const resets = latchResets.current;
+    return () => {
+      for (const timer of resets) clearTimeout(timer);
+      resets.clear();
+      cameraController.current?.release();
+    };
+  }, []);
+
+  const codeStep = (code: ScannedCode) => {
+    const { productCategory: category, deviceId: device } = current.current;
+    // Without a category there is no check to make; the code waits until there is one.
+    if (detected.current || !category) return;
+    detected.current = true;
+    beeper.beep();
+    cameraController.current?.stop().catch(() => undefined);
+    console.log('Qrcode detected !');
+    console.log(code.text);
+    const dataCarrier = new DataCarrier({ dcType: DataCarrierType.qr_code, value: code.text });
+    appBloc.add(new EventDataCarrierSelected(dataCarrier));
+    usageBloc.add(
+      new CreateUsageRequested({
+        deviceId: device,
+        dataCarrier,
+        productCategoryShortname: category.shortname ?? '',
+        persist: false,
+      }),
+    );
+  };
+
+  const onCameraCreated = (controller: QrCameraController) => {
+    cameraController.current = controller;
+    controller.scannedCodes.subscribe(codeStep);
+  };
+
+  const _redirectToValidateSkier = () => navigation.replace('/validate_skier');
+
+  const _getUsageLoadFailure = async (violationError: ViolationError) => {
+    const camera = cameraController.current;
+    // The web camera needs no pause first: a resume brings the picture back.
+    camera?.resume().catch(() => undefined);
+    const message = t(`violation${violationError.code}Label`);
+    try {
+      if (!camera) throw new Error('no camera controller');
+      await camera.resume();
+    } catch (error) {
+      console.log('the camera could not resume', error);
+      return;
+    }
+    new SnackBarAlert(message).showAlert(snackBars);
+  };
+
+  const scheduleLatchReset = () => {
+    const timer = setTimeout(() => {
+      latchResets.current.delete(timer);
+      detected.current = false;
+    }, LATCH_RESET_MS);
+    latchResets.current.add(timer);
+  };
+
+  useBlocListener(usageBloc, (published) => {
+    if (published instanceof UsageLoadSuccess) {
+      _redirectToValidateSkier();
+    } else if (published instanceof UsageLoadFailure) {
+      scheduleLatchReset();
+      void _getUsageLoadFailure(published.violationError);
+    }
+  });
+
+  if (state instanceof UsageLoadInProgress) {
+    return (
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <ProgressWithMessage>
+          <TextLoader message={t('QRCodeDetectedLabel')} />
+        </ProgressWithMessage>
+      </div>
+    );
+  }
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          marginBottom: 30,
+          borderRadius: 10,
+          overflow: 'hidden',
+          background: ColorsApp.white,
+        }}
+      >
+        <QrCameraView
+          camera={qrCamera}
+          onCreated={onCameraCreated}
+          renderProblem={(kind, retry) => <CameraProblem kind={kind} retry={retry} />}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { CreateUsageRequested } from '../blocs/usage/usage_event';
+import { apiException, violation } from '../blocs/holder_test_support';
+import { DataCarrier, DataCarrierType } from '../models/data_carrier';
+import { PermissionRequest } from '../models/permission_request';
+import type { Localisation } from '../platform/localisation';
+import { createTestLocalisation } from '../platform/localisation_testing';
+import { NFCReaderPage, REARM_AFTER_FAILED_READ_MS } from './nfc_reader_page';
+import { acceptedUsage, scanScreenWorld, settle } from './scan_screens_testing';
+
+let localisation: Localisation;
+let consoleLog: MockInstance<typeof console.log>;
+beforeEach(async () => {
+  localisation = await createTestLocalisation();
+  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function record<E extends { kind: string }>(bloc: { add(event: E): void }, log: string[]) {
+  const add = bloc.add.bind(bloc);
+  bloc.add = (event: E) => {
+    log.push(event.kind);
+    add(event);
+  };
+}
+
+async function showNfcScreen(deviceId = 'device-7') {
+  const world = await scanScreenWorld(localisation);
+  const events: string[] = [];
+  record(world.appBloc, events);
+  record(world.permissionBloc, events);
+  record(world.usageBloc, events);
+  const view = render(world.wrap(<NFCReaderPage deviceId={deviceId} />));
+  await settle();
+  return { ...world, events, view };
+}
+
+const lines = () => consoleLog.mock.calls.map((call) => String(call[0]));
+const keycard = (value: string) => new DataCarrier({ dcType: DataCarrierType.keycard, value });
+
+describe('NFCReaderPage', () => {
+  it('a tag re-arms the reader and resets the selection before its own card is checked', async () => {
+    const { devices, events, repository, appBloc, usageBloc } = await showNfcScreen();
+    expect(events).toEqual(['EventDataCarrierReseted', 'PermissionRequestReseted']);
+    events.length = 0;
+    consoleLog.mockClear();
+
+    const sent: unknown[] = [];
+    const add = usageBloc.add.bind(usageBloc);
+    usageBloc.add = (event) => {
+      sent.push({ armed: devices.nfcReader.armed, beeps: devices.beeper.beeps, event });
+      add(event);
+    };
+    act(() => devices.nfcReader.present('04:a1:b2:c3'));
+    await settle();
+
+    expect(events).toEqual([
+      'EventDataCarrierReseted',
+      'PermissionRequestReseted',
+      'EventDataCarrierSelected',
+      'CreateUsageRequested',
+    ]);
+    expect(sent).toEqual([
+      {
+        armed: true,
+        beeps: 1,
+        event: new CreateUsageRequested({
+          deviceId: 'device-7',
+          dataCarrier: keycard('04:a1:b2:c3'),
+          productCategoryShortname: 'ALP',
+          persist: false,
+        }),
+      },
+    ]);
+    expect(lines().slice(0, 4)).toEqual([
+      'startNFC',
+      'init NFC reader Page',
+      'tag discovered',
+      '04:a1:b2:c3',
+    ]);
+    expect(appBloc.state?.dataCarrier).toEqual(keycard('04:a1:b2:c3'));
+    expect(repository.usages.map((usage) => usage.args)).toEqual([
+      [keycard('04:a1:b2:c3'), 'device-7', false, 'ALP'],
+    ]);
+    expect(screen.getByText('Carte détectée, vérification…')).toBeTruthy();
+  });
+
+  it('two cards in quick succession give two beeps and two checks, in order', async () => {
+    const { devices, repository } = await showNfcScreen();
+    act(() => devices.nfcReader.present('04:11:11:11'));
+    await settle();
+    act(() => devices.nfcReader.present('04:22:22:22'));
+    await settle();
+    repository.usages[0]?.reject(apiException(violation(5, 'expired')));
+    await settle();
+    expect(devices.beeper.beeps).toBe(2);
+    expect(repository.usages.map((usage) => (usage.args[0] as DataCarrier).value)).toEqual([
+      '04:11:11:11',
+      '04:22:22:22',
+    ]);
+  });
+
+  it('a new refusal shows its message, asks for the rights on the card and lists them', async () => {
+    const { devices, repository, navigation, snackBars } = await showNfcScreen();
+    act(() => devices.nfcReader.present('04:c0:ff:ee'));
+    await settle();
+    repository.usages[0]?.reject(apiException(violation(5, 'expired')));
+    await settle();
+
+    expect(snackBars.current?.message).toBe('Ce droit a expiré');
+    expect(repository.permissionRequests.map((request) => request.args)).toEqual([
+      [keycard('04:c0:ff:ee'), 'device-7'],
+    ]);
+    repository.permissionRequests[0]?.resolve(
+      PermissionRequest.fromJson({ usages: [], nbPermissionItem: 0 }),
+    );
+    await settle();
+    expect(navigation.current.name).toBe('/scan_nfc');
+    // Reading goes on: the next card starts its own check.
+    expect(devices.nfcReader.armed).toBe(true);
+  });
+
+  it('a new success leads to the skier check screen', async () => {
+    const { devices, repository, navigation } = await showNfcScreen();
+    act(() => devices.nfcReader.present('04:aa:bb:cc'));
+    await settle();
+    repository.usages[0]?.resolve(acceptedUsage);
+    await settle();
+    expect(navigation.current.name).toBe('/validate_skier');
+  });
+
+  it.each([
+    {
+      name: 'a failure',
+      outcome: 'failure' as const,
+      shows: () => screen.queryByText('Présentez une carte au lecteur') === null,
+    },
+    {
+      name: 'a success',
+      outcome: 'success' as const,
+      shows: () => screen.queryByText('Présentez une carte au lecteur') !== null,
+    },
+  ])(
+    'entered while the last check ended in $name: no reaction to it',
+    async ({ outcome, shows }) => {
+      const world = await scanScreenWorld(localisation);
+      world.usageBloc.add(
+        new CreateUsageRequested({
+          deviceId: 'd',
+          dataCarrier: keycard('04:01:02:03'),
+          productCategoryShortname: 'ALP',
+          persist: false,
+        }),
+      );
+      await settle();
+      if (outcome === 'success') world.repository.usages[0]?.resolve(acceptedUsage);
+      else world.repository.usages[0]?.reject(apiException(violation(7, 'used')));
+      await settle();
+
+      render(world.wrap(<NFCReaderPage deviceId="device-7" />));
+      await settle();
+
+      expect(shows()).toBe(true);
+      expect(world.navigation.current.name).toBe('/scan_nfc');
+      expect(world.snackBars.current).toBeUndefined();
+      expect(world.repository.permissionRequests).toEqual([]);
+    },
+  );
+
+  it('an unreadable card: a console line, a red bar, and the reader armed again a second later', async () => {
+    vi.useFakeTimers();
+    const { devices, snackBars } = await showNfcScreen();
+    expect(devices.nfcReader.reads).toBe(1);
+    act(() => devices.nfcReader.fail());
+    await settle();
+
+    expect(snackBars.current?.message).toBe("La carte n'a pas pu être lue");
+    expect(lines()).toContain('NFC read failed');
+    expect(devices.nfcReader.armed).toBe(false);
+    act(() => vi.advanceTimersByTime(REARM_AFTER_FAILED_READ_MS - 1));
+    expect(devices.nfcReader.armed).toBe(false);
+    act(() => vi.advanceTimersByTime(1));
+    expect(devices.nfcReader.armed).toBe(true);
+    expect(devices.beeper.beeps).toBe(0);
+  });
+
+  it('leaving stops the reader, and a tag that still arrives is not acted on', async () => {
+    const { devices, events, view } = await showNfcScreen();
+    events.length = 0;
+    const reader = devices.nfcReader;
+    // Keep the pending read to deliver it after the stop.
+    const late = vi.spyOn(reader, 'stop').mockImplementation(async () => 'stopped');
+    view.unmount();
+    expect(late).toHaveBeenCalledTimes(1);
+    act(() => reader.present('04:99:99:99'));
+    await settle();
+    expect(events).toEqual([]);
+    expect(devices.beeper.beeps).toBe(0);
+    expect(lines()).toContain('dispose NFC reader Page');
+    expect(lines()).toContain('stopNFC');
+  });
+
+  it('while Web NFC waits for consent, a button asks for it and goes once it is given', async () => {
+    const world = await scanScreenWorld(localisation);
+    world.devices.nfcReader.permissionState = 'prompt';
+    render(world.wrap(<NFCReaderPage deviceId="d" />));
+    await settle();
+    const button = screen.getByRole('button', { name: 'Autoriser la lecture NFC' });
+    fireEvent.click(button);
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Autoriser la lecture NFC' })).toBeNull();
+  });
+});

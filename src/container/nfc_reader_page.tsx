@@ -1,0 +1,157 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppBloc } from '../blocs/app/app_bloc';
+import { EventDataCarrierReseted, EventDataCarrierSelected } from '../blocs/app/app_event';
+import { useBloc, useBlocListener } from '../blocs/bloc_react';
+import { PermissionBloc } from '../blocs/permissions/permissions_bloc';
+import { PermissionRequestReseted } from '../blocs/permissions/permissions_event';
+import { UsageBloc } from '../blocs/usage/usage_bloc';
+import { CreateUsageRequested } from '../blocs/usage/usage_event';
+import { ActionButton } from '../components/generic/action_button';
+import { Icon } from '../components/generic/icons';
+import { ScannerHeader } from '../components/generic/scanner_header';
+import { SnackBarAlert, useSnackBarQueue } from '../components/generic/snack_bar_alert';
+import { NfcListener } from '../components/nfc_reader/nfc_listener';
+import { NfcPermissionPrompt } from '../components/nfc_reader/nfc_permission_prompt';
+import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
+import { ColorsApp } from '../constants/color';
+import { DataCarrier, DataCarrierType } from '../models/data_carrier';
+import type { ProductCategory } from '../models/product_category';
+import { useLocalisation } from '../platform/localisation_react';
+import { useNavigation } from '../platform/navigation_react';
+import type { NfcTag } from '../platform/nfc_reader';
+import { useScanDevices } from '../platform/scan_devices_react';
+
+/** After a card that could not be read, the reader is armed again this much later. */
+export const REARM_AFTER_FAILED_READ_MS = 1000;
+
+/** The screen of route "/scan_nfc": every presented keycard is checked, one after another. */
+export function NFCReaderPage({ deviceId }: { deviceId: string }) {
+  const usageBloc = useBloc(UsageBloc);
+  const appBloc = useBloc(AppBloc);
+  const permissionBloc = useBloc(PermissionBloc);
+  const { nfcReader, beeper } = useScanDevices();
+  const navigation = useNavigation();
+  const snackBars = useSnackBarQueue();
+  const { t, locale } = useLocalisation();
+  const [productCategory, setProductCategory] = useState<ProductCategory | undefined>(
+    () => appBloc.state?.productCategory,
+  );
+  const lastTagId = useRef<string | undefined>(undefined);
+
+  // The read cycle outlives renders: it reads what is current when a tag arrives.
+  const current = useRef({ deviceId, productCategory, t });
+  useLayoutEffect(() => {
+    current.current = { deviceId, productCategory, t };
+  });
+
+  const _setProductCategory = (category: ProductCategory | undefined) => {
+    console.log('_setProductCategory');
+    console.log(String(category));
+    current.current.productCategory = category;
+    setProductCategory(category);
+  };
+
+  useEffect(() => {
+    let shown = true;
+    let rearm: ReturnType<typeof setTimeout> | undefined;
+
+    const read = () => {
+      nfcReader.readTag().then(
+        (tag) => {
+          if (shown) tagStep(tag);
+        },
+        (error: unknown) => {
+          if (shown) readFailed(error);
+        },
+      );
+    };
+
+    const _startNFC = () => {
+      appBloc.add(new EventDataCarrierReseted());
+      permissionBloc.add(new PermissionRequestReseted());
+      console.log('startNFC');
+      console.log('init NFC reader Page');
+      read();
+    };
+
+    const tagStep = (tag: NfcTag) => {
+      _startNFC();
+      beeper.beep();
+      console.log('tag discovered');
+      console.log(tag.id);
+      lastTagId.current = tag.id;
+      const dataCarrier = new DataCarrier({ dcType: DataCarrierType.keycard, value: tag.id });
+      appBloc.add(new EventDataCarrierSelected(dataCarrier));
+      const { deviceId: device, productCategory: category } = current.current;
+      if (!category) {
+        console.log('no product category selected: the card is not checked');
+        return;
+      }
+      usageBloc.add(
+        new CreateUsageRequested({
+          deviceId: device,
+          dataCarrier,
+          productCategoryShortname: category.shortname ?? '',
+          persist: false,
+        }),
+      );
+    };
+
+    // One unreadable card must not leave the reader dead: say so, then read again.
+    const readFailed = (error: unknown) => {
+      console.log('NFC read failed', error);
+      new SnackBarAlert(current.current.t('cardReadFailedLabel')).showAlert(snackBars);
+      rearm = setTimeout(read, REARM_AFTER_FAILED_READ_MS);
+    };
+
+    const _stopNFC = () => {
+      console.log('stopNFC');
+      nfcReader.stop().then(
+        (status) => {
+          console.log('nfcReader.stop');
+          console.log(status);
+        },
+        (error: unknown) => console.log(error),
+      );
+    };
+
+    _startNFC();
+    return () => {
+      shown = false;
+      clearTimeout(rearm);
+      console.log('dispose NFC reader Page');
+      _stopNFC();
+    };
+  }, [appBloc, permissionBloc, usageBloc, nfcReader, beeper, snackBars]);
+
+  // At first and whenever the locale changes, from the selection as it stands.
+  useEffect(() => {
+    const state = appBloc.state;
+    // A step of the screen's own (logged), not a copy of props: run it here on purpose.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (state) _setProductCategory(state.productCategory);
+  }, [appBloc, locale]);
+
+  useBlocListener(appBloc, (state) => _setProductCategory(state?.productCategory));
+
+  const _launchQRReader = () => {
+    console.log('_launchQRReader');
+    navigation.replace('/qrcode_scanner');
+  };
+
+  return (
+    <ScanScreenFrame
+      header={<ScannerHeader productCategory={productCategory} isNfc={true} />}
+      actionButton={
+        <ActionButton tooltip="Valider" onPress={_launchQRReader}>
+          <Icon name="qrCodeScanner" color={ColorsApp.black} />
+        </ActionButton>
+      }
+    >
+      <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <NfcPermissionPrompt nfcReader={nfcReader} />
+        <NfcListener deviceId={deviceId} />
+      </div>
+    </ScanScreenFrame>
+  );
+}

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiException, violation } from '../blocs/holder_test_support';
+import { CreateUsageRequested } from '../blocs/usage/usage_event';
+import { LATCH_RESET_MS } from '../components/qrcode_scanner/qr_code_listener';
+import { DataCarrier, DataCarrierType } from '../models/data_carrier';
+import type { Localisation } from '../platform/localisation';
+import { createTestLocalisation } from '../platform/localisation_testing';
+import { QRScannerPage } from './qr_scanner_page';
+import { acceptedUsage, scanScreenWorld, settle } from './scan_screens_testing';
+
+let localisation: Localisation;
+beforeEach(async () => {
+  localisation = await createTestLocalisation();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function showQrScreen() {
+  const world = await scanScreenWorld(localisation);
+  world.navigation.replace('/qrcode_scanner');
+  const view = render(world.wrap(<QRScannerPage deviceId="device-7" />));
+  await settle();
+  return { ...world, camera: world.devices.qrCamera, view };
+}
+
+const qrCode = (value: string) => new DataCarrier({ dcType: DataCarrierType.qr_code, value });
+const postedValues = (world: Awaited<ReturnType<typeof showQrScreen>>) =>
+  world.repository.usages.map((usage) => (usage.args[0] as DataCarrier).value);
+
+describe('QRScannerPage', () => {
+  it('a code seen on many frames gives one beep, one stop and one check', async () => {
+    const world = await showQrScreen();
+    const first = world.camera.latest;
+    act(() => {
+      for (let frame = 0; frame < 5; frame++) first.show('TKT-2026-000123');
+    });
+    await settle();
+
+    expect(world.devices.beeper.beeps).toBe(1);
+    expect(first.calls.filter((call) => call === 'stop')).toHaveLength(1);
+    expect(world.repository.usages.map((usage) => usage.args)).toEqual([
+      [qrCode('TKT-2026-000123'), 'device-7', false, 'ALP'],
+    ]);
+    expect(world.appBloc.state?.dataCarrier).toEqual(qrCode('TKT-2026-000123'));
+    // The in-progress view replaces the camera, whose view is released.
+    expect(screen.getByText('Code détecté, vérification…')).toBeTruthy();
+    expect(first.calls).toContain('release');
+
+    world.repository.usages[0]?.resolve(acceptedUsage);
+    await settle();
+    expect(world.navigation.current.name).toBe('/validate_skier');
+  });
+
+  it('after a refusal the camera is back at once, and codes are taken again 5 s after it', async () => {
+    vi.useFakeTimers();
+    const world = await showQrScreen();
+    act(() => world.camera.latest.show('TKT-1999-000000'));
+    await settle();
+    world.repository.usages[0]?.reject(apiException(violation(1, 'unknown')));
+    await settle();
+
+    expect(world.camera.controllers).toHaveLength(2);
+    const second = world.camera.latest;
+    expect(world.snackBars.current?.message).toBe('Carte ou code inconnu');
+
+    act(() => vi.advanceTimersByTime(LATCH_RESET_MS - 1));
+    act(() => second.show('TKT-1999-000000'));
+    await settle();
+    expect(postedValues(world)).toEqual(['TKT-1999-000000']);
+
+    act(() => vi.advanceTimersByTime(1));
+    act(() => second.show('TKT-1999-000000'));
+    await settle();
+    expect(postedValues(world)).toEqual(['TKT-1999-000000', 'TKT-1999-000000']);
+    expect(world.devices.beeper.beeps).toBe(2);
+  });
+
+  it('entered while a keycard check runs: the outcome is handled here, without a message', async () => {
+    const world = await scanScreenWorld(localisation);
+    world.usageBloc.add(
+      new CreateUsageRequested({
+        deviceId: 'd',
+        dataCarrier: new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:01:02:03' }),
+        productCategoryShortname: 'ALP',
+        persist: false,
+      }),
+    );
+    await settle();
+    render(world.wrap(<QRScannerPage deviceId="device-7" />));
+    await settle();
+    expect(screen.getByText('Code détecté, vérification…')).toBeTruthy();
+    expect(world.devices.qrCamera.controllers).toHaveLength(0);
+
+    world.repository.usages[0]?.reject(apiException(violation(5, 'expired')));
+    await settle();
+    // No camera existed when the refusal came: the camera shows, the message does not.
+    expect(world.devices.qrCamera.controllers).toHaveLength(1);
+    expect(world.snackBars.current).toBeUndefined();
+  });
+
+  it('entered after a success, it stays and keeps the camera on', async () => {
+    const world = await scanScreenWorld(localisation);
+    world.usageBloc.add(
+      new CreateUsageRequested({
+        deviceId: 'd',
+        dataCarrier: qrCode('TKT-2026-000123'),
+        productCategoryShortname: 'ALP',
+        persist: false,
+      }),
+    );
+    await settle();
+    world.repository.usages[0]?.resolve(acceptedUsage);
+    await settle();
+    world.navigation.replace('/qrcode_scanner');
+    render(world.wrap(<QRScannerPage deviceId="device-7" />));
+    await settle();
+    expect(world.navigation.current.name).toBe('/qrcode_scanner');
+    expect(world.devices.qrCamera.controllers).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'a refused permission, with a retry',
+      kind: 'permission_denied' as const,
+      text: "L'accès à la caméra a été refusé. Autorisez-le dans les réglages puis réessayez.",
+      retry: true,
+    },
+    {
+      name: 'a page that is not secure, without a retry',
+      kind: 'insecure_page' as const,
+      text: "La caméra n'est disponible que sur une page sécurisée (HTTPS).",
+      retry: false,
+    },
+  ])('a camera that cannot run says why: $name', async ({ kind, text, retry }) => {
+    const world = await showQrScreen();
+    const controller = world.camera.latest;
+    act(() => controller.setState({ status: 'failed', error: kind }));
+    expect(screen.getByText(text)).toBeTruthy();
+    const button = screen.queryByRole('button', { name: 'Réessayer' });
+    expect(button !== null).toBe(retry);
+    if (button) fireEvent.click(button);
+    expect(controller.calls.includes('resume')).toBe(retry);
+  });
+
+  it('leaving releases the camera', async () => {
+    const world = await showQrScreen();
+    fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    expect(world.navigation.current.name).toBe('/scan_nfc');
+    world.view.unmount();
+    expect(world.camera.latest.calls).toContain('release');
+  });
+});

@@ -1,0 +1,30 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Beeper } from './beeper';
+import type { NfcReader } from './nfc_reader';
+import type { QrCamera } from './qr_camera';
+
+/** The devices of the scan screens, made once by the entry point. */
+export interface ScanDevices {
+  readonly nfcReader: NfcReader;
+  readonly beeper: Beeper;
+  readonly qrCamera: QrCamera;
+}
+
+const ScanDevicesContext = createContext<ScanDevices | undefined>(undefined);
+
+/** Gives the scan screens below their reader, beeper and camera; tests pass fakes. */
+export function ScanDevicesProvider({
+  devices,
+  children,
+}: {
+  devices: ScanDevices;
+  children?: ReactNode;
+}) {
+  return <ScanDevicesContext.Provider value={devices}>{children}</ScanDevicesContext.Provider>;
+}
+
+export function useScanDevices(): ScanDevices {
+  const devices = useContext(ScanDevicesContext);
+  if (!devices) throw new Error('No ScanDevicesProvider above this component');
+  return devices;
+}
