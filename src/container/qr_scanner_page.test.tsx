@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiException, violation } from '../blocs/holder_test_support';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
-import { LATCH_RESET_MS } from '../components/qrcode_scanner/qr_code_listener';
+import { LATCH_RESET_MS } from '../components/qrcode_scanner/qrcode_listener';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import type { Localisation } from '../platform/localisation';
 import { createTestLocalisation } from '../platform/localisation_testing';

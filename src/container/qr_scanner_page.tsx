@@ -4,7 +4,7 @@ import { useBloc, useBlocListener } from '../blocs/bloc_react';
 import { ActionButton } from '../components/generic/action_button';
 import { ScannerHeader } from '../components/generic/scanner_header';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
-import { QRCodeListener } from '../components/qrcode_scanner/qr_code_listener';
+import { QRCodeListener } from '../components/qrcode_scanner/qrcode_listener';
 import type { ProductCategory } from '../models/product_category';
 import { useLocalisation } from '../platform/localisation_react';
 import { useNavigation } from '../platform/navigation_react';
