@@ -91,7 +91,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
         new CreateUsageRequested({
           deviceId: device,
           dataCarrier,
-          productCategoryShortname: category.shortname ?? '',
+          productCategoryShortname: category.shortname,
           persist: false,
         }),
       );

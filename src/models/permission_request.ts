@@ -1,16 +1,17 @@
 import { asJsonObject, type JsonObject, readInteger } from './json_reader';
 import { Usage } from './usage';
-import { hashValues, valueEquals } from './value_equality';
+import { ValueObject } from './value_equality';
 
 export interface PermissionRequestFields {
   readonly usages: readonly Usage[];
 }
 
 /** The rights found on a data carrier, each as a recorded usage, in reply order. */
-export class PermissionRequest {
+export class PermissionRequest extends ValueObject {
   readonly usages: readonly Usage[];
 
   constructor(fields: PermissionRequestFields) {
+    super();
     this.usages = Object.freeze([...fields.usages]);
     Object.freeze(this);
   }
@@ -26,15 +27,11 @@ export class PermissionRequest {
     return new PermissionRequest({ usages });
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof PermissionRequest && valueEquals(this.usages, other.usages);
+  protected fields(): readonly unknown[] {
+    return [this.usages];
   }
 
-  hashCode(): number {
-    return hashValues(this.usages);
-  }
-
-  toString(): string {
+  override toString(): string {
     return 'PermissionRequest';
   }
 }

@@ -3,7 +3,7 @@
   a refusal without violations fails with its description text itself, not an Error.
 */
 import { asJsonObject, type JsonObject, readIntegerText, readText } from './json_reader';
-import { hashValues, ValueObject, valueEquals } from './value_equality';
+import { ValueObject } from './value_equality';
 
 export interface ViolationErrorFields {
   readonly code: number;
@@ -50,10 +50,11 @@ export interface ViolationsErrorFields {
 }
 
 /** The violations of one refusal, in reply order. */
-export class ViolationsError {
+export class ViolationsError extends ValueObject {
   readonly violations: readonly ViolationError[];
 
   constructor(fields: ViolationsErrorFields) {
+    super();
     this.violations = Object.freeze([...fields.violations]);
     Object.freeze(this);
   }
@@ -80,15 +81,11 @@ export class ViolationsError {
     return new ViolationsError({ violations });
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof ViolationsError && valueEquals(this.violations, other.violations);
+  protected fields(): readonly unknown[] {
+    return [this.violations];
   }
 
-  hashCode(): number {
-    return hashValues(this.violations);
-  }
-
-  toString(): string {
+  override toString(): string {
     return 'ViolationsError';
   }
 }

@@ -6,11 +6,14 @@
  * | What happened                                             | Error thrown          | API client row                 |
  * |-----------------------------------------------------------|-----------------------|--------------------------------|
  * | no reply at all: DNS, refused, reset, unreachable, TLS,   | `ConnectionException` | connection-level (1000 / 1003) |
- * |   CORS refusal, connection dropped before the headers     |                       |                                |
+ * |   CORS refusal (a browser reports every case below so)    |                       |                                |
  * | the time limit ran out (before or during the body)        | `ConnectionException` | connection-level (1000 / 1003) |
- * | the reply could not be parsed as HTTP (Node's parser      | `HttpException`       | HTTP protocol failure (1001)   |
- * |   error; a browser reports this as a connection failure)  |                       |                                |
+ * | the connection was closed before the whole reply, or the  | `HttpClientException` | other recoverable: passed on   |
+ * |   reply is not HTTP (told apart only by Node's fetch)     |                       |                                |
  * | headers arrived, then the body was cut off                | `HttpClientException` | other recoverable: passed on   |
+ *
+ * `HttpException` (the protocol failure row, 1001) is for HTTP layers that report
+ * such failures as their own kind; `fetch` has none, so this client never raises it.
  *
  * A URL or header that `fetch` cannot use is a programming error: the request is
  * built before sending so that it comes out as the plain `TypeError`.
@@ -89,8 +92,8 @@ export class FetchHttpClient implements HttpClient {
     if (isTimeout(error)) return this.timeoutFailure();
     if (!(error instanceof TypeError)) return error;
     const cause = error.cause;
-    if (hasCode(cause) && cause.code.startsWith('HPE_')) {
-      return new HttpException(`malformed reply: ${causeText(error)}`, { cause: error });
+    if (hasCode(cause) && (cause.code.startsWith('HPE_') || cause.code === 'UND_ERR_SOCKET')) {
+      return new HttpClientException(`no whole reply: ${causeText(error)}`, { cause: error });
     }
     return new ConnectionException(`connection failed: ${causeText(error)}`, { cause: error });
   }

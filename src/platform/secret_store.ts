@@ -24,15 +24,20 @@ export class WebSecretStore implements SecretStore {
   private database: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  constructor(private readonly factory: IDBFactory = indexedDB) {
+    // WebCrypto exists only on secure pages: without it no token could ever be kept.
+    if (typeof crypto === 'undefined' || !crypto.subtle) {
+      throw new Error('The device token can only be kept on a secure page (HTTPS or localhost).');
+    }
+  }
 
   async read(name: string): Promise<string | undefined> {
     const sealed = await this.request<SealedSecret | undefined>('readonly', (store) =>
       store.get(entryName(name)),
     );
     if (!sealed) return undefined;
+    const key = await this.cryptoKey();
     try {
-      const key = await this.cryptoKey();
       const clear = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv },
         key,

@@ -255,6 +255,15 @@ describe('postUsage', () => {
     check(await failureOf(clientFor(server.url).postUsage(qrCode, 'device-42', false, 'ALPIN')));
   });
 
+  it('sends an absent category shortname as null', async () => {
+    tokens.entries.set('jwt', 'token-1');
+    server.answer('/api/usages', { status: 201, json: { usage: usageJson(), persist: false } });
+    await clientFor(server.url).postUsage(qrCode, 'device-42', false, undefined);
+    expect(JSON.parse(server.requestsTo('/api/usages')[0]?.body ?? '')).toMatchObject({
+      productCategoryShortname: null,
+    });
+  });
+
   it('leaves persist absent when the reply does not say', async () => {
     tokens.entries.set('jwt', 'token-1');
     server.answer('/api/usages', { status: 201, json: { usage: usageJson() } });
@@ -369,20 +378,20 @@ describe('transport failures', () => {
     },
   );
 
-  it.each([
-    { name: 'a connection dropped before the reply', misbehave: 'drop', code: 1003 },
-    { name: 'a reply that is not HTTP', misbehave: 'garbage', code: 1001 },
-    { name: 'no reply within the time limit', misbehave: 'hang', code: 1003 },
-  ] as const)('$name', async ({ misbehave, code }) => {
+  it('gives 1003 with the network up when no reply comes within the time limit', async () => {
     tokens.entries.set('jwt', 'token-1');
-    server.answer('/api/product_categories', { misbehave });
+    server.answer('/api/product_categories', { misbehave: 'hang' });
     const violations = await violationsOf(categories(clientFor(server.url, 300)));
-    expect(violations[0]?.code).toBe(code);
+    expect(violations[0]?.code).toBe(1003);
   });
 
-  it('passes on the client report of a reply cut off after its headers', async () => {
+  it.each([
+    { name: 'a connection closed before the reply', misbehave: 'drop' },
+    { name: 'a reply that is not HTTP', misbehave: 'garbage' },
+    { name: 'a reply cut off after its headers', misbehave: 'cut-body' },
+  ] as const)('passes on the client report of $name', async ({ misbehave }) => {
     tokens.entries.set('jwt', 'token-1');
-    server.answer('/api/usages', { misbehave: 'cut-body' });
+    server.answer('/api/usages', { misbehave });
     expect(await failureOf(usage(clientFor(server.url)))).toBeInstanceOf(HttpClientException);
   });
 });

@@ -96,7 +96,7 @@ export class ApiClient {
     dataCarrier: DataCarrier,
     deviceId: string,
     mustPersist: boolean,
-    productCategoryShortname: string,
+    productCategoryShortname: string | undefined,
     { nbAttempt = 0 }: Attempt = {},
   ): Promise<Usage> {
     const { dataCarrierHelper } = this.options;
@@ -106,7 +106,7 @@ export class ApiClient {
         dataCarrierValue: dataCarrierValue ?? null,
         productCategoryShortname: productCategoryShortname ?? null,
         dataCarrierType: dataCarrierHelper.getDataCarrierTypeValue(dataCarrier),
-        persist: mustPersist ?? null,
+        persist: mustPersist,
       });
       console.log(dataCarrierValue);
       const response = await this.post('/api/usages', deviceId, body);

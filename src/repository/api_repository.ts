@@ -12,7 +12,7 @@ export class ApiRepository {
     dataCarrier: DataCarrier,
     deviceId: string,
     persist: boolean,
-    productCategoryShortname: string,
+    productCategoryShortname: string | undefined,
   ): Promise<Usage> {
     return this.apiClient.postUsage(dataCarrier, deviceId, persist, productCategoryShortname);
   }

@@ -45,11 +45,11 @@ export async function sortFailure(
     return apiHelper.getApiException(1000, 'No Internet');
   }
   if (failure instanceof HttpException) {
-    if (policy.verbose) devLog.log(`** Corv ** HttpException ${failure.message}`);
+    if (policy.verbose) devLog.log(`** Corv ** HttpException ${String(failure)}`);
     return apiHelper.getApiException(1001, 'No Service Found');
   }
   if (failure instanceof FormatException) {
-    if (policy.verbose) devLog.log(`** Corv ** FormatException ${failure.message}`);
+    if (policy.verbose) devLog.log(`** Corv ** FormatException ${String(failure)}`);
     return apiHelper.getApiException(1002, 'Invalid Response format');
   }
   if (isProgrammingError(failure)) {

@@ -6,13 +6,13 @@ export class CreateUsageRequested extends ValueObject {
   readonly kind = 'CreateUsageRequested';
   readonly deviceId: string;
   readonly dataCarrier: DataCarrier;
-  readonly productCategoryShortname: string;
+  readonly productCategoryShortname: string | undefined;
   readonly persist: boolean;
 
   constructor(fields: {
     deviceId: string;
     dataCarrier: DataCarrier;
-    productCategoryShortname: string;
+    productCategoryShortname: string | undefined;
     persist: boolean;
   }) {
     super();

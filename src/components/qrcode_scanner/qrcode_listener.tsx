@@ -75,7 +75,7 @@ export function QRCodeListener({
       new CreateUsageRequested({
         deviceId: device,
         dataCarrier,
-        productCategoryShortname: category.shortname ?? '',
+        productCategoryShortname: category.shortname,
         persist: false,
       }),
     );
