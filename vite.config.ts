@@ -71,6 +71,10 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // A new version takes over at once, so the next start of an installed app runs it
+        // (the plugin turns these on only for its own register script, not for ours).
+        skipWaiting: true,
+        clientsClaim: true,
         // The shell, the tables, the fonts and the pictures: enough to start without network.
         // The camera decoder's WebAssembly too, so that the QR scan screen works offline.
         globPatterns: ['**/*.{html,js,css,json,svg,png,woff2,wasm}'],
