@@ -81,6 +81,36 @@ describe('KeyboardWedgeSource', () => {
       input: [...typed('04a', 8), ...typed('1b2{Enter}', 40)],
       expected: [],
     },
+    {
+      name: 'Enter 40 ms after the last digit',
+      input: [...typed('04a1b2c3', 8), ...typed('{Enter}', 40)],
+      expected: ['04a1b2c3'],
+    },
+    {
+      name: 'Tab 49 ms after the last digit',
+      input: [...typed('04a1b2c3', 8), ...typed('{Tab}', 49)],
+      expected: ['04a1b2c3'],
+    },
+    {
+      name: 'a complete burst, then a slow key',
+      input: [...typed('04a1b2', 8), ...typed('7', 40)],
+      expected: ['04a1b2'],
+    },
+    {
+      name: 'a complete burst, then a slow key that starts the next card',
+      input: [...typed('04a1b2', 8), ...typed('0', 40), ...typed('c0d0e{Enter}', 8)],
+      expected: ['04a1b2', '0c0d0e'],
+    },
+    {
+      name: 'a complete burst, then a slow key in a text field',
+      input: [...typed('04a1b2', 8), ...typed('0c0d0e{Enter}', 40, { inTextField: true })],
+      expected: ['04a1b2'],
+    },
+    {
+      name: 'a person typing slowly with 40 ms of thought before Enter',
+      input: [...typed('04a1', 200), ...typed('{Enter}', 40)],
+      expected: [],
+    },
     { name: 'three characters', input: typed('04a{Enter}', 8), expected: [] },
     { name: 'a non-hex key in the middle', input: typed('04a1g2b3c4{Enter}', 8), expected: [] },
     {
@@ -130,11 +160,12 @@ describe('KeyboardWedgeSource', () => {
     expect(tags).toEqual(['04a1b2c3']);
   });
 
-  it('keeps the end key of a read from acting on the page, and only that one', () => {
+  it('keeps the end key of a read from acting on the page, a late one too, and only that one', () => {
     const { keys } = setUp();
     keys.play([...typed('04a1b2{Enter}', 8), ...pause(200), ...typed('{Enter}', 0)]);
     keys.play([...pause(200), ...typed('04{Tab}', 8)]);
-    expect(keys.prevented).toEqual(['Enter']);
+    keys.play([...pause(200), ...typed('04a1b2', 8), ...typed('{Tab}', 45)]);
+    expect(keys.prevented).toEqual(['Enter', 'Tab']);
   });
 
   it('hears nothing once stopped, and again once started', () => {

@@ -66,7 +66,9 @@ export class KeyboardWedgeSource implements NfcTagSource {
     const fast = now - this.lastKeyAt <= MAX_KEY_GAP_MS;
     this.lastKeyAt = now;
     if (!fast) {
-      this.reset();
+      // The burst before the pause may be a whole read whose silence timer has not fired yet.
+      // A late end key still ends it as its own, below.
+      if (!endsBurst(key)) this.deliver(sink);
       this.spoiled = false;
     }
     if (key.inTextField || !key.plain) {
@@ -106,6 +108,10 @@ export class KeyboardWedgeSource implements NfcTagSource {
     this.silenceTimer = undefined;
     this.burst = '';
   }
+}
+
+function endsBurst(key: KeyPress): boolean {
+  return END_KEYS.has(key.key) && key.plain && !key.inTextField;
 }
 
 const browserClock: WedgeClock = {

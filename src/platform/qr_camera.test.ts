@@ -4,12 +4,13 @@ import {
   CameraError,
   CameraSession,
   canRetry,
+  DECODE_FAILURES_PER_LOG,
   type CameraDeps,
   type CameraErrorKind,
   type MediaStreamLike,
   type VideoSurface,
 } from './qr_camera';
-import type { FrameDecoder } from './qr_decoder';
+import { DecoderUnavailableError, type FrameDecoder } from './qr_decoder';
 import type { ScannedCode } from './qr_decode_schedule';
 
 interface Deferred<T> {
@@ -298,14 +299,37 @@ describe('CameraSession', () => {
     expect(session.state).toEqual({ status: 'running' });
   });
 
-  it('turns the camera off when the decoder fails', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { session, surface, decoder, streams } = setUp();
+  it('goes on with the next frame when one fails to decode, and logs only now and then', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { session, surface, decoder, streams, codes } = setUp();
     await settle();
-    decoder.answers = [new Error('the decoder failed to load')];
+    const failures = 2 * DECODE_FAILURES_PER_LOG + 1;
+    decoder.answers = [
+      ...Array.from({ length: failures }, () => new Error('out of memory')),
+      code('SKI-5'),
+    ];
+    for (let frame = 0; frame <= failures; frame += 1) await surface.frame();
+
+    expect(codes).toEqual(['SKI-5']);
+    expect(session.state).toEqual({ status: 'running' });
+    expect(streams[0]?.live).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(3);
+  });
+
+  it('turns the camera off when the decoder cannot load; a retry loads it anew', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { session, surface, decoder, streams, codes } = setUp();
+    await settle();
+    decoder.answers = [new DecoderUnavailableError('the decoder failed to load')];
     await surface.frame();
     expect(session.state).toEqual({ status: 'failed', error: 'camera_failed' });
     expect(streams[0]?.live).toBe(false);
+
+    decoder.answers = [code('SKI-6')];
+    await session.resume();
+    await surface.frame();
+    expect(codes).toEqual(['SKI-6']);
+    expect(session.state).toEqual({ status: 'running' });
   });
 
   it.each<{ input: CameraErrorKind; expected: boolean }>([

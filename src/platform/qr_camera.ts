@@ -1,4 +1,9 @@
-import { AutoFrameDecoder, serialised, type FrameDecoder } from './qr_decoder';
+import {
+  AutoFrameDecoder,
+  DecoderUnavailableError,
+  serialised,
+  type FrameDecoder,
+} from './qr_decoder';
 import {
   cutOutRegion,
   decodeSize,
@@ -109,6 +114,9 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
 };
 
+/** One frame that failed to decode is logged, then one in so many: not every frame. */
+export const DECODE_FAILURES_PER_LOG = 100;
+
 type Wanted = 'running' | 'paused' | 'stopped' | 'released';
 
 /** One camera view's controller: the camera, the decoding loop and the code sequence. */
@@ -125,6 +133,7 @@ export class CameraSession implements QrCameraController {
   }>();
   private readonly releasing = new AbortController();
   private grabFailed = false;
+  private decodeFailures = 0;
 
   readonly scannedCodes: CodeSequence = {
     subscribe: (onCode, onEnd) => {
@@ -250,11 +259,16 @@ export class CameraSession implements QrCameraController {
           this.grabFailed = true;
         });
         if (!frame) continue;
-        const code = await this.deps.decoder.decode(frame, step);
+        const code = await this.deps.decoder.decode(frame, step).catch((error: unknown) => {
+          if (error instanceof DecoderUnavailableError) throw error;
+          this.frameFailed(error);
+          return null;
+        });
         step += 1;
         if (code && this.wanted === 'running') this.emit(code);
       }
     } catch (error) {
+      // The decoder could not load: the picture would show but nothing would ever be read.
       console.error('the QR decoder failed', error);
       if (this.wanted === 'running') {
         this.turnOff();
@@ -263,6 +277,17 @@ export class CameraSession implements QrCameraController {
     } finally {
       this.looping = false;
     }
+  }
+
+  /** The next frame may well decode: a glare, a busy moment, a frame cut short. */
+  private frameFailed(error: unknown): void {
+    if (this.decodeFailures % DECODE_FAILURES_PER_LOG === 0) {
+      console.warn(
+        `a camera frame could not be decoded (${this.decodeFailures + 1} so far)`,
+        error,
+      );
+    }
+    this.decodeFailures += 1;
   }
 
   private emit(code: ScannedCode): void {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   browserBarcodeDetector,
   DecoderBusyError,
+  DecoderUnavailableError,
   serialised,
   WorkerFrameDecoder,
   type DecodeReply,
@@ -88,14 +89,47 @@ describe('WorkerFrameDecoder', () => {
     await expect(next).resolves.toBeNull();
   });
 
-  it('fails for good once its worker could not load', async () => {
-    const worker = new FakeWorker();
-    const decoder = new WorkerFrameDecoder(() => worker);
+  it.each<{ name: string; input: (worker: FakeWorker) => void }>([
+    { name: 'its script could not load', input: (worker) => worker.fail() },
+    {
+      name: 'it says the scanner could not load',
+      input: (worker) =>
+        worker.reply({
+          id: worker.requests[0]?.message.id ?? 0,
+          error: 'the QR decoder could not load',
+          unavailable: true,
+        }),
+    },
+  ])('is unavailable when $name, and loads a new worker at the next frame', async ({ input }) => {
+    const workers: FakeWorker[] = [];
+    const decoder = new WorkerFrameDecoder(() => {
+      const worker = new FakeWorker();
+      workers.push(worker);
+      return worker;
+    });
     const pending = decoder.decode(asBitmap(bitmap()), 0);
-    worker.fail();
-    await expect(pending).rejects.toThrow('failed to load');
-    await expect(decoder.decode(asBitmap(bitmap()), 1)).rejects.toThrow('failed to load');
-    expect(worker.requests).toHaveLength(1);
+    input(workers[0] as FakeWorker);
+    await expect(pending).rejects.toBeInstanceOf(DecoderUnavailableError);
+    expect(workers[0]?.terminated).toBe(true);
+
+    const next = decoder.decode(asBitmap(bitmap()), 1);
+    workers[1]?.reply({ id: workers[1].requests[0]?.message.id ?? 0, code: qr });
+    await expect(next).resolves.toEqual(qr);
+  });
+
+  it('is unavailable when no worker can be made, and tries again at the next frame', async () => {
+    let attempts = 0;
+    const decoder = new WorkerFrameDecoder(() => {
+      attempts += 1;
+      throw new DOMException('', 'SecurityError');
+    });
+    decoder.prepare();
+    const frame = bitmap();
+    await expect(decoder.decode(asBitmap(frame), 0)).rejects.toBeInstanceOf(
+      DecoderUnavailableError,
+    );
+    expect(frame.closed).toBe(true);
+    expect(attempts).toBe(2);
   });
 });
 

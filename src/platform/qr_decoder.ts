@@ -17,7 +17,7 @@ export interface DecodeRequest {
 
 export type DecodeReply =
   | { readonly id: number; readonly code: ScannedCode | null }
-  | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly error: string; readonly unavailable?: boolean };
 
 /** What the decoder needs of a `Worker`. */
 export interface WorkerLike {
@@ -36,12 +36,22 @@ export class DecoderBusyError extends Error {
 }
 
 /**
+ * Thrown by `decode` when the decoder itself could not load: unlike a frame that failed,
+ * no later frame would fare better. A later `decode` tries to load it anew.
+ */
+export class DecoderUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DecoderUnavailableError';
+  }
+}
+
+/**
  * zxing-wasm in a Web Worker, made at the first frame so that the scanner's code and its
  * WebAssembly are fetched only once a camera runs.
  */
 export class WorkerFrameDecoder implements FrameDecoder {
   private worker: WorkerLike | undefined;
-  private broken: Error | undefined;
   private pending:
     { id: number; resolve(code: ScannedCode | null): void; reject(error: Error): void } | undefined;
   private lastId = 0;
@@ -49,15 +59,17 @@ export class WorkerFrameDecoder implements FrameDecoder {
   constructor(private readonly createWorker: () => WorkerLike = createZxingWorker) {}
 
   decode(frame: ImageBitmap, step: number): Promise<ScannedCode | null> {
-    if (this.broken) {
-      frame.close();
-      return Promise.reject(this.broken);
-    }
     if (this.pending) {
       frame.close();
       return Promise.reject(new DecoderBusyError());
     }
-    const worker = this.started();
+    let worker: WorkerLike;
+    try {
+      worker = this.started();
+    } catch (error) {
+      frame.close();
+      return Promise.reject(error);
+    }
     const id = (this.lastId += 1);
     return new Promise((resolve, reject) => {
       this.pending = { id, resolve, reject };
@@ -66,35 +78,50 @@ export class WorkerFrameDecoder implements FrameDecoder {
   }
 
   prepare(): void {
-    if (!this.broken) this.started();
+    try {
+      this.started();
+    } catch {
+      // Told at the first frame, which tries again.
+    }
   }
 
   close(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
-    this.fail(new Error('the decoder was closed'), false);
+    this.drop(new Error('the decoder was closed'));
   }
 
   private started(): WorkerLike {
     if (this.worker) return this.worker;
-    const worker = this.createWorker();
+    let worker: WorkerLike;
+    try {
+      worker = this.createWorker();
+    } catch (error) {
+      throw new DecoderUnavailableError('the decoder could not start', { cause: error });
+    }
     worker.addEventListener('message', ({ data }) => {
+      if (this.worker !== worker) return;
+      if ('error' in data && data.unavailable) {
+        this.drop(new DecoderUnavailableError(data.error));
+        return;
+      }
       const pending = this.pending;
       if (!pending || pending.id !== data.id) return;
       this.pending = undefined;
       if ('error' in data) pending.reject(new Error(data.error));
       else pending.resolve(data.code);
     });
-    // The worker's script or its WebAssembly could not load: no later frame would fare better.
-    worker.addEventListener('error', () =>
-      this.fail(new Error('the decoder failed to load'), true),
-    );
+    // Its script could not load, or it broke outside any frame.
+    worker.addEventListener('error', () => {
+      if (this.worker !== worker) return;
+      this.drop(new DecoderUnavailableError('the decoder failed to load'));
+    });
     this.worker = worker;
     return worker;
   }
 
-  private fail(error: Error, forGood: boolean): void {
-    if (forGood) this.broken = error;
+  /** Ends the worker and fails its frame; the next frame starts a new one. */
+  private drop(error: Error): void {
+    this.worker?.terminate();
+    this.worker = undefined;
     const pending = this.pending;
     this.pending = undefined;
     pending?.reject(error);
