@@ -140,6 +140,27 @@ describe('the app shell in Chromium', () => {
     await page.getByRole('img', { name: 'Torvalis' }).waitFor();
   });
 
+  it('a broken table of the other locale: the app starts, and choosing it keeps the current one with a red bar', async () => {
+    // Routed for the whole context: the service worker's own fetch of the table meets it too.
+    await handheld.context.route('**/assets/languages/en-US.json', (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '' }),
+    );
+    await page.goto(backOffice.url);
+    await waitForScanFrame();
+    await header().getByText('Contrôle par carte').waitFor();
+
+    await page.getByRole('button', { name: 'Langue' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Information' });
+    await dialog.getByRole('button', { name: 'EN' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page
+      .getByRole('alert')
+      .getByText("Cette langue n'a pas pu être chargée", { exact: false })
+      .waitFor();
+    await header().getByText('Contrôle par carte').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr-FR');
+  });
+
   it.each([
     {
       name: 'a config.json with bad fields names each of them',
@@ -148,10 +169,10 @@ describe('the app shell in Chromium', () => {
       expected: ['apiBaseUrl', 'requestTimeoutMs', 's3Bucket'],
     },
     {
-      name: 'a translation table that cannot be loaded gives the load error',
-      file: '**/assets/languages/en-US.json',
+      name: "the current locale's table that cannot be loaded gives the load error",
+      file: '**/assets/languages/fr-FR.json',
       status: 404,
-      expected: ['assets/languages/en-US.json could not be loaded: status 404'],
+      expected: ['assets/languages/fr-FR.json could not be loaded: status 404'],
     },
   ])('start-up stops with a clear error view: $name', async ({ file, body, status, expected }) => {
     await page.route(file, (route) =>

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { THEME_VARIABLES } from './components/generic/theme_variables';
+import { ColorsApp } from './constants/color';
 import { ProductCategory } from './models/product_category';
-import { MyApp } from './my_app';
+import { APP_ROUTES, MyApp, type RoutesTable } from './my_app';
 import type { DeviceInformation } from './platform/device_info';
 import type { Localisation } from './platform/localisation';
 import { createTestLocalisation } from './platform/localisation_testing';
@@ -97,6 +100,60 @@ describe('MyApp', () => {
         .map((button) => button.getAttribute('aria-pressed')),
     ).toEqual(['true', 'false']);
     expect(screen.getByRole('button', { name: 'Accueil' })).toBeTruthy();
+  });
+
+  it('a screen shown before the identifier arrives gets the empty text, then is rebuilt with it', async () => {
+    const built: string[] = [];
+    let mounts = 0;
+    function Probe({ deviceId }: { deviceId: string }) {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <p>device [{deviceId}]</p>;
+    }
+    const routes: RoutesTable = {
+      ...APP_ROUTES,
+      '/': (deviceId) => {
+        built.push(deviceId);
+        return <Probe deviceId={deviceId} />;
+      },
+    };
+    const { device, answer } = lateDevice();
+    render(
+      <LocalisationProvider localisation={localisation}>
+        <MyApp
+          apiRepository={repository(() => new Promise<ProductCategory[]>(() => {}))}
+          deviceInformation={device}
+          routes={routes}
+        />
+      </LocalisationProvider>,
+    );
+    await flush();
+    expect(new Set(built)).toEqual(new Set(['']));
+    expect(screen.getByText('device []')).toBeTruthy();
+
+    answer('a1b2c3');
+    await flush();
+    expect(built.at(-1)).toBe('a1b2c3');
+    expect(screen.getByText('device [a1b2c3]')).toBeTruthy();
+    // Rebuilt in place: the screen keeps its state, as it is still the same route.
+    expect(mounts).toBe(1);
+  });
+
+  it('the app frame hands the theme colours to the style sheets', () => {
+    const { device } = lateDevice();
+    const { container } = render(
+      <LocalisationProvider localisation={localisation}>
+        <MyApp apiRepository={repository(() => new Promise(() => {}))} deviceInformation={device} />
+      </LocalisationProvider>,
+    );
+    const frame = container.querySelector<HTMLElement>('.app-frame');
+    const set = Object.keys(THEME_VARIABLES).map((name) => frame?.style.getPropertyValue(name));
+    expect(set).toEqual(Object.values(THEME_VARIABLES));
+    expect(THEME_VARIABLES).toMatchObject({
+      '--theme-primary': ColorsApp.primary,
+      '--theme-accent': ColorsApp.accent,
+    });
   });
 
   it('keeps the empty identifier when the device cannot tell it', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppBloc } from './blocs/app/app_bloc';
 import type { AnyBloc } from './blocs/bloc';
 import { BlocProvider } from './blocs/bloc_react';
@@ -7,6 +7,7 @@ import { ProductCategoryBloc } from './blocs/product_category/product_category_b
 import { UsageBloc } from './blocs/usage/usage_bloc';
 import { SnackBarProvider } from './components/generic/snack_bar_alert';
 import { SnackBarQueue } from './components/generic/snack_bar_queue';
+import { THEME_VARIABLES } from './components/generic/theme_variables';
 import { ColorsApp } from './constants/color';
 import { HomePage } from './container/home_page';
 import { NFCReaderPage } from './container/nfc_reader_page';
@@ -83,10 +84,13 @@ export function MyApp({ apiRepository, deviceInformation, navigation, routes }: 
   return (
     <div
       className="app-frame"
-      style={{
-        background: ColorsApp.themeData.scaffoldBackgroundColor,
-        color: ColorsApp.themeData.textTheme.body2.color,
-      }}
+      style={
+        {
+          ...THEME_VARIABLES,
+          background: ColorsApp.themeData.scaffoldBackgroundColor,
+          color: ColorsApp.themeData.textTheme.body2.color,
+        } as CSSProperties
+      }
     >
       <title>Access control</title>
       {blocs && (
@@ -105,9 +109,5 @@ export function MyApp({ apiRepository, deviceInformation, navigation, routes }: 
 function CurrentScreen({ routes, deviceId }: { routes: RoutesTable; deviceId: string }) {
   const route = useCurrentRoute();
   // A new key for every move: each move builds a new screen, even of the same route.
-  return <ScreenSlot key={route.key}>{routes[route.name](deviceId)}</ScreenSlot>;
-}
-
-function ScreenSlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  return <Fragment key={route.key}>{routes[route.name](deviceId)}</Fragment>;
 }

@@ -189,6 +189,25 @@ describe('NFCReaderPage', () => {
     expect(devices.beeper.beeps).toBe(0);
   });
 
+  it('bad taps give one bar, and the refusal of the next good card follows it at once', async () => {
+    vi.useFakeTimers();
+    const { devices, repository, snackBars } = await showNfcScreen();
+    // Two bad taps, each re-armed after the pause, all within the first bar's 3 seconds.
+    for (let tap = 0; tap < 2; tap++) {
+      act(() => devices.nfcReader.fail());
+      await settle();
+      act(() => vi.advanceTimersByTime(REARM_AFTER_FAILED_READ_MS));
+    }
+    act(() => devices.nfcReader.present('04:c0:ff:ee'));
+    await settle();
+    repository.usages[0]?.reject(apiException(violation(5, 'expired')));
+    await settle();
+    expect(snackBars.current?.message).toBe("La carte n'a pas pu être lue");
+
+    act(() => vi.advanceTimersByTime(3000 - 2 * REARM_AFTER_FAILED_READ_MS));
+    expect(snackBars.current?.message).toBe('Ce droit a expiré');
+  });
+
   it('leaving stops the reader, and a tag that still arrives is not acted on', async () => {
     const { devices, events, view } = await showNfcScreen();
     events.length = 0;

@@ -1,7 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppBloc } from '../blocs/app/app_bloc';
 import { EventDataCarrierReseted, EventDataCarrierSelected } from '../blocs/app/app_event';
-import { useBloc, useBlocListener } from '../blocs/bloc_react';
+import { useBloc } from '../blocs/bloc_react';
 import { PermissionBloc } from '../blocs/permissions/permissions_bloc';
 import { PermissionRequestReseted } from '../blocs/permissions/permissions_event';
 import { UsageBloc } from '../blocs/usage/usage_bloc';
@@ -9,13 +9,13 @@ import { CreateUsageRequested } from '../blocs/usage/usage_event';
 import { ActionButton } from '../components/generic/action_button';
 import { Icon } from '../components/generic/icons';
 import { ScannerHeader } from '../components/generic/scanner_header';
+import { useSelectedProductCategory } from '../components/generic/selected_product_category';
 import { SnackBarAlert, useSnackBarQueue } from '../components/generic/snack_bar_alert';
 import { NfcListener } from '../components/nfc_reader/nfc_listener';
 import { NfcPermissionPrompt } from '../components/nfc_reader/nfc_permission_prompt';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
 import { ColorsApp } from '../constants/color';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
-import type { ProductCategory } from '../models/product_category';
 import { useLocalisation } from '../platform/localisation_react';
 import { useNavigation } from '../platform/navigation_react';
 import type { NfcTag } from '../platform/nfc_reader';
@@ -32,24 +32,15 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
   const { nfcReader, beeper } = useScanDevices();
   const navigation = useNavigation();
   const snackBars = useSnackBarQueue();
-  const { t, locale } = useLocalisation();
-  const [productCategory, setProductCategory] = useState<ProductCategory | undefined>(
-    () => appBloc.state?.productCategory,
-  );
+  const { t } = useLocalisation();
+  const { productCategory, latest: latestProductCategory } = useSelectedProductCategory();
   const lastTagId = useRef<string | undefined>(undefined);
 
   // The read cycle outlives renders: it reads what is current when a tag arrives.
-  const current = useRef({ deviceId, productCategory, t });
+  const current = useRef({ deviceId, t });
   useLayoutEffect(() => {
-    current.current = { deviceId, productCategory, t };
+    current.current = { deviceId, t };
   });
-
-  const _setProductCategory = (category: ProductCategory | undefined) => {
-    console.log('_setProductCategory');
-    console.log(String(category));
-    current.current.productCategory = category;
-    setProductCategory(category);
-  };
 
   useEffect(() => {
     let shown = true;
@@ -82,7 +73,8 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
       lastTagId.current = tag.id;
       const dataCarrier = new DataCarrier({ dcType: DataCarrierType.keycard, value: tag.id });
       appBloc.add(new EventDataCarrierSelected(dataCarrier));
-      const { deviceId: device, productCategory: category } = current.current;
+      const device = current.current.deviceId;
+      const category = latestProductCategory.current;
       if (!category) {
         console.log('no product category selected: the card is not checked');
         return;
@@ -122,17 +114,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
       console.log('dispose NFC reader Page');
       _stopNFC();
     };
-  }, [appBloc, permissionBloc, usageBloc, nfcReader, beeper, snackBars]);
-
-  // At first and whenever the locale changes, from the selection as it stands.
-  useEffect(() => {
-    const state = appBloc.state;
-    // A step of the screen's own (logged), not a copy of props: run it here on purpose.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (state) _setProductCategory(state.productCategory);
-  }, [appBloc, locale]);
-
-  useBlocListener(appBloc, (state) => _setProductCategory(state?.productCategory));
+  }, [appBloc, permissionBloc, usageBloc, nfcReader, beeper, snackBars, latestProductCategory]);
 
   const _launchQRReader = () => {
     console.log('_launchQRReader');

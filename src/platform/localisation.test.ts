@@ -117,8 +117,10 @@ describe('Localisation: lookups', () => {
 });
 
 describe('Localisation: tables that cannot be loaded', () => {
-  it('fails with the load error naming the table', async () => {
-    const failure = start(new MemoryPreferenceStore(), { 'fr-FR': TABLES['fr-FR'] ?? {} });
+  it('fails at start with the load error naming the table of the current locale', async () => {
+    const failure = start(new MemoryPreferenceStore({ locale: 'en_US' }), {
+      'fr-FR': TABLES['fr-FR'] ?? {},
+    });
     await expect(failure).rejects.toThrow(TranslationLoadError);
     await expect(failure).rejects.toThrow(
       'The translation table assets/languages/en-US.json could not be loaded: 404 Not Found',
@@ -132,6 +134,97 @@ describe('Localisation: tables that cannot be loaded', () => {
     });
     await expect(failure).rejects.toThrow('the text of "retryLabel" is not a string');
   });
+
+  it.each([
+    { name: 'missing', table: undefined },
+    { name: 'not a table of texts', table: ['Retry'] as unknown as TranslationTable },
+  ])('starts with only its own table: the other one $name is not asked for', async ({ table }) => {
+    const asked: string[] = [];
+    const localisation = await Localisation.init({
+      preferenceStore: new MemoryPreferenceStore(),
+      loadTable: async (locale) => {
+        asked.push(localeTag(locale));
+        const found = { ...TABLES, 'en-US': table }[localeTag(locale)];
+        if (!found) throw new Error('404 Not Found');
+        return found;
+      },
+    });
+    expect(asked).toEqual(['fr-FR']);
+    expect(localisation.t('retryLabel')).toBe('Réessayer');
+  });
+
+  it('a change whose table cannot be loaded fails with the load error and changes nothing', async () => {
+    const store = new MemoryPreferenceStore();
+    const seen: string[] = [];
+    const tables: Record<string, TranslationTable> = { 'fr-FR': TABLES['fr-FR'] ?? {} };
+    const localisation = await Localisation.init({
+      preferenceStore: store,
+      loadTable: async (locale) => {
+        const table = tables[localeTag(locale)];
+        if (!table) throw new Error('404 Not Found');
+        return table;
+      },
+      onLocale: (locale) => seen.push(localeTag(locale)),
+    });
+
+    await expect(localisation.changeLocale(EN_US)).rejects.toThrow(
+      new TranslationLoadError(
+        'The translation table assets/languages/en-US.json could not be loaded: 404 Not Found',
+      ),
+    );
+    expect(localisation.locale).toEqual(FR_FR);
+    expect(localisation.i18n.language).toBe('fr-FR');
+    expect(localisation.t('retryLabel')).toBe('Réessayer');
+    expect(store.values.has('locale')).toBe(false);
+    expect(seen).toEqual(['fr-FR']);
+
+    // A failed load is not kept: the next change tries again.
+    tables['en-US'] = TABLES['en-US'] ?? {};
+    await localisation.changeLocale(EN_US);
+    expect(localisation.t('retryLabel')).toBe('Retry');
+    expect(store.values.get('locale')).toBe('en_US');
+  });
+
+  it('loads each table once, however often the locale goes back and forth', async () => {
+    const asked: string[] = [];
+    const localisation = await Localisation.init({
+      preferenceStore: new MemoryPreferenceStore(),
+      loadTable: async (locale) => {
+        asked.push(localeTag(locale));
+        return TABLES[localeTag(locale)] ?? {};
+      },
+    });
+    for (const locale of [EN_US, FR_FR, EN_US, FR_FR]) await localisation.changeLocale(locale);
+    expect(asked).toEqual(['fr-FR', 'en-US']);
+    expect(localisation.t('retryLabel')).toBe('Réessayer');
+  });
+
+  it.each([
+    { name: 'loads', outcome: 'loaded' as const },
+    { name: 'fails', outcome: 'failed' as const },
+  ])(
+    'a choice made while an earlier table still loads wins when that table $name',
+    async ({ outcome }) => {
+      let finish: (table: TranslationTable | Error) => void = () => {};
+      const store = new MemoryPreferenceStore();
+      const localisation = await Localisation.init({
+        preferenceStore: store,
+        loadTable: (locale) =>
+          localeTag(locale) === 'fr-FR'
+            ? Promise.resolve(TABLES['fr-FR'] ?? {})
+            : new Promise((resolve, reject) => {
+                finish = (answer) => (answer instanceof Error ? reject(answer) : resolve(answer));
+              }),
+      });
+      const english = localisation.changeLocale(EN_US);
+      await localisation.changeLocale(FR_FR);
+      finish(outcome === 'loaded' ? (TABLES['en-US'] ?? {}) : new Error('404 Not Found'));
+      await english;
+      expect(localisation.locale).toEqual(FR_FR);
+      expect(localisation.t('retryLabel')).toBe('Réessayer');
+      expect(store.values.has('locale')).toBe(false);
+    },
+  );
 });
 
 describe("the app's tables", () => {
@@ -150,6 +243,7 @@ describe("the app's tables", () => {
     'fromToLabel',
     'homeIconLabel',
     'keycardDetectedLabel',
+    'languageLoadFailedLabel',
     'lessInfosLabel',
     'moreInfosLabel',
     'newScanButtonLabel',

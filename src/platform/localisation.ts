@@ -18,8 +18,10 @@ export type TableLoader = (locale: Locale) => Promise<TranslationTable>;
 
 const LOCALE_KEY = 'locale';
 const TABLE_FOLDER = 'assets/languages';
+// i18next's default namespace, the only one the app uses.
+const NAMESPACE = 'translation';
 
-/** A table that could not be had; the app cannot start without it. */
+/** A table that could not be had: the app cannot start without the current one. */
 export class TranslationLoadError extends Error {
   override readonly name = 'TranslationLoadError';
 }
@@ -53,32 +55,29 @@ export interface LocalisationOptions {
 /** Translation of keys in the current locale, plural texts, and the remembered locale. */
 export class Localisation {
   private current: Locale;
+  private lastRequest = 0;
 
   private constructor(
     readonly i18n: i18n,
     initial: Locale,
-    private readonly options: LocalisationOptions,
+    private readonly options: LocalisationOptions & { readonly loadTable: TableLoader },
   ) {
     this.current = initial;
     options.onLocale?.(initial);
   }
 
-  /** Reads the remembered locale and loads every table; fails with the load error's text. */
+  /**
+   * Reads the remembered locale and loads its table; fails with the load error's text. The
+   * other table is loaded only when the controller changes to it, so a broken one cannot
+   * stop the app.
+   */
   static async init(options: LocalisationOptions): Promise<Localisation> {
     const loadTable = options.loadTable ?? fetchTranslationTable;
-    const [initial, tables] = await Promise.all([
-      rememberedLocale(options.preferenceStore),
-      Promise.all(SUPPORTED_LOCALES.map((locale) => loadChecked(loadTable, locale))),
-    ]);
-    const resources = Object.fromEntries(
-      SUPPORTED_LOCALES.map((locale, index) => [
-        localeTag(locale),
-        { translation: tables[index] ?? {} },
-      ]),
-    );
+    const initial = await rememberedLocale(options.preferenceStore);
+    const table = await loadChecked(loadTable, initial);
     const instance = createInstance();
     await instance.init({
-      resources,
+      resources: { [localeTag(initial)]: { [NAMESPACE]: table } },
       lng: localeTag(initial),
       supportedLngs: SUPPORTED_LOCALES.map(localeTag),
       // A missing key shows the key: no other table and no language-only match stands in.
@@ -92,7 +91,7 @@ export class Localisation {
       returnNull: false,
       initAsync: false,
     });
-    return new Localisation(instance, initial, options);
+    return new Localisation(instance, initial, { ...options, loadTable });
   }
 
   get locale(): Locale {
@@ -120,14 +119,34 @@ export class Localisation {
     return key;
   }
 
-  /** Makes the locale current and remembers it, unless it is current already. */
+  /**
+   * Loads the locale's table if need be, then makes the locale current and remembers it,
+   * unless it is current already. When the table cannot be loaded, the current locale
+   * stays and the `TranslationLoadError` is the answer.
+   */
   async changeLocale(requested: Locale): Promise<void> {
     const next = resolveLocale(requested);
+    // Only the latest request may take effect: a slow load must not undo a later choice.
+    const request = ++this.lastRequest;
     if (sameLocale(next, this.current)) return;
+    const tag = localeTag(next);
+    if (!this.i18n.hasResourceBundle(tag, NAMESPACE)) {
+      let table: TranslationTable;
+      try {
+        table = await loadChecked(this.options.loadTable, next);
+      } catch (error) {
+        // A choice that a later one replaced has nothing left to report.
+        if (request !== this.lastRequest) return;
+        throw error;
+      }
+      // Kept even when superseded: it is good, and a later change to it needs no load.
+      this.i18n.addResourceBundle(tag, NAMESPACE, table);
+    }
+    if (request !== this.lastRequest) return;
     // Set first: the redraw that the language change sets off reads it.
     this.current = next;
     this.options.onLocale?.(next);
-    await this.i18n.changeLanguage(localeTag(next));
+    await this.i18n.changeLanguage(tag);
     try {
       await this.options.preferenceStore.setString(LOCALE_KEY, storedLocaleText(next));
     } catch (error) {

@@ -322,7 +322,7 @@ describe('CameraSession', () => {
     await settle();
     decoder.answers = [new DecoderUnavailableError('the decoder failed to load')];
     await surface.frame();
-    expect(session.state).toEqual({ status: 'failed', error: 'camera_failed' });
+    expect(session.state).toEqual({ status: 'failed', error: 'decoder_failed' });
     expect(streams[0]?.live).toBe(false);
 
     decoder.answers = [code('SKI-6')];
@@ -337,6 +337,7 @@ describe('CameraSession', () => {
     { input: 'no_camera', expected: true },
     { input: 'camera_in_use', expected: true },
     { input: 'camera_failed', expected: true },
+    { input: 'decoder_failed', expected: true },
     { input: 'insecure_page', expected: false },
   ])('offers a retry for $input: $expected', ({ input, expected }) => {
     expect(canRetry(input)).toBe(expected);

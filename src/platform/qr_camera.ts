@@ -16,7 +16,12 @@ export type { ScannedCode } from './qr_decode_schedule';
 
 /** Why the camera shows nothing; each has its own message on the screen. */
 export type CameraErrorKind =
-  'permission_denied' | 'no_camera' | 'camera_in_use' | 'insecure_page' | 'camera_failed';
+  | 'permission_denied'
+  | 'no_camera'
+  | 'camera_in_use'
+  | 'insecure_page'
+  | 'camera_failed'
+  | 'decoder_failed';
 
 export class CameraError extends Error {
   constructor(
@@ -272,7 +277,7 @@ export class CameraSession implements QrCameraController {
       console.error('the QR decoder failed', error);
       if (this.wanted === 'running') {
         this.turnOff();
-        this.setState({ status: 'failed', error: 'camera_failed' });
+        this.setState({ status: 'failed', error: 'decoder_failed' });
       }
     } finally {
       this.looping = false;

@@ -37,17 +37,44 @@ describe('SnackBarAlert', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows the same message asked twice as two bars in turn', () => {
+  it('shows the same message asked again after its bar went as a new bar', () => {
     const queue = new SnackBarQueue();
     const shown: number[] = [];
     queue.subscribe(() => {
       if (queue.current) shown.push(queue.current.id);
     });
     queue.show('same');
-    queue.show('same');
     vi.advanceTimersByTime(3000);
+    queue.show('same');
     expect(shown).toHaveLength(2);
     expect(new Set(shown).size).toBe(2);
+  });
+
+  it.each([
+    {
+      name: 'a repeat of the bar showing is dropped',
+      asked: ['unreadable', 'unreadable', 'unreadable', 'refused'],
+      expected: ['unreadable', 'refused'],
+    },
+    {
+      name: 'a repeat of a waiting bar is dropped',
+      asked: ['refused', 'unreadable', 'unreadable', 'unreadable'],
+      expected: ['refused', 'unreadable'],
+    },
+    {
+      name: 'different messages all wait their turn',
+      asked: ['refused', 'unreadable', 'expired'],
+      expected: ['refused', 'unreadable', 'expired'],
+    },
+  ])('$name', ({ asked, expected }) => {
+    const queue = new SnackBarQueue();
+    for (const message of asked) new SnackBarAlert(message).showAlert(queue);
+    const seen: string[] = [];
+    for (let bar = queue.current; bar; bar = queue.current) {
+      seen.push(bar.message);
+      vi.advanceTimersByTime(3000);
+    }
+    expect(seen).toEqual(expected);
   });
 
   it('a bar asked after the last one went is shown at once', () => {

@@ -28,7 +28,7 @@ export class SnackBarAlert {
 
   /** Hands the bar over and returns; it does not wait until the bar has gone. */
   showAlert(screen: SnackBarQueue): void {
-    screen.show(this.message);
+    screen.show(this.message, 'alert');
   }
 }
 

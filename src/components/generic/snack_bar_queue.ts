@@ -1,14 +1,27 @@
+/** What a bar reports, and so how it is drawn: "alert" is the red bar of a refusal or failure. */
+export type SnackBarKind = 'alert';
+
 export interface ShownBar {
   /** New for every bar, so the same message twice is drawn as two bars. */
   readonly id: number;
   readonly message: string;
+  readonly kind: SnackBarKind;
+}
+
+interface AskedBar {
+  readonly message: string;
+  readonly kind: SnackBarKind;
 }
 
 const BAR_MS = 3000;
 
-/** The message bars of the app: one at a time, each for 3 seconds, in the order asked. */
+/**
+ * The message bars of the app: one at a time, each for 3 seconds, in the order asked. A bar
+ * equal to one showing or waiting is not queued again, so repeats of one failure (bad taps
+ * on the reader) cannot hold back the bars that come after them.
+ */
 export class SnackBarQueue {
-  private readonly waiting: string[] = [];
+  private readonly waiting: AskedBar[] = [];
   private shown: ShownBar | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastId = 0;
@@ -24,8 +37,10 @@ export class SnackBarQueue {
   readonly snapshot = (): ShownBar | undefined => this.shown;
 
   /** Returns at once; the bar waits for the one before it to go. */
-  show(message: string): void {
-    this.waiting.push(message);
+  show(message: string, kind: SnackBarKind = 'alert'): void {
+    const same = (bar: AskedBar | undefined) => bar?.message === message && bar.kind === kind;
+    if (same(this.shown) || this.waiting.some(same)) return;
+    this.waiting.push({ message, kind });
     if (!this.shown) this.next();
   }
 
@@ -46,10 +61,10 @@ export class SnackBarQueue {
   }
 
   private next(): void {
-    const message = this.waiting.shift();
-    this.shown = message === undefined ? undefined : { id: ++this.lastId, message };
+    const bar = this.waiting.shift();
+    this.shown = bar === undefined ? undefined : { id: ++this.lastId, ...bar };
     this.notify();
-    if (message !== undefined) this.timer = setTimeout(() => this.next(), this.durationMs);
+    if (bar !== undefined) this.timer = setTimeout(() => this.next(), this.durationMs);
   }
 
   private notify(): void {

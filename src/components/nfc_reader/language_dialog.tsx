@@ -1,13 +1,19 @@
-import { EN_US, FR_FR } from '../../platform/locale';
+import { EN_US, FR_FR, type Locale } from '../../platform/locale';
 import { useLocalisation } from '../../platform/localisation_react';
+import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
 import { InfoDialog } from './info_dialog';
 
 /** Fixed French words: the same in every locale, so a lost controller can always find them. */
 export function LanguageDialog({ onClose }: { onClose: () => void }) {
-  const { changeLocale } = useLocalisation();
-  const choose = (locale: typeof FR_FR) => () => {
+  const { changeLocale, t } = useLocalisation();
+  const snackBars = useSnackBarQueue();
+  const choose = (locale: Locale) => () => {
     onClose();
-    void changeLocale(locale);
+    changeLocale(locale).catch((error: unknown) => {
+      // The app stays in its locale; the controller learns why nothing changed.
+      console.log(`locale not changed: ${String(error)}`);
+      new SnackBarAlert(t('languageLoadFailedLabel')).showAlert(snackBars);
+    });
   };
   return (
     <InfoDialog

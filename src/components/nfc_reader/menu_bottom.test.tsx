@@ -1,13 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EN_US, FR_FR } from '../../platform/locale';
-import { createTestLocalisation, MemoryPreferenceStore } from '../../platform/localisation_testing';
+import {
+  APP_TABLES,
+  createTestLocalisation,
+  MemoryPreferenceStore,
+} from '../../platform/localisation_testing';
 import { MemoryNavigation } from '../../platform/navigation';
+import { SnackBarHost } from '../generic/snack_bar_alert';
+import { SnackBarQueue } from '../generic/snack_bar_queue';
 import { withTestShell } from '../generic/test_shell';
 import { MenuBottom } from './menu_bottom';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 async function showMenu(remembered?: string) {
   const store = new MemoryPreferenceStore(remembered ? { locale: remembered } : {});
@@ -45,6 +54,39 @@ describe('MenuBottom', () => {
     expect(localisation.locale).toEqual(EN_US);
     expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
     expect(store.values.get('locale')).toBe('en_US');
+  });
+
+  it('EN whose table cannot be loaded: the app stays in French and a red bar says so', async () => {
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = new MemoryPreferenceStore();
+    const localisation = await createTestLocalisation({
+      preferenceStore: store,
+      tables: { 'fr-FR': APP_TABLES['fr-FR'] ?? {} },
+    });
+    const snackBars = new SnackBarQueue();
+    render(
+      withTestShell(
+        <>
+          <MenuBottom />
+          <SnackBarHost />
+        </>,
+        { localisation, snackBars },
+      ),
+    );
+    const dialog = openLanguageDialog();
+    await act(async () => within(dialog).getByRole('button', { name: 'EN' }).click());
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(localisation.locale).toEqual(FR_FR);
+    expect(screen.getByRole('button', { name: 'Accueil' })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(
+      "Cette langue n'a pas pu être chargée ; l'application reste dans la langue actuelle",
+    );
+    expect(consoleLog.mock.calls.map((call) => String(call[0]))).toEqual([
+      'locale not changed: TranslationLoadError: The translation table assets/languages/en-US.json could not be loaded: no table for en-US',
+    ]);
+    expect(store.values.size).toBe(0);
+    snackBars.clear();
   });
 
   it('the dialog reads the same in English', async () => {

@@ -84,6 +84,11 @@ describe('PermissionRequestListener', () => {
       expected: { usable: false, line: '7 passages disponibles' },
     },
     {
+      name: 'a counted right with one left: a cross, and the singular form',
+      input: right({ value: 1, availableQuantity: 1 }),
+      expected: { usable: false, line: '1 passage disponible' },
+    },
+    {
       name: 'no error code: a cross',
       input: right({ codeError: null }),
       expected: { usable: false, line: 'Passages illimités' },
@@ -94,9 +99,9 @@ describe('PermissionRequestListener', () => {
       expected: { usable: false, line: 'Passages illimités' },
     },
     {
-      name: 'an error code: a cross',
-      input: right({ codeError: '5', value: 1, availableQuantity: 1 }),
-      expected: { usable: false, line: '1 passage disponible' },
+      name: 'an error code alone, on an unlimited right with something left: a cross',
+      input: right({ codeError: '5', value: 0, availableQuantity: 3 }),
+      expected: { usable: false, line: 'Passages illimités' },
     },
   ])('$name', async ({ input, expected }) => {
     await showAnswer([input]);

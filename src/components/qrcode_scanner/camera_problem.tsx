@@ -8,6 +8,7 @@ const MESSAGE_KEYS: Readonly<Record<CameraErrorKind, string>> = {
   camera_in_use: 'cameraInUseLabel',
   insecure_page: 'cameraInsecurePageLabel',
   camera_failed: 'cameraFailedLabel',
+  decoder_failed: 'cameraDecoderFailedLabel',
 };
 
 /** Why the camera box shows no picture, with a retry where retrying can help. */
