@@ -97,16 +97,6 @@ describe('DateTime on the device', () => {
     expect(DateTime.parse('2024-01-31T23:30:00').format()).toBe('31/01/2024');
     expect(DateTime.parse('0050-06-05').format()).toBe('05/06/0050');
   });
-
-  it('reads UTC values as UTC and zone-less values as local time', () => {
-    process.env.TZ = 'America/Los_Angeles';
-    expect(DateTime.parse('0050-06-15T12:00:00+02:00').toEpochMilliseconds()).toBe(
-      Date.parse('0050-06-15T10:00:00Z'),
-    );
-    expect(DateTime.parse('2024-01-31T23:30:00').toEpochMilliseconds()).toBe(
-      Date.parse('2024-02-01T07:30:00Z'),
-    );
-  });
 });
 
 describe('DateTime equality', () => {

@@ -94,15 +94,6 @@ export class DateTime {
     });
   }
 
-  /** UTC fields as UTC; zone-less fields as the device's local time. */
-  toEpochMilliseconds(): number {
-    if (this.isUtc) return utcMilliseconds(this);
-    const local = new Date(0);
-    local.setFullYear(this.year, this.month - 1, this.day);
-    local.setHours(this.hour, this.minute, this.second, this.millisecond);
-    return local.getTime();
-  }
-
   /** "dd/MM/yyyy" from the stored fields, whatever the device's zone. */
   format(): string {
     return `${pad(this.day, 2)}/${pad(this.month, 2)}/${pad(this.year, 4)}`;
