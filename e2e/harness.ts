@@ -2,7 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startBackoffice, type RunningBackoffice } from '../backoffice/src/server';
+import {
+  startBackoffice,
+  type BackofficeOptions,
+  type RunningBackoffice,
+} from '../backoffice/src/server';
 
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -48,7 +52,10 @@ export function fakeCameraArgs(y4mFile: string): string[] {
 }
 
 /** The back office in memory with its seed, serving the built app, on a free port unless told. */
-export function startBackOffice(port = 0): Promise<RunningBackoffice> {
+export function startBackOffice(
+  port = 0,
+  options: Pick<BackofficeOptions, 'jsonCharset'> = {},
+): Promise<RunningBackoffice> {
   if (!existsSync(`${DIST_DIR}/index.html`)) {
     throw new Error('dist/ holds no build: run "npm run build" first.');
   }
@@ -59,6 +66,7 @@ export function startBackOffice(port = 0): Promise<RunningBackoffice> {
     autoEnrol: true,
     distDir: DIST_DIR,
     log: false,
+    ...options,
   });
 }
 

@@ -140,6 +140,31 @@ describe('the app shell in Chromium', () => {
     await page.getByRole('img', { name: 'Torvalis' }).waitFor();
   });
 
+  it('reloaded while the server is down before the worker ever served it, the app starts with its last settings', async () => {
+    await page.goto(backOffice.url);
+    await waitForScanFrame();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await backOffice.close();
+    await page.reload();
+    const failure = page.getByRole('alert');
+    await failure.waitFor();
+    expect(await failure.textContent()).toBe('Le serveur est injoignable');
+  });
+
+  it('start-up without settings offers a retry that starts the app once they load', async () => {
+    await page.route('**/config.json', (route) => route.abort('connectionrefused'));
+    await page.goto(backOffice.url);
+    const view = page.getByRole('alert');
+    await view.getByRole('heading', { name: "L'application ne peut pas démarrer" }).waitFor();
+
+    await page.unroute('**/config.json');
+    await view.getByRole('button', { name: /Réessayer/ }).click();
+    await waitForScanFrame();
+  });
+
   it('a broken table of the other locale: the app starts, and choosing it keeps the current one with a red bar', async () => {
     // Routed for the whole context: the service worker's own fetch of the table meets it too.
     await handheld.context.route('**/assets/languages/en-US.json', (route) =>
@@ -184,5 +209,24 @@ describe('the app shell in Chromium', () => {
     const text = (await view.textContent()) ?? '';
     for (const part of expected) expect(text).toContain(part);
     expect(await page.getByRole('banner').count()).toBe(0);
+  });
+});
+
+describe('a back office that names its charset', () => {
+  it('sends charset=utf-8 and the accented categories still show', async () => {
+    await backOffice.close();
+    backOffice = await startBackOffice(0, { jsonCharset: 'utf-8' });
+    await handheld.context.close();
+    handheld = await openHandheld(browser, backOffice.url, 'en-US');
+    page = handheld.page;
+
+    const expected = await firstCategoryName(backOffice);
+    await page.goto(backOffice.url);
+    await waitForScanFrame();
+    expect(await header().getByRole('heading').textContent()).toBe(expected);
+    const shown = await header().getByRole('button').allTextContents();
+    expect(shown).toEqual(
+      expect.arrayContaining(['TÉLÉCABINE DE LA VALLÉE', 'TÉLÉSIÈGE DES CRÊTES']),
+    );
   });
 });

@@ -14,7 +14,7 @@ import { ApiHelper } from './helpers/api_helper';
 import { DataCarrierHelper } from './helpers/dataCarrier_helper';
 import { MyApp } from './my_app';
 import { WebAudioBeeper } from './platform/beeper';
-import { fetchConfigJson } from './platform/config_file';
+import { fetchConfigJson, reloadPage } from './platform/config_file';
 import { developmentLog } from './platform/dev_log';
 import { CapacitorDeviceInformation } from './platform/device_info';
 import { FetchHttpClient } from './platform/http_client';
@@ -78,7 +78,10 @@ async function start(container: HTMLElement): Promise<void> {
     // Without settings or tables there is no app: say why, in place of it.
     console.log(`start-up failed: ${String(error)}`);
     root.render(
-      <StartupErrorView message={error instanceof Error ? error.message : String(error)} />,
+      <StartupErrorView
+        message={error instanceof Error ? error.message : String(error)}
+        onRetry={reloadPage}
+      />,
     );
   }
 }

@@ -28,6 +28,8 @@ Options:
                    (env BACKOFFICE_AUTO_ENROL=1)
   --token-ttl S    serve: token life in seconds (env BACKOFFICE_TOKEN_TTL; default 900)
   --dist DIR       serve: the app's built files (env BACKOFFICE_DIST_DIR; default dist/)
+  --json-charset C serve: name this charset (utf-8) in JSON replies
+                   (env BACKOFFICE_JSON_CHARSET; default none)
   --print-cards    serve: print the demo cards once listening
   --markdown       cards: print a Markdown table
 The signing secret comes from env BACKOFFICE_JWT_SECRET, else the data folder's jwt-secret file.`;
@@ -57,6 +59,7 @@ async function main(argv: string[]): Promise<void> {
         'auto-enrol': { type: 'boolean' },
         'token-ttl': { type: 'string' },
         dist: { type: 'string' },
+        'json-charset': { type: 'string' },
         'print-cards': { type: 'boolean' },
         markdown: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -126,6 +129,7 @@ async function main(argv: string[]): Promise<void> {
         tokenTtlSeconds: integer(values['token-ttl'] ?? env.BACKOFFICE_TOKEN_TTL, 'token-ttl'),
         distDir: resolveOptional(values.dist ?? env.BACKOFFICE_DIST_DIR),
         jwtSecret: env.BACKOFFICE_JWT_SECRET || undefined,
+        jsonCharset: jsonCharset(values['json-charset'] ?? env.BACKOFFICE_JSON_CHARSET),
       });
       console.log(
         `Back office on ${server.url}/ (data in ${dataDir}; auto-enrol ${autoEnrol ? 'on' : 'off'})`,
@@ -144,6 +148,12 @@ async function main(argv: string[]): Promise<void> {
     default:
       fail(`unknown command "${command}"\n\n${USAGE}`);
   }
+}
+
+function jsonCharset(text: string | undefined): 'utf-8' | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (text.toLowerCase() !== 'utf-8') fail(`json-charset can only be utf-8, not "${text}"`);
+  return 'utf-8';
 }
 
 function resolveOptional(path: string | undefined): string | undefined {

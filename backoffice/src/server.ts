@@ -40,6 +40,11 @@ export interface BackofficeOptions {
   log?: ((line: string) => void) | false;
   /** The time the rules and tokens go by. Default the system clock. */
   clock?: () => Date;
+  /**
+   * Name the charset of JSON replies ("utf-8"), as most JSON-LD servers do. Default: none,
+   * so a client reads the bytes as Latin-1.
+   */
+  jsonCharset?: 'utf-8';
 }
 
 export interface RunningBackoffice {
@@ -68,6 +73,7 @@ interface Context {
   distDir: string | null;
   photoBucket: string;
   log: (line: string) => void;
+  jsonCharset: 'utf-8' | undefined;
 }
 
 declare module 'fastify' {
@@ -110,6 +116,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       distDir: options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir,
       photoBucket: options.photoBucket ?? 'holder-pictures',
       log: options.log === false ? () => {} : (options.log ?? console.log),
+      jsonCharset: options.jsonCharset,
     };
     const app = buildApp(context);
     const host = options.host ?? '127.0.0.1';
@@ -190,6 +197,13 @@ function buildApp(ctx: Context): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     if (isApiPath(pathOf(request))) reply.headers(CORS_HEADERS);
   });
+  if (ctx.jsonCharset !== undefined) {
+    const named = `${JSON_LD}; charset=${ctx.jsonCharset}`;
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (reply.getHeader('content-type') === JSON_LD) reply.header('content-type', named);
+      return payload;
+    });
+  }
   app.addHook('onResponse', async (request, reply) => {
     // Path only: no query, no header, so never a token.
     ctx.log(

@@ -218,3 +218,20 @@ describe('the request log', () => {
     expect(lines.join('\n')).not.toContain(token.split('.')[2]);
   });
 });
+
+describe('a server that names its charset', () => {
+  it('sends the same UTF-8 bytes with charset=utf-8 on every JSON reply', async () => {
+    const named = await startTestServer({ jsonCharset: 'utf-8' });
+    try {
+      const client = new AppClient(named.url);
+      const categories = await client.get('/api/product_categories');
+      const refusal = await client.usage('keycard', 'EEFFC004', 'ALPIN', false);
+      for (const answer of [categories, refusal]) {
+        expect(answer.contentType).toBe('application/ld+json; charset=utf-8');
+      }
+      expect(categories.bytes.includes(Buffer.from('Télésiège des Crêtes', 'utf8'))).toBe(true);
+    } finally {
+      await named.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { ApiException } from '../exceptions/api_exception';
-import { asJsonObject } from '../models/json_reader';
+import { asJsonObject, type BodyReading } from '../models/json_reader';
 import { ProductCategory } from '../models/product_category';
 import { ViolationError, ViolationsError } from '../models/violations_error';
 
@@ -24,11 +24,11 @@ export class ApiHelper {
   }
 
   /** The categories of the listing's "hydra:member" array, in array order. */
-  parseProductCategories(json: unknown): ProductCategory[] {
+  parseProductCategories(json: unknown, reading?: BodyReading): ProductCategory[] {
     const members = asJsonObject(json, 'the product category listing')['hydra:member'];
     if (!Array.isArray(members)) throw new TypeError('"hydra:member" is not an array');
     return members.map((item: unknown, i) =>
-      ProductCategory.fromJson(asJsonObject(item, `"hydra:member"[${i}]`)),
+      ProductCategory.fromJson(asJsonObject(item, `"hydra:member"[${i}]`), reading),
     );
   }
 }

@@ -12,6 +12,8 @@ describe('DataCarrierHelper.decodeUUid', () => {
     { name: 'separators skipped', input: '04:a1:b2', expected: 'B2A104' },
     { name: 'a lone digit before a separator dropped', input: '04:a:b2', expected: 'B204' },
     { name: 'every 0x removed, not only the first', input: '0x040xa1', expected: 'A104' },
+    { name: 'an upper-case prefix', input: '0X04A1B2C3', expected: 'C3B2A104' },
+    { name: 'mixed prefixes', input: '0X040xA1', expected: 'A104' },
     { name: 'empty', input: '', expected: '' },
     { name: 'prefix alone', input: '0x', expected: '' },
   ])('$name', ({ input, expected }) => {

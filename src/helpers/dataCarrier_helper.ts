@@ -4,10 +4,11 @@ import type { DataCarrier } from '../models/data_carrier';
 export class DataCarrierHelper {
   /**
    * The keycard identifier with its byte pairs in reverse order, upper case. Every "0x"
-   * goes; a character that is not a word character is skipped; an unpaired one is dropped.
+   * goes, in either case (readers type "0X" too); a character that is not a word character
+   * is skipped; an unpaired one is dropped.
    */
   decodeUUid(value: string): string {
-    const pairs = value.replaceAll('0x', '').match(/\w{2}/g) ?? [];
+    const pairs = value.replace(/0x/gi, '').match(/\w{2}/g) ?? [];
     return pairs.reverse().join('').toUpperCase();
   }
 

@@ -1,4 +1,4 @@
-import { type JsonObject, readRedecodedText, readText } from './json_reader';
+import { type BodyReading, type JsonObject, readName, readText } from './json_reader';
 import { ValueObject } from './value_equality';
 
 export interface ConsumerCategoryFields {
@@ -21,10 +21,10 @@ export class ConsumerCategory extends ValueObject {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): ConsumerCategory {
+  static fromJson(json: JsonObject, reading?: BodyReading): ConsumerCategory {
     return new ConsumerCategory({
       id: readText(json, '@id'),
-      name: readRedecodedText(json, 'name'),
+      name: readName(json, 'name', reading),
       shortname: readText(json, 'shortname'),
     });
   }

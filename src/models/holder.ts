@@ -1,5 +1,11 @@
 import type { DateTime } from './date_time';
-import { type JsonObject, readOptionalDateTime, readRedecodedText, readText } from './json_reader';
+import {
+  type BodyReading,
+  type JsonObject,
+  readName,
+  readOptionalDateTime,
+  readText,
+} from './json_reader';
 import { ValueObject } from './value_equality';
 
 export interface HolderFields {
@@ -28,11 +34,11 @@ export class Holder extends ValueObject {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): Holder {
+  static fromJson(json: JsonObject, reading?: BodyReading): Holder {
     return new Holder({
       id: readText(json, '@id'),
-      lastname: readRedecodedText(json, 'lastname'),
-      firstname: readRedecodedText(json, 'firstname'),
+      lastname: readName(json, 'lastname', reading),
+      firstname: readName(json, 'firstname', reading),
       birthdate: readOptionalDateTime(json, 'birthdate'),
       externalId: readText(json, 'externalId'),
     });

@@ -4,6 +4,13 @@ import { DateTime } from './date_time';
 /** A decoded JSON object. */
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * How the reply body became text: "latin1" gives one character per byte, so texts that
+ * the back office wrote in UTF-8 still need their bytes decoded; "unicode" (a body read
+ * as UTF-8 or US-ASCII) gives them as they were sent.
+ */
+export type BodyReading = 'latin1' | 'unicode';
+
 // Wrong JSON types and missing required members are programming errors (TypeError);
 // text of the wrong form is a FormatException.
 
@@ -32,6 +39,8 @@ export function readInteger(json: JsonObject, key: string): number | undefined {
   const value = json[key];
   if (isAbsent(value)) return undefined;
   if (!Number.isInteger(value)) throw wrongType(key, value, 'an integer');
+  // JSON.parse has already rounded such a number: what it was is not known.
+  if (!Number.isSafeInteger(value)) throw new FormatException(`"${key}" is beyond exact range`);
   return value as number;
 }
 
@@ -68,17 +77,42 @@ export function readOptionalDateTime(json: JsonObject, key: string): DateTime | 
 }
 
 /**
- * A name whose UTF-8 bytes arrived one character per byte: the value's text
- * (missing or null reads "null"), each character taken as a byte, decoded as strict UTF-8.
+ * A name: its text (a number gives its decimal text; missing or null gives nothing). After
+ * a Latin-1 reading each character is taken as a byte and decoded as strict UTF-8.
  */
-export function readRedecodedText(json: JsonObject, key: string): string {
+export function readName(
+  json: JsonObject,
+  key: string,
+  reading: BodyReading = 'latin1',
+): string | undefined {
   const value = json[key];
-  const text = isAbsent(value)
-    ? 'null'
-    : typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
-      ? String(value)
-      : undefined;
-  if (text === undefined) throw wrongType(key, value, 'a string');
+  if (isAbsent(value)) return undefined;
+  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
+    throw wrongType(key, value, 'a string');
+  }
+  const text = String(value);
+  return reading === 'latin1' ? utf8FromBytes(text, key) : text;
+}
+
+/**
+ * Text that goes back to the back office as it was sent: after a Latin-1 reading its bytes
+ * are decoded as UTF-8, or kept as read where they are not UTF-8.
+ */
+export function readEchoedText(
+  json: JsonObject,
+  key: string,
+  reading: BodyReading = 'latin1',
+): string | undefined {
+  const text = readText(json, key);
+  if (text === undefined || reading !== 'latin1') return text;
+  try {
+    return utf8FromBytes(text, key);
+  } catch {
+    return text;
+  }
+}
+
+function utf8FromBytes(text: string, key: string): string {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);

@@ -2,6 +2,7 @@ import { ConsumerCategory } from './consumer_category';
 import type { DateTime } from './date_time';
 import { Holder } from './holder';
 import {
+  type BodyReading,
   type JsonObject,
   readDateTime,
   readObject,
@@ -71,12 +72,18 @@ export class PermissionItem extends ValueObject {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): PermissionItem {
+  static fromJson(json: JsonObject, reading?: BodyReading): PermissionItem {
     // Read one by one so that the first failing member is the one reported.
-    const productCategory = readObject(json, 'productCategory', ProductCategory.fromJson);
-    const holder = readOptionalObject(json, 'holder', Holder.fromJson);
-    const consumerCategory = readObject(json, 'consumerCategory', ConsumerCategory.fromJson);
-    const validityCategory = readObject(json, 'validityCategory', ValidityCategory.fromJson);
+    const productCategory = readObject(json, 'productCategory', (inner) =>
+      ProductCategory.fromJson(inner, reading),
+    );
+    const holder = readOptionalObject(json, 'holder', (inner) => Holder.fromJson(inner, reading));
+    const consumerCategory = readObject(json, 'consumerCategory', (inner) =>
+      ConsumerCategory.fromJson(inner, reading),
+    );
+    const validityCategory = readObject(json, 'validityCategory', (inner) =>
+      ValidityCategory.fromJson(inner, reading),
+    );
     const id = readText(json, '@id');
     const validityStartAt = readDateTime(json, 'validityStartAt');
     const validityEndAt = readDateTime(json, 'validityEndAt');

@@ -1,4 +1,4 @@
-import { asJsonObject, type JsonObject, readInteger } from './json_reader';
+import { asJsonObject, type BodyReading, type JsonObject, readInteger } from './json_reader';
 import { Usage } from './usage';
 import { ValueObject } from './value_equality';
 
@@ -16,11 +16,11 @@ export class PermissionRequest extends ValueObject {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): PermissionRequest {
+  static fromJson(json: JsonObject, reading?: BodyReading): PermissionRequest {
     const list = json['usages'];
     if (!Array.isArray(list)) throw new TypeError('"usages" is not an array');
     const usages = list.map((item: unknown, i) =>
-      Usage.fromJson(asJsonObject(item, `"usages"[${i}]`), true),
+      Usage.fromJson(asJsonObject(item, `"usages"[${i}]`), true, reading),
     );
     // Checked but not kept.
     readInteger(json, 'nbPermissionItem');

@@ -1,4 +1,11 @@
-import { type JsonObject, readBoolean, readRedecodedText, readText } from './json_reader';
+import {
+  type BodyReading,
+  type JsonObject,
+  readBoolean,
+  readEchoedText,
+  readName,
+  readText,
+} from './json_reader';
 import { ValueObject } from './value_equality';
 
 export interface ProductCategoryFields {
@@ -24,11 +31,12 @@ export class ProductCategory extends ValueObject {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): ProductCategory {
+  static fromJson(json: JsonObject, reading?: BodyReading): ProductCategory {
     return new ProductCategory({
       id: readText(json, '@id'),
-      name: readRedecodedText(json, 'name'),
-      shortname: readText(json, 'shortname'),
+      name: readName(json, 'name', reading),
+      // Posted back with each usage: it must be the back office's own text.
+      shortname: readEchoedText(json, 'shortname', reading),
       isPool: readBoolean(json, 'isPool'),
     });
   }

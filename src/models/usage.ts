@@ -1,6 +1,7 @@
 import { DataCarrier } from './data_carrier';
 import type { DateTime } from './date_time';
 import {
+  type BodyReading,
   type JsonObject,
   readInteger,
   readObject,
@@ -53,10 +54,14 @@ export class Usage extends ValueObject {
   }
 
   /** `persist` is not a member of the usage object: the caller knows it. */
-  static fromJson(json: JsonObject, persist: boolean | undefined): Usage {
+  static fromJson(json: JsonObject, persist: boolean | undefined, reading?: BodyReading): Usage {
     const dataCarrier = readOptionalObject(json, 'dataCarrier', DataCarrier.fromJson);
-    const productCategory = readOptionalObject(json, 'productCategory', ProductCategory.fromJson);
-    const permissionItem = readObject(json, 'permissionItem', PermissionItem.fromJson);
+    const productCategory = readOptionalObject(json, 'productCategory', (inner) =>
+      ProductCategory.fromJson(inner, reading),
+    );
+    const permissionItem = readObject(json, 'permissionItem', (inner) =>
+      PermissionItem.fromJson(inner, reading),
+    );
     const usedAt = readOptionalDateTime(json, 'usedAt');
     const codeError = readOptionalIntegerText(json, 'codeError');
     const availableQuantity = readInteger(json, 'availableQuantity');

@@ -1,4 +1,4 @@
-import { type JsonObject, readInteger, readRedecodedText, readText } from './json_reader';
+import { type BodyReading, type JsonObject, readInteger, readName, readText } from './json_reader';
 import { ValueObject } from './value_equality';
 
 export interface ValidityCategoryFields {
@@ -41,10 +41,10 @@ export class ValidityCategory extends ValueObject {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): ValidityCategory {
+  static fromJson(json: JsonObject, reading?: BodyReading): ValidityCategory {
     return new ValidityCategory({
       id: readText(json, '@id'),
-      name: readRedecodedText(json, 'name'),
+      name: readName(json, 'name', reading),
       shortname: readText(json, 'shortname'),
       unit: readText(json, 'unit'),
       value: readInteger(json, 'value'),

@@ -1,7 +1,49 @@
-/** Reads `config.json` from beside `index.html`, never from a cache. */
+/** Where the last settings that loaded are kept; the service worker answers from it too. */
+const SETTINGS_CACHE = 'site-settings';
+
+/**
+ * Reads `config.json` from beside `index.html`, never from the HTTP cache. When the server
+ * cannot be reached (or fails), the last copy that loaded is used, so an installed app
+ * still starts.
+ */
 export async function fetchConfigJson(): Promise<unknown> {
-  const address = new URL('config.json', document.baseURI);
-  const response = await fetch(address, { cache: 'no-store' });
-  if (!response.ok) throw new Error(`config.json could not be loaded (status ${response.status})`);
+  const address = new URL('config.json', document.baseURI).href;
+  let response: Response;
+  try {
+    response = await fetch(address, { cache: 'no-store' });
+  } catch (error) {
+    const kept = await lastGoodCopy(address);
+    if (kept) return kept.json();
+    throw error;
+  }
+  if (!response.ok) {
+    const kept = response.status >= 500 ? await lastGoodCopy(address) : undefined;
+    if (kept) return kept.json();
+    throw new Error(`config.json could not be loaded (status ${response.status})`);
+  }
+  await keepCopy(address, response.clone());
   return response.json();
+}
+
+async function lastGoodCopy(address: string): Promise<Response | undefined> {
+  if (typeof caches === 'undefined') return undefined;
+  try {
+    return await caches.match(address, { cacheName: SETTINGS_CACHE });
+  } catch {
+    return undefined;
+  }
+}
+
+async function keepCopy(address: string, response: Response): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  try {
+    await (await caches.open(SETTINGS_CACHE)).put(address, response);
+  } catch {
+    // Without a copy the app still starts now; it only cannot start offline later.
+  }
+}
+
+/** Starts the page again, as a reload does. */
+export function reloadPage(): void {
+  window.location.reload();
 }

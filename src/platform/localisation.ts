@@ -98,9 +98,17 @@ export class Localisation {
     return this.current;
   }
 
-  /** The current table's text of the key, or the key itself when the table lacks it. */
-  t(key: string): string {
-    return this.i18n.t(key);
+  /**
+   * The current table's text of the key, or the key itself when the table lacks it;
+   * `values` fill the text's place holders.
+   */
+  t(key: string, values?: Readonly<Record<string, string>>): string {
+    return values === undefined ? this.i18n.t(key) : this.i18n.t(key, { replace: values });
+  }
+
+  /** Whether the current table has a text for the key. */
+  has(key: string): boolean {
+    return this.i18n.exists(key);
   }
 
   /**

@@ -23,7 +23,8 @@ export function LocalisationProvider({
 export interface Translator {
   readonly locale: Locale;
   /** The text of a key, or the key itself when the current table lacks it. */
-  t(key: string): string;
+  t(key: string, values?: Readonly<Record<string, string>>): string;
+  has(key: string): boolean;
   /** A count text: the form for the number, with the number in its place holder. */
   plural(key: string, count: number): string;
   changeLocale(locale: Locale): Promise<void>;
@@ -38,7 +39,8 @@ export function useLocalisation(): Translator {
   return useMemo(
     () => ({
       locale: localisation.locale,
-      t: (key: string) => localisation.t(key),
+      t: (key: string, values?: Readonly<Record<string, string>>) => localisation.t(key, values),
+      has: (key: string) => localisation.has(key),
       plural: (key: string, count: number) => localisation.plural(key, count),
       changeLocale: (locale: Locale) => localisation.changeLocale(locale),
     }),

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../exceptions/api_exception';
-import { ApiHelper } from '../helpers/api_helper';
-import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
-import { FetchHttpClient, HttpClientException } from '../platform/http_client';
+import { HttpClientException } from '../platform/http_client';
 import type { ConnectionType } from '../platform/network_status';
 import { MemorySecretStore } from '../platform/secret_store_testing';
-import { ApiClient } from './api_client';
+import type { ApiClient } from './api_client';
+import { testClient } from './api_client_testing';
 import { type Answer, refusingAddress, ScriptedServer } from './test_server';
 import { usageJson } from '../models/record_fixtures';
 import { productCategoryJson, violationsJson } from './wire_samples';
@@ -27,19 +26,14 @@ let devLines: string[];
 let consoleLines: string[];
 
 function clientFor(baseUrl: string, timeoutMs = 5000): ApiClient {
-  return new ApiClient({
-    httpClient: new FetchHttpClient({ timeoutMs }),
-    dataCarrierHelper: new DataCarrierHelper(),
-    apiHelper: new ApiHelper(),
-    baseUrl,
-    tokenStore: tokens,
-    networkStatus: {
-      connectionType: async () => {
-        networkQuestions += 1;
-        return network;
-      },
+  return testClient(baseUrl, {
+    tokens,
+    timeoutMs,
+    devLines,
+    network: () => {
+      networkQuestions += 1;
+      return network;
     },
-    devLog: { log: (line) => devLines.push(line) },
   });
 }
 
@@ -317,11 +311,18 @@ describe('transport failures', () => {
 
   it.each([
     {
+      name: 'usage, no network',
+      operation: usage,
+      network: 'none',
+      expected: [1000, 'No Internet'],
+      asks: 1,
+    },
+    {
       name: 'usage, Wi-Fi up',
       operation: usage,
       network: 'wifi',
-      expected: [1000, 'No Internet'],
-      asks: 0,
+      expected: [1003, 'Website not available'],
+      asks: 1,
     },
     {
       name: 'categories, no network',

@@ -12,7 +12,7 @@ import type { HttpClient, HttpResponse } from '../platform/http_client';
 import type { NetworkStatus } from '../platform/network_status';
 import type { SecretStore } from '../platform/secret_store';
 import { type FailurePolicy, sortFailure } from './failure_sorting';
-import { replyJson } from './reply_body';
+import { replyDocument, replyJson } from './reply_body';
 
 export interface ApiClientOptions {
   readonly httpClient: HttpClient;
@@ -39,8 +39,9 @@ const TOKEN_POLICY: FailurePolicy = {
   verbose: true,
   consoleForRecoverable: true,
 };
+// A back office that is slow or down must not read as "no Internet" while the link is up.
 const USAGE_POLICY: FailurePolicy = {
-  askNetwork: false,
+  askNetwork: true,
   unreachableMessage: 'Website not available',
   verbose: false,
   consoleForRecoverable: false,
@@ -57,6 +58,10 @@ const PERMISSION_POLICY: FailurePolicy = {
   verbose: false,
   consoleForRecoverable: false,
 };
+
+/** Answered by an exchange whose token was refused: the call is made once more. */
+const RETRY = Symbol('retry after a refused token');
+type Exchange<T> = () => Promise<T | typeof RETRY>;
 
 /** The back office's exchanges: the device token and the three business operations. */
 export class ApiClient {
@@ -100,28 +105,27 @@ export class ApiClient {
     { nbAttempt = 0 }: Attempt = {},
   ): Promise<Usage> {
     const { dataCarrierHelper } = this.options;
-    try {
-      const dataCarrierValue = dataCarrierHelper.getDataCarrierValue(dataCarrier);
-      const body = JSON.stringify({
-        dataCarrierValue: dataCarrierValue ?? null,
-        productCategoryShortname: productCategoryShortname ?? null,
-        dataCarrierType: dataCarrierHelper.getDataCarrierTypeValue(dataCarrier),
-        persist: mustPersist,
-      });
-      console.log(dataCarrierValue);
-      const response = await this.post('/api/usages', deviceId, body);
-      console.log(`postUsage Code ${response.status}`);
-      if (response.status === 201) return usageOf(replyJson(response));
-      if (response.status === 401 && nbAttempt !== 1) {
-        await this.resetCachedJWT();
-        return await this.postUsage(dataCarrier, deviceId, mustPersist, productCategoryShortname, {
-          nbAttempt: 1,
+    return this.exchange(
+      USAGE_POLICY,
+      async () => {
+        const dataCarrierValue = dataCarrierHelper.getDataCarrierValue(dataCarrier);
+        const body = JSON.stringify({
+          dataCarrierValue: dataCarrierValue ?? null,
+          productCategoryShortname: productCategoryShortname ?? null,
+          dataCarrierType: dataCarrierHelper.getDataCarrierTypeValue(dataCarrier),
+          persist: mustPersist,
         });
-      }
-      throw refusal(response);
-    } catch (failure) {
-      throw await this.sorted(failure, USAGE_POLICY);
-    }
+        console.log(dataCarrierValue);
+        const response = await this.post('/api/usages', deviceId, body);
+        console.log(`postUsage Code ${response.status}`);
+        if (response.status === 201) return acceptedUsage(response, this.options.apiHelper);
+        return this.refusedOrRetried(response, nbAttempt);
+      },
+      () =>
+        this.postUsage(dataCarrier, deviceId, mustPersist, productCategoryShortname, {
+          nbAttempt: 1,
+        }),
+    );
   }
 
   async getProductCategories(
@@ -130,19 +134,20 @@ export class ApiClient {
   ): Promise<ProductCategory[]> {
     const { apiHelper, devLog, httpClient } = this.options;
     devLog.log('** Corv ** getProductCategories');
-    try {
-      const token = await this.getCachedJWT(deviceId);
-      const headers = apiHelper.getHeaders(deviceId, { jwt: token });
-      const response = await httpClient.get(this.address('/api/product_categories'), headers);
-      if (response.status === 200) return apiHelper.parseProductCategories(replyJson(response));
-      if (response.status === 401 && nbAttempt !== 1) {
-        await this.resetCachedJWT();
-        return await this.getProductCategories(deviceId, { nbAttempt: 1 });
-      }
-      throw refusal(response);
-    } catch (failure) {
-      throw await this.sorted(failure, CATEGORIES_POLICY);
-    }
+    return this.exchange(
+      CATEGORIES_POLICY,
+      async () => {
+        const token = await this.getCachedJWT(deviceId);
+        const headers = apiHelper.getHeaders(deviceId, { jwt: token });
+        const response = await httpClient.get(this.address('/api/product_categories'), headers);
+        if (response.status === 200) {
+          const { json, reading } = replyDocument(response);
+          return apiHelper.parseProductCategories(json, reading);
+        }
+        return this.refusedOrRetried(response, nbAttempt);
+      },
+      () => this.getProductCategories(deviceId, { nbAttempt: 1 }),
+    );
   }
 
   async postPermissionRequest(
@@ -151,22 +156,50 @@ export class ApiClient {
     { nbAttempt = 0 }: Attempt = {},
   ): Promise<PermissionRequest> {
     const { dataCarrierHelper } = this.options;
+    return this.exchange(
+      PERMISSION_POLICY,
+      async () => {
+        const body = JSON.stringify({
+          dataCarrierValue: dataCarrierHelper.getDataCarrierValue(dataCarrier) ?? null,
+          dataCarrierType: dataCarrierHelper.getDataCarrierTypeValue(dataCarrier),
+        });
+        const response = await this.post('/api/permission_requests', deviceId, body);
+        console.log(`response Code ${response.status}`);
+        if (response.status === 201) {
+          const { json, reading } = replyDocument(response);
+          return PermissionRequest.fromJson(objectOf(json), reading);
+        }
+        return this.refusedOrRetried(response, nbAttempt);
+      },
+      () => this.postPermissionRequest(dataCarrier, deviceId, { nbAttempt: 1 }),
+    );
+  }
+
+  /**
+   * Runs one exchange and sorts its failure; a refused token runs `retry` instead, outside,
+   * so that the retry's own failure, already sorted, is not sorted a second time.
+   */
+  private async exchange<T>(
+    policy: FailurePolicy,
+    attempt: Exchange<T>,
+    retry: () => Promise<T>,
+  ): Promise<T> {
+    let outcome: T | typeof RETRY;
     try {
-      const body = JSON.stringify({
-        dataCarrierValue: dataCarrierHelper.getDataCarrierValue(dataCarrier) ?? null,
-        dataCarrierType: dataCarrierHelper.getDataCarrierTypeValue(dataCarrier),
-      });
-      const response = await this.post('/api/permission_requests', deviceId, body);
-      console.log(`response Code ${response.status}`);
-      if (response.status === 201) return PermissionRequest.fromJson(objectOf(replyJson(response)));
-      if (response.status === 401 && nbAttempt !== 1) {
-        await this.resetCachedJWT();
-        return await this.postPermissionRequest(dataCarrier, deviceId, { nbAttempt: 1 });
-      }
-      throw refusal(response);
+      outcome = await attempt();
     } catch (failure) {
-      throw await this.sorted(failure, PERMISSION_POLICY);
+      throw await this.sorted(failure, policy);
     }
+    return outcome === RETRY ? retry() : outcome;
+  }
+
+  /** A 401 on the first attempt drops the token and asks for a retry; else the refusal. */
+  private async refusedOrRetried(response: HttpResponse, nbAttempt: number): Promise<typeof RETRY> {
+    if (response.status === 401 && nbAttempt !== 1) {
+      await this.resetCachedJWT();
+      return RETRY;
+    }
+    throw refusal(response);
   }
 
   private async post(path: string, deviceId: string, body: string): Promise<HttpResponse> {
@@ -189,13 +222,25 @@ function refusal(response: HttpResponse): ApiException {
   return new ApiException(ViolationsError.fromJson(objectOf(replyJson(response))));
 }
 
-function usageOf(reply: unknown): Usage {
-  const usage = memberOf(reply, 'usage');
-  const persist = memberOf(reply, 'persist');
+/**
+ * The usage of an accepted reply. One that also carries an error code contradicts itself:
+ * at a gate the refusal wins, with that code.
+ */
+function acceptedUsage(response: HttpResponse, apiHelper: ApiHelper): Usage {
+  const { json, reading } = replyDocument(response);
+  const persist = memberOf(json, 'persist');
   if (persist !== undefined && persist !== null && typeof persist !== 'boolean') {
     throw new TypeError('"persist" is not a truth value');
   }
-  return Usage.fromJson(asJsonObject(usage, '"usage"'), persist ?? undefined);
+  const usage = Usage.fromJson(
+    asJsonObject(memberOf(json, 'usage'), '"usage"'),
+    persist ?? undefined,
+    reading,
+  );
+  if (usage.codeError !== undefined && usage.codeError !== 0) {
+    throw apiHelper.getApiException(usage.codeError, 'Usage refused in an accepted reply');
+  }
+  return usage;
 }
 
 function objectOf(value: unknown): JsonObject {

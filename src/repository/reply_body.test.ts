@@ -17,40 +17,52 @@ describe('replyText', () => {
       contentType: 'application/ld+json',
       bytes: E_ACUTE_UTF8,
       expected: '\u00c3\u00a9',
+      reading: 'latin1',
     },
     {
       name: 'utf-8 reads UTF-8',
       contentType: 'application/json; charset=UTF-8',
       bytes: E_ACUTE_UTF8,
       expected: 'é',
+      reading: 'unicode',
     },
     {
       name: 'a quoted charset',
       contentType: 'application/json; charset="utf-8"',
       bytes: E_ACUTE_UTF8,
       expected: 'é',
+      reading: 'unicode',
     },
     {
       name: 'an unknown charset reads Latin-1',
       contentType: 'text/plain; charset=klingon',
       bytes: [0xe9],
       expected: 'é',
+      reading: 'latin1',
     },
     {
       name: 'Latin-1 keeps the C1 range as it is',
       contentType: 'text/plain; charset=iso-8859-1',
       bytes: [0x80],
       expected: '\u0080',
+      reading: 'latin1',
     },
-    { name: 'no content type reads Latin-1', contentType: undefined, bytes: [0x41], expected: 'A' },
+    {
+      name: 'no content type reads Latin-1',
+      contentType: undefined,
+      bytes: [0x41],
+      expected: 'A',
+      reading: 'latin1',
+    },
     {
       name: 'an ASCII alias reads ASCII',
       contentType: 'text/plain; charset=csASCII',
       bytes: [0x41],
       expected: 'A',
+      reading: 'unicode',
     },
-  ])('$name', ({ contentType, bytes, expected }) => {
-    expect(replyText(reply(contentType, bytes))).toBe(expected);
+  ])('$name', ({ contentType, bytes, expected, reading }) => {
+    expect(replyText(reply(contentType, bytes))).toEqual({ text: expected, reading });
   });
 
   it.each([

@@ -1,5 +1,12 @@
 import { FormatException } from '../exceptions/format_exception';
+import type { BodyReading } from '../models/json_reader';
 import type { HttpResponse } from '../platform/http_client';
+
+/** A reply body decoded as JSON, and how its bytes became text. */
+export interface ReplyDocument {
+  readonly json: unknown;
+  readonly reading: BodyReading;
+}
 
 const UTF8_NAMES = new Set(['utf-8', 'csutf8']);
 // US-ASCII and its registered aliases.
@@ -22,11 +29,12 @@ const ASCII_NAMES = new Set([
  * Latin-1 for anything else (no charset, Latin-1, or an unknown name).
  * Decoding is strict: a byte the charset does not allow is a format failure.
  */
-export function replyText(response: HttpResponse): string {
+export function replyText(response: HttpResponse): { text: string; reading: BodyReading } {
   const charset = charsetOf(response.contentType);
   if (charset !== undefined && UTF8_NAMES.has(charset)) {
     try {
-      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(response.body);
+      const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(response.body);
+      return { text, reading: 'unicode' };
     } catch {
       throw new FormatException('reply body is not valid UTF-8');
     }
@@ -36,18 +44,23 @@ export function replyText(response: HttpResponse): string {
     if (offending >= 0) {
       throw new FormatException(`reply body is not US-ASCII (byte ${offending})`);
     }
+    return { text: latin1(response.body), reading: 'unicode' };
   }
-  return latin1(response.body);
+  return { text: latin1(response.body), reading: 'latin1' };
 }
 
 /** The body decoded as JSON; text that is not JSON is a format failure. */
-export function replyJson(response: HttpResponse): unknown {
-  const text = replyText(response);
+export function replyDocument(response: HttpResponse): ReplyDocument {
+  const { text, reading } = replyText(response);
   try {
-    return JSON.parse(text) as unknown;
+    return { json: JSON.parse(text) as unknown, reading };
   } catch (error) {
     throw new FormatException(`reply body is not JSON: ${(error as Error).message}`);
   }
+}
+
+export function replyJson(response: HttpResponse): unknown {
+  return replyDocument(response).json;
 }
 
 function charsetOf(contentType: string | undefined): string | undefined {

@@ -84,6 +84,10 @@ function CategoryButton({
       className="raised-button"
       aria-pressed={checked}
       onClick={_onProductCategorySelect}
+      // The browser leaves a button it moved the focus to half outside the band.
+      onFocus={(event) =>
+        event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })
+      }
       style={{
         flex: '0 0 auto',
         margin: '0 5px',

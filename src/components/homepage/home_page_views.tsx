@@ -1,6 +1,7 @@
 import { ColorsApp } from '../../constants/color';
 import type { ViolationError } from '../../models/violations_error';
 import { useLocalisation } from '../../platform/localisation_react';
+import { violationMessage } from '../generic/violation_message';
 import { Loader } from '../generic/loader';
 import { HomePageFooter } from './home_page_footer';
 
@@ -39,7 +40,8 @@ export function HomeFailureView({
   violationError: ViolationError;
   onRetry: () => void;
 }) {
-  const { t } = useLocalisation();
+  const localisation = useLocalisation();
+  const { t } = localisation;
   return (
     <div style={{ ...column, justifyContent: 'center' }}>
       <div style={{ ...centred, flex: 5 }}>{_getCorvanelLogo()}</div>
@@ -56,7 +58,7 @@ export function HomeFailureView({
             lineHeight: 1.3,
           }}
         >
-          {t(`violation${violationError.code}Label`)}
+          {violationMessage(localisation, violationError.code)}
         </p>
         <button
           type="button"

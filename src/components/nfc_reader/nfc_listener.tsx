@@ -10,6 +10,7 @@ import {
 } from '../../blocs/usage/usage_state';
 import type { ViolationError } from '../../models/violations_error';
 import { useLocalisation } from '../../platform/localisation_react';
+import { violationMessage } from '../generic/violation_message';
 import { useNavigation } from '../../platform/navigation_react';
 import { ProgressWithMessage } from '../generic/circular_progress';
 import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
@@ -24,13 +25,13 @@ export function NfcListener({ deviceId }: { deviceId: string }) {
   const permissionBloc = useBloc(PermissionBloc);
   const navigation = useNavigation();
   const snackBars = useSnackBarQueue();
-  const { t } = useLocalisation();
+  const localisation = useLocalisation();
   const state = useBlocState(usageBloc);
 
   const _redirectToValidateSkier = () => navigation.replace('/validate_skier');
 
   const _getUsageLoadFailure = (violationError: ViolationError) => {
-    const message = t(`violation${violationError.code}Label`);
+    const message = violationMessage(localisation, violationError.code);
     const dataCarrier = appBloc.state?.dataCarrier;
     // A check started on the QR screen finds the selection reset here: no card to ask about.
     if (dataCarrier) permissionBloc.add(new CreatePermissionRequested(deviceId, dataCarrier));
@@ -46,7 +47,7 @@ export function NfcListener({ deviceId }: { deviceId: string }) {
   if (state instanceof UsageLoadInProgress) {
     return (
       <ProgressWithMessage>
-        <TextLoader message={t('keycardDetectedLabel')} />
+        <TextLoader message={localisation.t('keycardDetectedLabel')} />
       </ProgressWithMessage>
     );
   }

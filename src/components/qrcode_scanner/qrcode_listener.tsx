@@ -14,6 +14,7 @@ import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
 import type { ProductCategory } from '../../models/product_category';
 import type { ViolationError } from '../../models/violations_error';
 import { useLocalisation } from '../../platform/localisation_react';
+import { violationMessage } from '../generic/violation_message';
 import { useNavigation } from '../../platform/navigation_react';
 import type { QrCameraController, ScannedCode } from '../../platform/qr_camera';
 import { QrCameraView } from '../../platform/qr_camera_view';
@@ -38,7 +39,8 @@ export function QRCodeListener({
   const appBloc = useBloc(AppBloc);
   const navigation = useNavigation();
   const snackBars = useSnackBarQueue();
-  const { t } = useLocalisation();
+  const localisation = useLocalisation();
+  const { t } = localisation;
   const { beeper, qrCamera } = useScanDevices();
   const state = useBlocState(usageBloc);
 
@@ -92,7 +94,7 @@ export function QRCodeListener({
     const camera = cameraController.current;
     // The web camera needs no pause first: a resume brings the picture back.
     camera?.resume().catch(() => undefined);
-    const message = t(`violation${violationError.code}Label`);
+    const message = violationMessage(localisation, violationError.code);
     try {
       if (!camera) throw new Error('no camera controller');
       await camera.resume();

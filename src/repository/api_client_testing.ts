@@ -1,0 +1,27 @@
+import { ApiHelper } from '../helpers/api_helper';
+import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
+import { FetchHttpClient } from '../platform/http_client';
+import type { ConnectionType } from '../platform/network_status';
+import type { SecretStore } from '../platform/secret_store';
+import { ApiClient } from './api_client';
+
+export interface TestClientOptions {
+  readonly tokens: SecretStore;
+  /** Answers each network question; counting them is the caller's. */
+  readonly network: () => ConnectionType;
+  readonly devLines: string[];
+  readonly timeoutMs?: number;
+}
+
+/** A client with the real HTTP client, against a test server. */
+export function testClient(baseUrl: string, options: TestClientOptions): ApiClient {
+  return new ApiClient({
+    httpClient: new FetchHttpClient({ timeoutMs: options.timeoutMs ?? 5000 }),
+    dataCarrierHelper: new DataCarrierHelper(),
+    apiHelper: new ApiHelper(),
+    baseUrl,
+    tokenStore: options.tokens,
+    networkStatus: { connectionType: async () => options.network() },
+    devLog: { log: (line) => options.devLines.push(line) },
+  });
+}
