@@ -26,6 +26,7 @@ import { createBrowserNfcReader } from './platform/nfc_reader';
 import { LocalPreferenceStore } from './platform/preference_store';
 import { WebQrCamera } from './platform/qr_camera';
 import { ScanDevicesProvider, type ScanDevices } from './platform/scan_devices_react';
+import { RememberedSecretStore } from './platform/remembered_secret_store';
 import { WebSecretStore } from './platform/secret_store';
 import { ApiClient } from './repository/api_client';
 import { ApiRepository } from './repository/api_repository';
@@ -41,7 +42,8 @@ async function start(container: HTMLElement): Promise<void> {
       dataCarrierHelper: new DataCarrierHelper(),
       apiHelper: new ApiHelper(),
       baseUrl: config.apiBaseUrl,
-      tokenStore: new WebSecretStore(),
+      // Read once, then held in memory: no storage round trip on a request at the gate.
+      tokenStore: new RememberedSecretStore(new WebSecretStore()),
       networkStatus: new WebNetworkStatus(),
       devLog: developmentLog,
     });
