@@ -92,7 +92,12 @@ export class FetchHttpClient implements HttpClient {
     if (isTimeout(error)) return this.timeoutFailure();
     if (!(error instanceof TypeError)) return error;
     const cause = error.cause;
-    if (hasCode(cause) && (cause.code.startsWith('HPE_') || cause.code === 'UND_ERR_SOCKET')) {
+    // Older undici names the parser's failure by code, newer only by the error's name.
+    const notHttp = cause instanceof Error && cause.name === 'HTTPParserError';
+    if (
+      notHttp ||
+      (hasCode(cause) && (cause.code.startsWith('HPE_') || cause.code === 'UND_ERR_SOCKET'))
+    ) {
       return new HttpClientException(`no whole reply: ${causeText(error)}`, { cause: error });
     }
     return new ConnectionException(`connection failed: ${causeText(error)}`, { cause: error });
