@@ -35,7 +35,7 @@ function _getListOfPermissionRequest(request: PermissionRequest, localisation: T
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       {request.usages.length > 0 && (
-        <h2 style={{ ...SkierTextStyle.skierPermissionRequestTitleStyle, margin: '0 0 10px' }}>
+        <h2 style={{ ...SkierTextStyle.skierPermissionRequestTitleStyle, margin: '0 16px 10px' }}>
           {localisation.t('availableRestOnDataCarrierLabel')}
         </h2>
       )}
