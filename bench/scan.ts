@@ -9,7 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { fakeCameraArgs, launchChromium, openHandheld, startBackOffice } from '../e2e/harness';
-import { openNfcScreen, typeAsReader, waitForSkierCheck } from '../e2e/scan_support';
+import {
+  openNfcScreen,
+  skierCheckHeader,
+  typeAsReader,
+  waitForSkierCheck,
+} from '../e2e/scan_support';
 import { blankFrame, qrFrame, writeY4m, type GreyFrame } from '../e2e/y4m';
 
 const WEDGE_TRIALS = 40;
@@ -134,9 +139,9 @@ async function cameraLatencies(page: Page): Promise<number[]> {
   return latencies;
 }
 
-/** From the skier check placeholder: home, which leads to the NFC scan screen, then QR. */
+/** From the skier check: its head leads to the NFC scan screen, then QR. */
 async function backToQrScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Accueil' }).click();
+  await skierCheckHeader(page).click();
   await page.getByText('Présentez une carte au lecteur').waitFor();
   await toQrScreen(page);
 }

@@ -78,18 +78,21 @@ export interface Handheld {
 }
 
 /**
- * A fresh browser context the size of a small handheld, with the browser's language given.
- * Every request must go to the app's own origin: no font, icon or script host.
+ * A fresh browser context the size of a small handheld, with the browser's language given
+ * (and its time zone, when given). Every request must go to the app's own origin: no font,
+ * icon or script host.
  */
 export async function openHandheld(
   browser: Browser,
   appOrigin: string,
   locale = 'en-US',
+  options: { timezoneId?: string } = {},
 ): Promise<Handheld> {
   const context = await browser.newContext({
     locale,
     viewport: { width: 360, height: 640 },
     hasTouch: true,
+    ...options,
   });
   const page = await context.newPage();
   const faults: string[] = [];

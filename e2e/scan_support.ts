@@ -1,20 +1,22 @@
 /** What the scan-screen roads and the scan benchmark need in the page and around it. */
 import type { Page, Request } from 'playwright-core';
 
-/** The usage posts that left the page, with their bodies, in order. */
+/** The posts to one API path that left the page, with their bodies, in order. */
 export interface UsagePosts {
   readonly bodies: Record<string, unknown>[];
 }
 
-export function recordUsagePosts(page: Page): UsagePosts {
+export function recordPosts(page: Page, path: string): UsagePosts {
   const bodies: Record<string, unknown>[] = [];
   page.on('request', (request: Request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/usages') {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === path) {
       bodies.push(request.postDataJSON() as Record<string, unknown>);
     }
   });
   return { bodies };
 }
+
+export const recordUsagePosts = (page: Page) => recordPosts(page, '/api/usages');
 
 declare global {
   interface Window {
@@ -75,7 +77,10 @@ export async function openQrScreen(page: Page, url: string): Promise<void> {
   await page.locator('.qr-camera-view video').waitFor();
 }
 
-/** The placeholder of the skier check screen names its route. */
+/** The head of the skier check screen, shown with the skier of an accepted check. */
+export const skierCheckHeader = (page: Page) =>
+  page.getByRole('button', { name: /^Profil du skieur/ });
+
 export async function waitForSkierCheck(page: Page): Promise<void> {
-  await page.getByText('/validate_skier', { exact: true }).waitFor();
+  await skierCheckHeader(page).waitFor();
 }

@@ -10,6 +10,7 @@ import { Bloc } from './blocs/bloc';
 import { SimpleBlocObserver } from './blocs/simple_bloc_observer';
 import { StartupErrorView } from './components/generic/startup_error_view';
 import { parseAppConfig } from './config/app_config';
+import { PhotoStoreProvider } from './config/photo_store_react';
 import { ApiHelper } from './helpers/api_helper';
 import { DataCarrierHelper } from './helpers/dataCarrier_helper';
 import { MyApp } from './my_app';
@@ -68,10 +69,12 @@ async function start(container: HTMLElement): Promise<void> {
       <StrictMode>
         <LocalisationProvider localisation={localisation}>
           <ScanDevicesProvider devices={scanDevices}>
-            <MyApp
-              apiRepository={apiRepository}
-              deviceInformation={new CapacitorDeviceInformation()}
-            />
+            <PhotoStoreProvider store={config}>
+              <MyApp
+                apiRepository={apiRepository}
+                deviceInformation={new CapacitorDeviceInformation()}
+              />
+            </PhotoStoreProvider>
           </ScanDevicesProvider>
         </LocalisationProvider>
       </StrictMode>,

@@ -11,8 +11,9 @@ import { THEME_VARIABLES } from './components/generic/theme_variables';
 import { ColorsApp } from './constants/color';
 import { HomePage } from './container/home_page';
 import { NFCReaderPage } from './container/nfc_reader_page';
-import { PlaceholderPage } from './container/placeholder_pages';
 import { QRScannerPage } from './container/qr_scanner_page';
+import { SkierPage } from './container/skier_page';
+import { ValidatedSkierPage } from './container/validated_skier_page';
 import type { DeviceInformation } from './platform/device_info';
 import { MemoryNavigation, type RouteName } from './platform/navigation';
 import { NavigationProvider, useCurrentRoute } from './platform/navigation_react';
@@ -25,10 +26,8 @@ export const APP_ROUTES: RoutesTable = {
   '/': (deviceId) => <HomePage deviceId={deviceId} />,
   '/scan_nfc': (deviceId) => <NFCReaderPage deviceId={deviceId} />,
   '/qrcode_scanner': (deviceId) => <QRScannerPage deviceId={deviceId} />,
-  '/validate_skier': (deviceId) => <PlaceholderPage route="/validate_skier" deviceId={deviceId} />,
-  '/validated_skier': (deviceId) => (
-    <PlaceholderPage route="/validated_skier" deviceId={deviceId} />
-  ),
+  '/validate_skier': (deviceId) => <SkierPage deviceId={deviceId} />,
+  '/validated_skier': (deviceId) => <ValidatedSkierPage deviceId={deviceId} />,
 };
 
 type Repository = Pick<

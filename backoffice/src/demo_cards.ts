@@ -13,6 +13,8 @@ export interface DemoCard {
   /** 0 when accepted, else the refusal code. */
   code: number;
   outcome: string;
+  /** What validating the accepted check on the skier screen does to the right. */
+  whenValidated: string;
 }
 
 const REFUSED: Record<number, string> = {
@@ -32,6 +34,7 @@ export function demoCards(seed: Seed, rules: Rules, now: Date): DemoCard[] {
   return [...seed.dataCarriers, ...seed.unknownCarriers].map((carrier) => {
     let code = 0;
     let outcome: string;
+    let whenValidated = '—';
     try {
       const { usage } = rules.usage(
         {
@@ -44,9 +47,12 @@ export function demoCards(seed: Seed, rules: Rules, now: Date): DemoCard[] {
         now,
       );
       const validity = usage.permissionItem.validityCategory.name;
-      const left =
-        usage.availableQuantity === null ? 'unlimited' : `${usage.availableQuantity} left`;
-      outcome = `accepted: ${validity}, ${left}`;
+      const quantity = usage.availableQuantity;
+      outcome = `accepted: ${validity}, ${quantity === null ? 'unlimited' : `${quantity} left`}`;
+      whenValidated =
+        quantity === null
+          ? 'passage recorded, no entry lost'
+          : `loses one entry (${quantity} → ${quantity - 1})`;
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       const violation = error.violations[0];
@@ -61,6 +67,7 @@ export function demoCards(seed: Seed, rules: Rules, now: Date): DemoCard[] {
       productCategory: category.name,
       code,
       outcome,
+      whenValidated,
     };
   });
 }
@@ -73,11 +80,19 @@ function rows(cards: DemoCard[]): string[][] {
     card.presented,
     card.value,
     card.outcome,
+    card.whenValidated,
     card.label,
   ]);
 }
 
-const HEADINGS = ['Carrier', 'Reader gives / code', 'Sent and stored', 'Outcome', 'What it shows'];
+const HEADINGS = [
+  'Carrier',
+  'Reader gives / code',
+  'Sent and stored',
+  'Outcome',
+  'When validated',
+  'What it shows',
+];
 
 export function demoTableText(cards: DemoCard[]): string {
   const all = [HEADINGS, ...rows(cards)];
@@ -91,7 +106,8 @@ export function demoTableText(cards: DemoCard[]): string {
       .trimEnd();
   const category = cards[0]?.productCategory ?? '';
   return [
-    `Demo cards, outcome of a check for "${category}" (the first product category):`,
+    `Demo cards, outcome of a check for "${category}" (the first product category);`,
+    '"make demo" reseeds at each start, so validated entries come back:',
     line(all[0] ?? []),
     line(widths.map((width) => '-'.repeat(width))),
     ...rows(cards).map(line),

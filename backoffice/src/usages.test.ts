@@ -154,6 +154,7 @@ describe('a check of a usage', () => {
         card.presented,
         card.value,
         card.outcome,
+        card.whenValidated,
         card.label,
       ]),
     );
@@ -161,6 +162,20 @@ describe('a check of a usage', () => {
 });
 
 describe('recording a passage', () => {
+  it('a check and then its consumption record exactly one passage, answered with what is left', async () => {
+    const rightOf = async () =>
+      permissionReply(await app.permissionRequest('keycard', ZOE_SEVERAL_RIGHTS)).usages[1];
+    const tenEntries = await rightOf();
+    const id = Number(tenEntries?.permissionItem['@id'].split('/').pop());
+    expect(server.usageCount(id)).toBe(3);
+
+    const checked = usageReply(await app.usage('keycard', ZOE_SEVERAL_RIGHTS, 'ALPIN', false));
+    expect([checked.usage.availableQuantity, server.usageCount(id)]).toEqual([7, 3]);
+    const consumed = usageReply(await app.usage('keycard', ZOE_SEVERAL_RIGHTS, 'ALPIN', true));
+    expect([consumed.usage.availableQuantity, server.usageCount(id)]).toEqual([6, 4]);
+    expect((await rightOf())?.availableQuantity).toBe(6);
+  });
+
   it('a check records nothing, however often', async () => {
     for (let i = 0; i < 3; i += 1) {
       const { usage } = usageReply(await app.usage('keycard', FRANCOIS_LAST_ENTRY, 'ALPIN', false));

@@ -99,6 +99,67 @@ describe('DateTime on the device', () => {
   });
 });
 
+describe('DateTime.format shows the day as written', () => {
+  const savedZone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = savedZone;
+  });
+
+  const cases = [
+    {
+      name: 'midnight at a resort an hour east of UTC, still the day before in UTC',
+      input: '2026-12-01T00:00:00+01:00',
+      expected: '01/12/2026',
+    },
+    {
+      name: 'late evening west of UTC, already the next day in UTC',
+      input: '2026-11-30T23:30:00-05:00',
+      expected: '30/11/2026',
+    },
+    {
+      name: 'the first minute of a year at +14:00, still the old year in UTC',
+      input: '2027-01-01T00:15:00+14:00',
+      expected: '01/01/2027',
+    },
+    {
+      name: 'the first of March at +02, a leap day in UTC',
+      input: '2024-03-01T00:30+02',
+      expected: '01/03/2024',
+    },
+    { name: 'basic form with an offset', input: '20261201T000000+0100', expected: '01/12/2026' },
+    { name: '"Z": the UTC day', input: '2026-12-01T23:59:59Z', expected: '01/12/2026' },
+    { name: '+00:00: the UTC day', input: '2026-12-01T23:59:59+00:00', expected: '01/12/2026' },
+    { name: 'no zone: the written day', input: '2026-12-01T23:30:00', expected: '01/12/2026' },
+    { name: 'a date alone', input: '1990-03-14', expected: '14/03/1990' },
+  ];
+
+  it.each(['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles'])('in %s', (zone) => {
+    process.env.TZ = zone;
+    expect(cases.map(({ input }) => DateTime.parse(input).format())).toEqual(
+      cases.map(({ expected }) => expected),
+    );
+  });
+
+  it.each(cases)('$name', ({ input, expected }) => {
+    expect(DateTime.parse(input).format()).toBe(expected);
+  });
+
+  it('the same instant written in two offsets is equal, yet each shows its own day', () => {
+    const resort = DateTime.parse('2026-12-01T00:00:00+01:00');
+    const utc = DateTime.parse('2026-11-30T23:00:00Z');
+    expect(resort.equals(utc)).toBe(true);
+    expect(resort.hashCode()).toBe(utc.hashCode());
+    expect([resort.format(), utc.format()]).toEqual(['01/12/2026', '30/11/2026']);
+  });
+
+  it.each([
+    { name: 'an offset on zone-less fields', input: { offsetMinutes: 60 } },
+    { name: 'an offset of a whole day', input: { isUtc: true, offsetMinutes: 1440 } },
+  ])('refuses $name', ({ input }) => {
+    expect(() => new DateTime({ year: 2026, month: 12, day: 1, ...input })).toThrow(RangeError);
+  });
+});
+
 describe('DateTime equality', () => {
   it('is by UTC flag and fields, with a matching hash', () => {
     const a = DateTime.parse('2024-01-31T23:30:00+01:00');

@@ -13,6 +13,8 @@ export interface DateTimeFields {
   readonly microsecond?: number;
   /** Fields are UTC; otherwise they are wall-clock time with no zone. */
   readonly isUtc?: boolean;
+  /** With `isUtc`: the offset the text was written in, in minutes east of UTC. */
+  readonly offsetMinutes?: number;
 }
 
 // Extended or basic ISO-8601: date, optional time (T or blank), fraction, zone.
@@ -20,12 +22,15 @@ const ISO_FORM =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 const MS_PER_MINUTE = 60_000;
+const MINUTES_PER_DAY = 1440;
 // Within the range of `Date`, so every value has an instant.
 const MAX_YEAR = 270_000;
 
 /**
  * A calendar date and time that keeps "no zone" apart from UTC, which `Date` cannot:
- * zone-less values stay as written and are never moved to the device's zone.
+ * zone-less values stay as written and are never moved to the device's zone. A value
+ * written with a zone is an instant (its fields are UTC, and equality compares instants)
+ * that remembers its offset, so that it is shown on the day it was written.
  */
 export class DateTime {
   readonly year: number;
@@ -37,6 +42,8 @@ export class DateTime {
   readonly millisecond: number;
   readonly microsecond: number;
   readonly isUtc: boolean;
+  /** Minutes east of UTC of the written zone; absent without a zone. Not part of equality. */
+  readonly offsetMinutes: number | undefined;
 
   /** Throws a `RangeError` for a field out of its range. */
   constructor(fields: DateTimeFields) {
@@ -49,7 +56,8 @@ export class DateTime {
     this.millisecond = fields.millisecond ?? 0;
     this.microsecond = fields.microsecond ?? 0;
     this.isUtc = fields.isUtc ?? false;
-    const problem = rangeProblem(this);
+    this.offsetMinutes = this.isUtc ? (fields.offsetMinutes ?? 0) : undefined;
+    const problem = rangeProblem(this) ?? offsetProblem(fields);
     if (problem !== undefined) throw new RangeError(`invalid date-time: ${problem}`);
     Object.freeze(this);
   }
@@ -79,8 +87,8 @@ export class DateTime {
     if (problem !== undefined) throw new FormatException(`Invalid date: ${text} (${problem})`);
     if (zone === undefined) return new DateTime(written);
 
-    const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * MS_PER_MINUTE;
-    const instant = new Date(utcMilliseconds(written) - offset);
+    const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+    const instant = new Date(utcMilliseconds(written) - offset * MS_PER_MINUTE);
     return new DateTime({
       year: instant.getUTCFullYear(),
       month: instant.getUTCMonth() + 1,
@@ -91,12 +99,27 @@ export class DateTime {
       millisecond: instant.getUTCMilliseconds(),
       microsecond: written.microsecond,
       isUtc: true,
+      offsetMinutes: offset,
     });
   }
 
-  /** "dd/MM/yyyy" from the stored fields, whatever the device's zone. */
+  /**
+   * "dd/MM/yyyy" of the day as written: in the value's own offset, the UTC day for "Z",
+   * the written day without a zone; never the device's zone.
+   */
   format(): string {
-    return `${pad(this.day, 2)}/${pad(this.month, 2)}/${pad(this.year, 4)}`;
+    const { year, month, day } = this.writtenDay();
+    return `${pad(day, 2)}/${pad(month, 2)}/${pad(year, 4)}`;
+  }
+
+  private writtenDay(): { year: number; month: number; day: number } {
+    if (!this.offsetMinutes) return this;
+    const wallClock = new Date(utcMilliseconds(this) + this.offsetMinutes * MS_PER_MINUTE);
+    return {
+      year: wallClock.getUTCFullYear(),
+      month: wallClock.getUTCMonth() + 1,
+      day: wallClock.getUTCDate(),
+    };
   }
 
   equals(other: unknown): boolean {
@@ -137,7 +160,7 @@ export class DateTime {
   }
 }
 
-type Fields = Required<Omit<DateTimeFields, 'isUtc'>>;
+type Fields = Required<Omit<DateTimeFields, 'isUtc' | 'offsetMinutes'>>;
 
 function rangeProblem(f: Fields): string | undefined {
   const whole = [f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond, f.microsecond];
@@ -149,6 +172,16 @@ function rangeProblem(f: Fields): string | undefined {
   if (f.hour < 0 || f.minute < 0 || f.second < 0) return 'time out of range';
   if (f.millisecond < 0 || f.millisecond > 999 || f.microsecond < 0 || f.microsecond > 999) {
     return 'fraction out of range';
+  }
+  return undefined;
+}
+
+function offsetProblem(fields: DateTimeFields): string | undefined {
+  const offset = fields.offsetMinutes;
+  if (offset === undefined) return undefined;
+  if (!fields.isUtc) return 'an offset needs UTC fields';
+  if (!Number.isSafeInteger(offset) || Math.abs(offset) >= MINUTES_PER_DAY) {
+    return 'zone offset out of range';
   }
   return undefined;
 }

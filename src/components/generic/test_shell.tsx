@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { AnyBloc } from '../../blocs/bloc';
 import { BlocProvider } from '../../blocs/bloc_react';
+import type { PhotoStore } from '../../config/photo_store';
+import { PhotoStoreProvider } from '../../config/photo_store_react';
 import type { Localisation } from '../../platform/localisation';
 import { LocalisationProvider } from '../../platform/localisation_react';
 import { MemoryNavigation } from '../../platform/navigation';
@@ -13,7 +15,14 @@ export interface TestShell {
   readonly blocs?: readonly AnyBloc[];
   readonly navigation?: MemoryNavigation;
   readonly snackBars?: SnackBarQueue;
+  readonly photoStore?: PhotoStore;
 }
+
+export const TEST_PHOTO_STORE: PhotoStore = {
+  s3Region: 'eu-west-1',
+  s3Endpoint: 'https://s3.eu-west-1.amazonaws.com',
+  s3Bucket: 'holder-pictures',
+};
 
 /** What the app root gives every screen, for component tests. */
 export function withTestShell(ui: ReactNode, shell: TestShell): ReactNode {
@@ -21,7 +30,9 @@ export function withTestShell(ui: ReactNode, shell: TestShell): ReactNode {
     <LocalisationProvider localisation={shell.localisation}>
       <NavigationProvider navigation={shell.navigation ?? new MemoryNavigation()}>
         <SnackBarProvider queue={shell.snackBars ?? new SnackBarQueue()}>
-          <BlocProvider blocs={shell.blocs ?? []}>{ui}</BlocProvider>
+          <PhotoStoreProvider store={shell.photoStore ?? TEST_PHOTO_STORE}>
+            <BlocProvider blocs={shell.blocs ?? []}>{ui}</BlocProvider>
+          </PhotoStoreProvider>
         </SnackBarProvider>
       </NavigationProvider>
     </LocalisationProvider>

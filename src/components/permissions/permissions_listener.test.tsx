@@ -22,7 +22,7 @@ afterEach(cleanup);
 function right(fields: {
   codeError?: string | null;
   availableQuantity?: number | null;
-  value?: number;
+  value?: number | null;
   product?: string;
   validity?: string;
 }): JsonObject {
@@ -39,7 +39,7 @@ function right(fields: {
       validityCategory: {
         ...(item['validityCategory'] as JsonObject),
         name: fields.validity ?? 'Journee',
-        value: fields.value ?? 0,
+        value: fields.value === undefined ? 0 : fields.value,
       },
     },
   });
@@ -79,14 +79,39 @@ describe('PermissionRequestListener', () => {
       expected: { usable: true, line: 'Passages illimités' },
     },
     {
-      name: 'a counted right: a cross whatever is left, and what is left',
-      input: right({ value: 10, availableQuantity: 7 }),
-      expected: { usable: false, line: '7 passages disponibles' },
+      name: 'unlimited whose quantity says 0: still a tick, no entry is counted',
+      input: right({ availableQuantity: 0 }),
+      expected: { usable: true, line: 'Passages illimités' },
     },
     {
-      name: 'a counted right with one left: a cross, and the singular form',
+      name: 'a counted right with entries left and no error: a tick, and what is left',
+      input: right({ value: 10, availableQuantity: 7 }),
+      expected: { usable: true, line: '7 passages disponibles' },
+    },
+    {
+      name: 'a counted right with one left: a tick, and the singular form',
       input: right({ value: 1, availableQuantity: 1 }),
-      expected: { usable: false, line: '1 passage disponible' },
+      expected: { usable: true, line: '1 passage disponible' },
+    },
+    {
+      name: 'a counted right with nothing left: a cross',
+      input: right({ value: 10, availableQuantity: 0 }),
+      expected: { usable: false, line: 'Aucun passage disponible' },
+    },
+    {
+      name: 'a counted right without a quantity: a cross, and the text for 0',
+      input: right({ value: 10, availableQuantity: null }),
+      expected: { usable: false, line: 'Aucun passage disponible' },
+    },
+    {
+      name: 'no validity value counts entries: a tick with entries left',
+      input: right({ value: null, availableQuantity: 3 }),
+      expected: { usable: true, line: '3 passages disponibles' },
+    },
+    {
+      name: 'no validity value and no quantity: a cross',
+      input: right({ value: null, availableQuantity: null }),
+      expected: { usable: false, line: 'Aucun passage disponible' },
     },
     {
       name: 'no error code: a cross',
@@ -94,14 +119,14 @@ describe('PermissionRequestListener', () => {
       expected: { usable: false, line: 'Passages illimités' },
     },
     {
-      name: 'nothing left: a cross',
-      input: right({ availableQuantity: 0 }),
-      expected: { usable: false, line: 'Passages illimités' },
-    },
-    {
       name: 'an error code alone, on an unlimited right with something left: a cross',
       input: right({ codeError: '5', value: 0, availableQuantity: 3 }),
       expected: { usable: false, line: 'Passages illimités' },
+    },
+    {
+      name: 'an error code on a counted right with entries left: a cross',
+      input: right({ codeError: '7', value: 10, availableQuantity: 3 }),
+      expected: { usable: false, line: '3 passages disponibles' },
     },
   ])('$name', async ({ input, expected }) => {
     await showAnswer([input]);

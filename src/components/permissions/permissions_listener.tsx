@@ -9,9 +9,10 @@ import type { PermissionRequest } from '../../models/permission_request';
 import type { Usage } from '../../models/usage';
 import { useLocalisation, type Translator } from '../../platform/localisation_react';
 import { ProgressWithMessage } from '../generic/circular_progress';
+import { Icon } from '../generic/icons';
 import { TextLoader } from '../generic/text_loader';
-
-const ROBOTO = 'Roboto, sans-serif';
+import { SkierTextStyle } from '../validate_skier/skier_text_style';
+import { entriesText, isUsableRight } from './right_rules';
 
 /** The rights found on the scanned data carrier, from the latest permission request. */
 export function PermissionRequestListener() {
@@ -34,15 +35,7 @@ function _getListOfPermissionRequest(request: PermissionRequest, localisation: T
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       {request.usages.length > 0 && (
-        <h2
-          style={{
-            margin: '0 0 10px',
-            color: ColorsApp.white,
-            fontFamily: ROBOTO,
-            fontSize: 20,
-            fontWeight: 500,
-          }}
-        >
+        <h2 style={{ ...SkierTextStyle.skierPermissionRequestTitleStyle, margin: '0 16px 10px' }}>
           {localisation.t('availableRestOnDataCarrierLabel')}
         </h2>
       )}
@@ -71,24 +64,11 @@ function PermissionCard({ usage, localisation }: { usage: Usage; localisation: T
         alignItems: 'center',
       }}
     >
-      <div style={{ flex: 6, minWidth: 0, textAlign: 'left', fontFamily: ROBOTO }}>
-        <div
-          style={{
-            fontSize: 14,
-            lineHeight: 1.7,
-            fontWeight: 700,
-            color: ColorsApp.themeData.textTheme.body2.color,
-          }}
-        >
+      <div style={{ flex: 6, minWidth: 0, textAlign: 'left' }}>
+        <div style={{ ...SkierTextStyle.bodyText, fontSize: 14, lineHeight: 1.7, fontWeight: 700 }}>
           {`${productName} ${validityName}`}
         </div>
-        <div
-          style={{
-            fontSize: 14,
-            lineHeight: 1.7,
-            color: ColorsApp.themeData.textTheme.body2.color,
-          }}
-        >
+        <div style={SkierTextStyle.qtyAvaialablePermissionStyle}>
           {_getEntryAvailableLabel(usage, localisation)}
         </div>
       </div>
@@ -100,43 +80,14 @@ function PermissionCard({ usage, localisation }: { usage: Usage; localisation: T
 }
 
 function _getEntryAvailableLabel(usage: Usage, localisation: Translator): string {
-  if (usage.permissionItem.validityCategory.value === 0) {
-    return localisation.t('availableUnlimitedUsageLabel');
-  }
-  // Without a quantity there is nothing left to count.
-  return localisation.plural('entryAvailableLabel', usage.availableQuantity ?? 0);
-}
-
-/**
- * The tick needs no error code, an unlimited validity category and something left; an
- * unlimited right comes without a quantity, which then counts as something left.
- */
-export function isUsableRight(usage: Usage): boolean {
-  const { availableQuantity } = usage;
-  return (
-    usage.codeError === 0 &&
-    (availableQuantity === undefined || availableQuantity >= 1) &&
-    usage.permissionItem.validityCategory.value === 0
-  );
+  return entriesText(usage, localisation, 'entryAvailableLabel');
 }
 
 function _getIconError(usage: Usage) {
   const usable = isUsableRight(usage);
   return (
-    <svg
-      width={24}
-      height={24}
-      viewBox="0 -960 960 960"
-      fill={usable ? ColorsApp.green : ColorsApp.red}
-      aria-hidden="true"
-      data-usable={usable}
-    >
-      <path d={usable ? TICK : CROSS} />
-    </svg>
+    <span data-usable={usable} style={{ display: 'flex' }}>
+      <Icon name={usable ? 'check' : 'close'} color={usable ? ColorsApp.green : ColorsApp.red} />
+    </span>
   );
 }
-
-// Material Symbols "check" and "close" (Apache License 2.0).
-const TICK = 'M382-240 154-468l57-57 171 171 367-367 57 57-424 424Z';
-const CROSS =
-  'm256-200-56-56 224-224-224-224 56-56 224 224 224-224 56 56-224 224 224 224-56 56-224-224-224 224Z';

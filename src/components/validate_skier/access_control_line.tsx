@@ -1,0 +1,37 @@
+import { ColorsApp } from '../../constants/color';
+import type { ProductCategory } from '../../models/product_category';
+import { useLocalisation } from '../../platform/localisation_react';
+import { SkierTextStyle } from './skier_text_style';
+
+/**
+ * The blue mark and "access control for" with the category's name; without a category,
+ * the label alone.
+ */
+export function AccessControlLine({
+  productCategory,
+  size,
+}: {
+  productCategory: ProductCategory | undefined;
+  size: 12 | 16;
+}) {
+  const { t } = useLocalisation();
+  const label = t('accessControlForLabel');
+  const name = productCategory?.name;
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: 5 }}>
+      <span
+        aria-hidden="true"
+        style={{
+          flex: 'none',
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          background: ColorsApp.headerBlue,
+        }}
+      />
+      <span style={{ ...SkierTextStyle.titleStyle, fontSize: size, color: ColorsApp.headerBlue }}>
+        {name === undefined ? label : `${label} ${name}`}
+      </span>
+    </span>
+  );
+}

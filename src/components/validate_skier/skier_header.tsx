@@ -1,0 +1,49 @@
+import { AppBloc } from '../../blocs/app/app_bloc';
+import { useBloc, useBlocState } from '../../blocs/bloc_react';
+import { ColorsApp } from '../../constants/color';
+import { useLocalisation } from '../../platform/localisation_react';
+import { useNavigation } from '../../platform/navigation_react';
+import { Icon } from '../generic/icons';
+import { AccessControlLine } from './access_control_line';
+import { SkierTextStyle } from './skier_text_style';
+
+const SLOT = 50;
+
+/** The head of the skier check: a tap abandons the check for the NFC scan screen. */
+export function SkierHeader() {
+  const { t } = useLocalisation();
+  const navigation = useNavigation();
+  const productCategory = useBlocState(useBloc(AppBloc))?.productCategory;
+
+  // Whichever scan screen led here, the way back is the NFC one.
+  const _onPressed = () => navigation.replace('/scan_nfc');
+
+  return (
+    <button
+      type="button"
+      onClick={_onPressed}
+      style={{
+        width: '100%',
+        padding: '32px 16px 8px',
+        background: 'transparent',
+        textAlign: 'left',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 4,
+      }}
+    >
+      <span style={{ display: 'flex', alignItems: 'center' }}>
+        <span style={{ flex: `0 0 ${SLOT}px`, display: 'flex', justifyContent: 'flex-start' }}>
+          <Icon name="arrowBack" color={ColorsApp.white} />
+        </span>
+        <span style={{ ...SkierTextStyle.titleStyle, color: ColorsApp.white }}>
+          {t('customerProfile')}
+        </span>
+      </span>
+      <span style={{ display: 'flex', alignItems: 'center' }}>
+        <span style={{ flex: `0 0 ${SLOT}px` }} />
+        <AccessControlLine productCategory={productCategory} size={12} />
+      </span>
+    </button>
+  );
+}

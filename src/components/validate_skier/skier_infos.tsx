@@ -1,0 +1,109 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { AppBloc } from '../../blocs/app/app_bloc';
+import { useBloc, useBlocState } from '../../blocs/bloc_react';
+import { PermissionBloc } from '../../blocs/permissions/permissions_bloc';
+import {
+  CreatePermissionRequested,
+  PermissionRequestReseted,
+} from '../../blocs/permissions/permissions_event';
+import { UsageBloc } from '../../blocs/usage/usage_bloc';
+import { UsageLoadSuccess } from '../../blocs/usage/usage_state';
+import { ColorsApp } from '../../constants/color';
+import { useLocalisation } from '../../platform/localisation_react';
+import { Icon } from '../generic/icons';
+import { SkierPicture } from './skier_picture';
+import { SkierTextStyle } from './skier_text_style';
+import {
+  _getQtyAvailable,
+  _getSkierBirthday,
+  _getSkierConsumerCategoryLabel,
+  _getSkierName,
+  _getSkierProductCategoryLabel,
+  _getSkierValidityPeriod,
+} from './skier_texts';
+
+/**
+ * Who the skier of the accepted usage is and which right it was made on, in nine lines.
+ * Full details add the birth date, the photo and the more-information button.
+ */
+export function SkierInfos({ fullDetails, deviceId }: { fullDetails: boolean; deviceId?: string }) {
+  const state = useBlocState(useBloc(UsageBloc));
+  const localisation = useLocalisation();
+  if (!(state instanceof UsageLoadSuccess)) return <div />;
+  const usage = state.usage;
+  const item = usage.permissionItem;
+  const full = (content: ReactNode) => (fullDetails ? content : '');
+  return (
+    <div
+      className="skier-infos"
+      style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+    >
+      <Line as="h2" style={{ ...SkierTextStyle.titleStyle, margin: 0 }}>
+        {_getSkierName(item)}
+      </Line>
+      <Line style={SkierTextStyle.qtyAvaialablePermissionStyle}>
+        {full(_getSkierBirthday(item, localisation))}
+      </Line>
+      <Line>{full(<SkierPicture pictureKey={item.holderPicture} />)}</Line>
+      <Line style={SkierTextStyle.robotoStyle18}>{_getSkierConsumerCategoryLabel(item)}</Line>
+      <Line style={SkierTextStyle.robotoStyle14}>{_getSkierProductCategoryLabel(item)}</Line>
+      <Line style={SkierTextStyle.robotoStyle14}>
+        {_getSkierValidityPeriod(item.validityStartAt, item.validityEndAt, localisation)}
+      </Line>
+      <Line style={SkierTextStyle.robotoStyle16}>{_getQtyAvailable(usage, localisation)}</Line>
+      <Line style={{ minHeight: '1.7em' }} />
+      <Line>{full(<MoreInfoButton deviceId={deviceId ?? ''} />)}</Line>
+    </div>
+  );
+}
+
+function Line({
+  as: Tag = 'div',
+  style,
+  children,
+}: {
+  as?: 'div' | 'h2';
+  style?: CSSProperties;
+  children?: ReactNode;
+}) {
+  return <Tag style={{ ...style, textAlign: 'center', overflowWrap: 'anywhere' }}>{children}</Tag>;
+}
+
+/** Asks for the rights on the card, then hides them again; the flag only picks label and event. */
+function MoreInfoButton({ deviceId }: { deviceId: string }) {
+  const appBloc = useBloc(AppBloc);
+  const permissionBloc = useBloc(PermissionBloc);
+  const { t } = useLocalisation();
+  const [showMore, setShowMore] = useState(false);
+
+  const _getPermissionRequest = () => {
+    if (showMore) {
+      permissionBloc.add(new PermissionRequestReseted());
+    } else {
+      const dataCarrier = appBloc.state?.dataCarrier;
+      if (dataCarrier) permissionBloc.add(new CreatePermissionRequested(deviceId, dataCarrier));
+      else console.log('no data carrier selected: no permission request');
+    }
+    setShowMore(!showMore);
+  };
+
+  return (
+    <button
+      type="button"
+      onClick={_getPermissionRequest}
+      style={{
+        margin: '0 auto',
+        padding: '0 8px',
+        background: 'transparent',
+        color: ColorsApp.primary,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 5,
+        fontWeight: 500,
+      }}
+    >
+      <Icon name="info" />
+      <span>{t(showMore ? 'lessInfosLabel' : 'moreInfosLabel')}</span>
+    </button>
+  );
+}

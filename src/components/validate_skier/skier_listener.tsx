@@ -1,0 +1,54 @@
+import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
+import { UsageBloc } from '../../blocs/usage/usage_bloc';
+import { UsageLoadFailure, UsageLoadSuccess } from '../../blocs/usage/usage_state';
+import { ColorsApp } from '../../constants/color';
+import { useLocalisation } from '../../platform/localisation_react';
+import { useNavigation } from '../../platform/navigation_react';
+import { ProgressWithMessage } from '../generic/circular_progress';
+import { TextLoader } from '../generic/text_loader';
+import { PermissionRequestListener } from '../permissions/permissions_listener';
+import { SkierCard } from './skier_screen_frame';
+import { SkierHeader } from './skier_header';
+import { SkierInfos } from './skier_infos';
+
+/** The body of the skier check, drawn from the latest usage state. */
+export function SkierListener({ deviceId }: { deviceId: string }) {
+  const usageBloc = useBloc(UsageBloc);
+  const navigation = useNavigation();
+  const { t } = useLocalisation();
+  const state = useBlocState(usageBloc);
+
+  const _redirectToValidatedSkier = () => navigation.replace('/validated_skier');
+
+  useBlocListener(usageBloc, (published) => {
+    if (published instanceof UsageLoadSuccess && published.usage.persist === true) {
+      _redirectToValidatedSkier();
+    }
+  });
+
+  if (state instanceof UsageLoadSuccess && state.usage.persist === false) {
+    return (
+      <>
+        <SkierHeader />
+        <SkierCard>
+          <SkierInfos fullDetails={true} deviceId={deviceId} />
+        </SkierCard>
+        <PermissionRequestListener />
+      </>
+    );
+  }
+  if (state instanceof UsageLoadFailure) {
+    // The header stays, so a refused consumption is not a dead end.
+    return (
+      <>
+        <SkierHeader />
+        <p style={{ margin: '24px 16px', color: ColorsApp.white, textAlign: 'center' }}>error</p>
+      </>
+    );
+  }
+  return (
+    <ProgressWithMessage>
+      <TextLoader message={t('consumerUsageLabel')} />
+    </ProgressWithMessage>
+  );
+}

@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { ColorsApp } from '../../constants/color';
+
+/**
+ * The frame of both skier screens: on the vertical gradient a scrolling body across the
+ * whole width, which runs on under the wide main button near the bottom edge.
+ */
+export function SkierScreenFrame({
+  mainButton,
+  children,
+}: {
+  mainButton: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        minHeight: 0,
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(to bottom, ${ColorsApp.navy}, ${ColorsApp.blue})`,
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+        <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}>{children}</div>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 16,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        {mainButton}
+      </div>
+    </div>
+  );
+}
+
+/** A wide floating button: a picture and a label. */
+export function WideActionButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: ReactNode;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <button type="button" className="wide-action-button" onClick={onPress}>
+      {icon}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** The white card with rounded corners that holds the skier details. */
+export function SkierCard({ children }: { children?: ReactNode }) {
+  return (
+    <div
+      style={{ margin: '10px 16px', padding: 16, borderRadius: 10, background: ColorsApp.white }}
+    >
+      {children}
+    </div>
+  );
+}

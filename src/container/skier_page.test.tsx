@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { AppBloc } from '../blocs/app/app_bloc';
+import { EventDataCarrierSelected, EventProductCategorySelected } from '../blocs/app/app_event';
+import { BlocProvider } from '../blocs/bloc_react';
+import { violation } from '../blocs/holder_test_support';
+import { DataCarrier, DataCarrierType } from '../models/data_carrier';
+import { ProductCategory } from '../models/product_category';
+import type { Localisation } from '../platform/localisation';
+import { createTestLocalisation } from '../platform/localisation_testing';
+import { settle } from './scan_screens_testing';
+import { SkierPage } from './skier_page';
+import {
+  answered,
+  answerLatest,
+  keycard,
+  publishUsage,
+  skierScreenWorld,
+  type Outcome,
+} from './skier_screens_testing';
+
+let localisation: Localisation;
+let consoleLog: MockInstance<typeof console.log>;
+beforeEach(async () => {
+  localisation = await createTestLocalisation();
+  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(cleanup);
+
+/** The skier check, entered while the usage holder holds that outcome (or nothing yet). */
+async function showSkierCheck(entry: Outcome | 'nothing' = answered(false)) {
+  const world = await skierScreenWorld(localisation, '/validate_skier');
+  if (entry !== 'nothing') await publishUsage(world, entry);
+  const before = world.repository.usages.length;
+  render(world.wrap(<SkierPage deviceId="device-7" />));
+  await settle();
+  const posts = () => world.repository.usages.slice(before).map((usage) => usage.args);
+  return { ...world, posts };
+}
+
+/** What the body shows, in words. */
+function body(): string {
+  const header = screen.queryByRole('button', { name: /^Profil du skieur/ }) !== null;
+  const withHeader = (what: string) => (header ? `${what} under the header` : what);
+  if (screen.queryByText('Enregistrement du passage…')) return withHeader('progress');
+  if (screen.queryByText('error', { exact: true })) return withHeader('error');
+  if (screen.queryByRole('heading', { name: 'Zoe Martin' })) return withHeader('skier card');
+  return withHeader('nothing');
+}
+
+const press = () => fireEvent.click(screen.getByRole('button', { name: 'Valider le passage' }));
+
+describe('SkierListener: the body for the usage state found on entry', () => {
+  it.each([
+    { name: 'nothing asked yet', entry: 'nothing' as const, expected: 'progress' },
+    { name: 'a request under way', entry: 'in progress' as const, expected: 'progress' },
+    {
+      name: 'an accepted check',
+      entry: answered(false),
+      expected: 'skier card under the header',
+    },
+    { name: 'a recorded passage', entry: answered(true), expected: 'progress' },
+    { name: 'an answer without persist', entry: answered(undefined), expected: 'progress' },
+    { name: 'a refusal', entry: violation(7, 'used'), expected: 'error under the header' },
+  ])('$name: $expected, and no reaction to it', async ({ entry, expected }) => {
+    const world = await showSkierCheck(entry);
+    expect(body()).toBe(expected);
+    expect(world.navigation.current.name).toBe('/validate_skier');
+    expect(world.posts()).toEqual([]);
+    // The main button is there whatever the body.
+    expect(screen.getByRole('button', { name: 'Valider le passage' })).toBeTruthy();
+  });
+});
+
+describe('SkierListener: states published while the screen is shown', () => {
+  it.each([
+    {
+      name: 'a recorded passage leads to the validated skier screen',
+      outcome: answered(true),
+      expected: { body: 'progress', route: '/validated_skier' },
+    },
+    {
+      name: 'an answer without persist shows progress and leads nowhere',
+      outcome: answered(undefined),
+      expected: { body: 'progress', route: '/validate_skier' },
+    },
+    {
+      name: 'a refusal shows "error" with the header above it',
+      outcome: violation(7, 'used'),
+      expected: { body: 'error under the header', route: '/validate_skier' },
+    },
+    {
+      name: 'an accepted check shows the skier again',
+      outcome: answered(false),
+      expected: { body: 'skier card under the header', route: '/validate_skier' },
+    },
+  ])('$name', async ({ outcome, expected }) => {
+    const world = await showSkierCheck();
+    await publishUsage(world, 'in progress');
+    expect(body()).toBe('progress');
+    await answerLatest(world, outcome);
+    expect({ body: body(), route: world.navigation.current.name }).toEqual(expected);
+  });
+});
+
+describe('SkierPage: the consume action', () => {
+  it('posts the copied selection with persist true and drops the card while in flight', async () => {
+    const world = await showSkierCheck();
+    consoleLog.mockClear();
+    press();
+    await settle();
+    expect(world.posts()).toEqual([[keycard, 'device-7', true, 'ALP']]);
+    expect(consoleLog.mock.calls[0]).toEqual(['_consumeUsageAction']);
+    expect(body()).toBe('progress');
+  });
+
+  it('sends one consumption per burst of presses; after a failure a press posts again', async () => {
+    const world = await showSkierCheck();
+    press();
+    press();
+    await settle();
+    press();
+    expect(world.posts()).toHaveLength(1);
+
+    await answerLatest(world, violation(7, 'used'));
+    expect(body()).toBe('error under the header');
+    press();
+    press();
+    await settle();
+    expect(world.posts()).toEqual([
+      [keycard, 'device-7', true, 'ALP'],
+      [keycard, 'device-7', true, 'ALP'],
+    ]);
+  });
+
+  it('sends the selection copied when the screen appeared, not a later one', async () => {
+    const world = await showSkierCheck();
+    const other = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'TKT-1' });
+    const pool = new ProductCategory({ id: '/api/product_categories/9', shortname: 'POOL' });
+    act(() => {
+      world.appBloc.add(new EventDataCarrierSelected(other));
+      world.appBloc.add(new EventProductCategorySelected(pool));
+    });
+    await settle();
+    press();
+    await settle();
+    expect(world.posts()).toEqual([[keycard, 'device-7', true, 'ALP']]);
+  });
+
+  it('sends nothing when no product category was selected', async () => {
+    const world = await skierScreenWorld(localisation, '/validate_skier');
+    await publishUsage(world, answered(false));
+    const before = world.repository.usages.length;
+    const bare = new AppBloc();
+    bare.add(new EventDataCarrierSelected(keycard));
+    await bare.idle();
+    render(world.wrap(<BlocProvider blocs={[bare]}>{<SkierPage deviceId="d" />}</BlocProvider>));
+    await settle();
+    press();
+    await settle();
+    expect(world.repository.usages).toHaveLength(before);
+    // The header names no category: the label alone.
+    expect(screen.getByRole('button', { name: /^Profil du skieur/ }).textContent).toBe(
+      "Profil du skieurContrôle d'accès pour",
+    );
+  });
+});
+
+describe('SkierHeader', () => {
+  it.each([
+    { name: 'a keycard check', card: keycard },
+    {
+      name: 'a check that began with a QR code',
+      card: new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'TKT-2026-000123' }),
+    },
+  ])('leads to the NFC scan screen after $name', async ({ card }) => {
+    const world = await skierScreenWorld(localisation, '/validate_skier', card);
+    await publishUsage(world, answered(false));
+    render(world.wrap(<SkierPage deviceId="device-7" />));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /^Profil du skieur/ }));
+    expect(world.navigation.current.name).toBe('/scan_nfc');
+  });
+
+  it("names the selection's category at the time of drawing, not the usage's", async () => {
+    const world = await showSkierCheck();
+    const pool = new ProductCategory({ id: '/api/product_categories/9', name: 'Piscine' });
+    act(() => world.appBloc.add(new EventProductCategorySelected(pool)));
+    await settle();
+    expect(screen.getByText("Contrôle d'accès pour Piscine")).toBeTruthy();
+  });
+});

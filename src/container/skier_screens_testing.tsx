@@ -1,0 +1,58 @@
+/** The skier screens' world: a scan screen's check already made, as they find it. */
+import { EventDataCarrierSelected } from '../blocs/app/app_event';
+import { apiException } from '../blocs/holder_test_support';
+import { CreateUsageRequested } from '../blocs/usage/usage_event';
+import { DataCarrier, DataCarrierType } from '../models/data_carrier';
+import type { JsonObject } from '../models/json_reader';
+import { usageJson } from '../models/record_fixtures';
+import { Usage } from '../models/usage';
+import type { ViolationError } from '../models/violations_error';
+import type { Localisation } from '../platform/localisation';
+import type { RouteName } from '../platform/navigation';
+import { scanScreenWorld, settle } from './scan_screens_testing';
+
+export const keycard = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:a1:b2:c3' });
+
+/** The fixture's usage (Zoe Martin, 9 left on a 10-entry card) as answered with that persist. */
+export const answered = (persist: boolean | undefined, changes: JsonObject = {}) =>
+  Usage.fromJson(usageJson(changes), persist);
+
+export type Outcome = Usage | ViolationError | 'in progress';
+
+export type SkierWorld = Awaited<ReturnType<typeof skierScreenWorld>>;
+
+/** A category and a card selected, the screen's route current, and the usage holder at rest. */
+export async function skierScreenWorld(
+  localisation: Localisation,
+  route: RouteName,
+  dataCarrier: DataCarrier | undefined = keycard,
+) {
+  const world = await scanScreenWorld(localisation);
+  if (dataCarrier) world.appBloc.add(new EventDataCarrierSelected(dataCarrier));
+  await world.appBloc.idle();
+  world.navigation.replace(route);
+  return world;
+}
+
+/** One more request through the usage holder, answered (or held) by the test. */
+export async function publishUsage(world: SkierWorld, outcome: Outcome): Promise<void> {
+  world.usageBloc.add(
+    new CreateUsageRequested({
+      deviceId: 'scan',
+      dataCarrier: keycard,
+      productCategoryShortname: 'ALP',
+      persist: outcome instanceof Usage ? outcome.persist === true : false,
+    }),
+  );
+  await settle();
+  await answerLatest(world, outcome);
+}
+
+/** Answers the latest usage post, unless the outcome is to keep it in progress. */
+export async function answerLatest(world: SkierWorld, outcome: Outcome): Promise<void> {
+  const held = world.repository.usages.at(-1);
+  if (!held) throw new Error('no usage was posted');
+  if (outcome instanceof Usage) held.resolve(outcome);
+  else if (outcome !== 'in progress') held.reject(apiException(outcome));
+  await settle();
+}

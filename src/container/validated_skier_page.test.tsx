@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppBloc } from '../blocs/app/app_bloc';
+import { BlocProvider } from '../blocs/bloc_react';
+import { DataCarrier, DataCarrierType } from '../models/data_carrier';
+import { PermissionRequest } from '../models/permission_request';
+import { usageJson } from '../models/record_fixtures';
+import type { Localisation } from '../platform/localisation';
+import { createTestLocalisation } from '../platform/localisation_testing';
+import { settle } from './scan_screens_testing';
+import { answered, keycard, publishUsage, skierScreenWorld } from './skier_screens_testing';
+import { ValidatedSkierPage } from './validated_skier_page';
+
+let localisation: Localisation;
+beforeEach(async () => {
+  localisation = await createTestLocalisation();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(cleanup);
+
+/** The validated skier screen right after a recorded passage, as the skier check leaves it. */
+async function showValidated(card: DataCarrier = keycard) {
+  const world = await skierScreenWorld(localisation, '/validated_skier', card);
+  await publishUsage(world, answered(true, { availableQuantity: 8 }));
+  render(<StrictMode>{world.wrap(<ValidatedSkierPage deviceId="device-7" />)}</StrictMode>);
+  await settle();
+  return world;
+}
+
+describe('ValidatedSkierPage', () => {
+  it('asks once for the rights on the selected card, before any action, and lists them', async () => {
+    const world = await showValidated();
+    expect(world.repository.permissionRequests.map((request) => request.args)).toEqual([
+      [keycard, 'device-7'],
+    ]);
+    expect(screen.getByText('Chargement des droits du support…')).toBeTruthy();
+    world.repository.permissionRequests[0]?.resolve(
+      PermissionRequest.fromJson({ usages: [usageJson()], nbPermissionItem: 1 }),
+    );
+    await settle();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it('confirms the passage and shows the reduced card of the recorded usage', async () => {
+    await showValidated();
+    const banner = screen.getByRole('region', { name: 'Passage enregistré' });
+    expect(banner.textContent).toBe("Passage enregistréContrôle d'accès pour Alpin");
+    expect(banner.style.height).toBe('33vh');
+    expect(screen.getByRole('heading', { name: 'Zoe Martin' })).toBeTruthy();
+    expect(screen.getByText('8 passages restants')).toBeTruthy();
+    expect(screen.queryByText(/^Né\(e\) le/)).toBeNull();
+    expect(document.querySelector('.skier-infos img, .skier-infos svg')).toBeNull();
+    expect(screen.queryByRole('button', { name: /informations$/ })).toBeNull();
+  });
+
+  it.each([
+    { name: 'a keycard check', card: keycard },
+    {
+      name: 'a check that began with a QR code',
+      card: new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'TKT-2026-000123' }),
+    },
+  ])('the new scan button leads to the NFC scan screen after $name', async ({ card }) => {
+    const world = await showValidated(card);
+    fireEvent.click(screen.getByRole('button', { name: 'Nouveau contrôle' }));
+    expect(world.navigation.current.name).toBe('/scan_nfc');
+  });
+
+  it('without a category the banner shows the label alone; without a card nothing is asked', async () => {
+    const world = await skierScreenWorld(localisation, '/validated_skier', undefined);
+    render(
+      world.wrap(
+        <BlocProvider blocs={[new AppBloc()]}>
+          <ValidatedSkierPage deviceId="device-7" />
+        </BlocProvider>,
+      ),
+    );
+    await settle();
+    expect(screen.getByRole('region').textContent).toBe("Passage enregistréContrôle d'accès pour");
+    expect(world.repository.permissionRequests).toEqual([]);
+  });
+});

@@ -1,0 +1,77 @@
+import { useEffect, useRef } from 'react';
+import { AppBloc } from '../blocs/app/app_bloc';
+import { useBloc, useBlocState } from '../blocs/bloc_react';
+import { PermissionBloc } from '../blocs/permissions/permissions_bloc';
+import { CreatePermissionRequested } from '../blocs/permissions/permissions_event';
+import { Icon } from '../components/generic/icons';
+import { PermissionRequestListener } from '../components/permissions/permissions_listener';
+import { AccessControlLine } from '../components/validate_skier/access_control_line';
+import { SkierInfos } from '../components/validate_skier/skier_infos';
+import {
+  SkierCard,
+  SkierScreenFrame,
+  WideActionButton,
+} from '../components/validate_skier/skier_screen_frame';
+import { SkierTextStyle } from '../components/validate_skier/skier_text_style';
+import { ColorsApp } from '../constants/color';
+import { useLocalisation } from '../platform/localisation_react';
+import { useNavigation } from '../platform/navigation_react';
+
+/** The screen of route "/validated_skier": the passage is recorded, the rights left are listed. */
+export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
+  const appBloc = useBloc(AppBloc);
+  const permissionBloc = useBloc(PermissionBloc);
+  const navigation = useNavigation();
+  const { t } = useLocalisation();
+  const productCategory = useBlocState(appBloc)?.productCategory;
+  const asked = useRef(false);
+
+  useEffect(() => {
+    const _initGetPermissionRequest = () => {
+      // Once per showing, also when a development remount runs the effect again.
+      if (asked.current) return;
+      asked.current = true;
+      const dataCarrier = appBloc.state?.dataCarrier;
+      if (dataCarrier) permissionBloc.add(new CreatePermissionRequested(deviceId, dataCarrier));
+      else console.log('no data carrier selected: no permission request');
+    };
+    _initGetPermissionRequest();
+  }, [appBloc, permissionBloc, deviceId]);
+
+  const _redirectToNFC = () => navigation.replace('/scan_nfc');
+
+  return (
+    <SkierScreenFrame
+      mainButton={
+        <WideActionButton
+          icon={<img src="assets/images/icon-action-badge.svg" alt="" width={24} height={24} />}
+          label={t('newScanButtonLabel')}
+          onPress={_redirectToNFC}
+        />
+      }
+    >
+      <section
+        aria-label={t('validateAccessControlLabel')}
+        style={{
+          flex: 'none',
+          height: '33vh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 4,
+        }}
+      >
+        <Icon name="check" size={40} color={ColorsApp.green} />
+        <h1 style={{ ...SkierTextStyle.SkierValidatedTitleStyle, margin: 0 }}>
+          {t('validateAccessControlLabel')}
+        </h1>
+        <AccessControlLine productCategory={productCategory} size={16} />
+      </section>
+      <SkierCard>
+        <SkierInfos fullDetails={false} />
+      </SkierCard>
+      <PermissionRequestListener />
+    </SkierScreenFrame>
+  );
+}
