@@ -22,19 +22,9 @@ describe('photoAddress', () => {
       expected: `${base}/holders/no%C3%ABl%20b%C3%A9rard.png`,
     },
     {
-      name: 'a key read one byte per character (a reply without charset): back to its bytes',
-      input: 'holders/zo\u00c3\u00a9-lef\u00c3\u00a8vre.png',
-      expected: `${base}/holders/zo%C3%A9-lef%C3%A8vre.png`,
-    },
-    {
-      name: 'the same key read as UTF-8 gives the same address',
+      name: 'letters beyond ASCII as their UTF-8 bytes',
       input: 'holders/zoé-lefèvre.png',
       expected: `${base}/holders/zo%C3%A9-lef%C3%A8vre.png`,
-    },
-    {
-      name: 'Latin-1 letters that are no UTF-8 bytes are letters',
-      input: 'café.png',
-      expected: `${base}/caf%C3%A9.png`,
     },
     {
       name: 'query, fragment and percent characters stay in the path',

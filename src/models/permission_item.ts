@@ -5,6 +5,7 @@ import {
   type BodyReading,
   type JsonObject,
   readDateTime,
+  readEchoedText,
   readObject,
   readOptionalDateTime,
   readOptionalObject,
@@ -91,7 +92,8 @@ export class PermissionItem extends ValueObject {
     const selledAt = readDateTime(json, 'selledAt');
     const createdAt = readDateTime(json, 'createdAt');
     const updatedAt = readDateTime(json, 'updatedAt');
-    const holderPicture = readText(json, 'holderPicture');
+    // A key of the object store, asked for again in the bytes the back office wrote.
+    const holderPicture = readEchoedText(json, 'holderPicture', reading);
     const status = readText(json, 'status');
     const issuedAt = readOptionalDateTime(json, 'issuedAt');
     const lastBlockedAt = readOptionalDateTime(json, 'lastBlockedAt');

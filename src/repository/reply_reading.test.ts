@@ -127,6 +127,24 @@ describe('category shortname', () => {
   );
 });
 
+describe('photo key', () => {
+  it.each(everyCharset.filter((charset) => charset !== 'us-ascii'))(
+    'is the key the back office wrote (%s)',
+    async (charset) => {
+      const usage = usageJson({
+        permissionItem: permissionItemJson({ holderPicture: 'zoé lefèvre.png' }),
+      });
+      server.answer('/api/usages', {
+        status: 201,
+        contentType: CHARSETS[charset],
+        raw: Buffer.from(JSON.stringify({ usage, persist: false }), 'utf8'),
+      });
+      const answered = await client.postUsage(qrCode, 'device-42', false, 'ALP');
+      expect(answered.permissionItem.holderPicture).toBe('zoé lefèvre.png');
+    },
+  );
+});
+
 describe('a failed retry', () => {
   it('writes its console line once', async () => {
     server.answer('/devices/me', { status: 200, json: { jwt: 'token-2' } });
