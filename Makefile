@@ -1,12 +1,36 @@
-.PHONY: test demo build chromium
+# The README's two commands, `make demo` and `make test`, and the ones around them.
+# `make` alone lists them.
+.DEFAULT_GOAL := help
+.PHONY: help test demo build install chromium
 
-# npm ci leaves node_modules/.package-lock.json behind: reinstall whenever the
-# lock file is newer than that, or when node_modules is missing.
-node_modules/.package-lock.json: package-lock.json
+# Everything runs on Node 24 or newer: the machine's own when recent enough, else the pinned
+# Node binary package, installed once into .node/ (scripts/node24.sh). `help` needs none.
+ifneq ($(filter-out help,$(or $(MAKECMDGOALS),help)),)
+NODE_BIN := $(shell scripts/node24.sh)
+ifeq ($(NODE_BIN),)
+$(error Node 24 could not be set up: see the lines above)
+endif
+export PATH := $(NODE_BIN):$(PATH)
+# Native addons are built against that Node's own headers, not the machine's.
+ifeq ($(NODE_BIN),$(CURDIR)/.node/bin)
+export npm_config_nodedir := $(CURDIR)/.node
+endif
+NODE_ABI := $(shell "$(NODE_BIN)/node" -p process.versions.modules)
+endif
+
+help: ## list the targets
+	@grep -E '^[a-z-]+:.*## ' $(MAKEFILE_LIST) | sed -E 's/^([a-z-]+):.*## /  make \1\t/' | expand -t 16
+
+# npm ci again when node_modules is missing, older than the lock file, or built by another
+# Node (native addons are tied to it); npm ci empties node_modules, old stamps with it.
+INSTALLED = node_modules/.installed-node$(NODE_ABI)
+$(INSTALLED): package-lock.json
 	npm ci
 	@touch $@
 
-test: node_modules/.package-lock.json chromium
+install: $(INSTALLED) ## install the packages (npm ci) when needed
+
+test: install chromium ## typecheck, lint, unit tests, then the end-to-end roads in Chromium
 	npm run typecheck
 	npm run lint
 	npm run test:unit
@@ -14,7 +38,7 @@ test: node_modules/.package-lock.json chromium
 
 # The end-to-end tests drive the machine's own Chromium (PATH or CHROMIUM_PATH).
 # As root on Debian it is installed when missing; elsewhere say what to do.
-chromium:
+chromium: ## make sure Chromium is there for the end-to-end roads
 	@if [ -z "$${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then \
 	  if [ "$$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then \
 	    apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium; \
@@ -24,12 +48,12 @@ chromium:
 	  fi; \
 	fi
 
-build: node_modules/.package-lock.json
+build: install ## build the app into dist/
 	npm run build
 
 # Builds the app, seeds the reference back office and serves both on PORT (default 8080),
 # enrolling any handheld at its first token request.
-demo: node_modules/.package-lock.json
+demo: install ## build, seed and serve the app with the reference back office on PORT (8080)
 	npm run build
 	npm run --silent backoffice -- seed
 	npm run --silent backoffice -- serve --auto-enrol --print-cards --port "$${PORT:-8080}"

@@ -103,7 +103,7 @@ export default defineConfig({
   // The decoder's worker is a module worker: zxing-wasm loads its WebAssembly by import.
   worker: { format: 'es' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'backoffice/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'backoffice/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
   },
