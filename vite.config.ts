@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { version } from './package.json';
 
 /**
  * Scripts and workers come from the app's own origin only (no inline script, no eval); no
@@ -99,6 +100,8 @@ export default defineConfig({
       },
     }),
   ],
+  // The version is written once, in package.json.
+  define: { __APP_VERSION__: JSON.stringify(version) },
   build: { outDir: 'dist', emptyOutDir: true },
   // The decoder's worker is a module worker: zxing-wasm loads its WebAssembly by import.
   worker: { format: 'es' },

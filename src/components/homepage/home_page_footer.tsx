@@ -1,7 +1,7 @@
 import { ColorsApp } from '../../constants/color';
 import { useLocalisation } from '../../platform/localisation_react';
 
-export const APP_VERSION = '1.0.4';
+export const APP_VERSION = __APP_VERSION__;
 
 const ASSISTANT = 'Assistant, sans-serif';
 
