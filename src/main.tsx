@@ -16,6 +16,7 @@ import { DataCarrierHelper } from './helpers/dataCarrier_helper';
 import { MyApp } from './my_app';
 import { WebAudioBeeper } from './platform/beeper';
 import { fetchConfigJson, reloadPage } from './platform/config_file';
+import { DemoCardTraySource } from './platform/demo_card_tray';
 import { developmentLog } from './platform/dev_log';
 import { CapacitorDeviceInformation } from './platform/device_info';
 import { FetchHttpClient } from './platform/http_client';
@@ -59,10 +60,17 @@ async function start(container: HTMLElement): Promise<void> {
 
     // One of each for the page's life: the reader listens, the beeper waits for a gesture,
     // the camera loads its decoder only when the QR scan screen first opens.
+    const demoTray = config.demoCards.length > 0 ? new DemoCardTraySource() : undefined;
     const scanDevices: ScanDevices = {
-      nfcReader: createBrowserNfcReader(),
+      nfcReader: createBrowserNfcReader(demoTray ? [demoTray] : []),
       beeper: new WebAudioBeeper(),
       qrCamera: new WebQrCamera(),
+      ...(demoTray && {
+        demoTray: {
+          cards: config.demoCards,
+          present: (identifier: string) => demoTray.present(identifier),
+        },
+      }),
     };
 
     root.render(

@@ -21,7 +21,18 @@ describe('parseAppConfig', () => {
       s3Region: 'eu-west-1',
       s3Endpoint: 'https://s3.eu-west-1.amazonaws.com',
       s3Bucket: 'photos',
+      demoCards: [],
     });
+  });
+
+  it('takes the demo cards of a demo site as given', () => {
+    const demoCards = [
+      { label: 'accepted, 7 left', identifier: '04:A1:B2:C3:D4:E5:F6' },
+      { label: 'expired', identifier: '0x04c0ffee' },
+    ];
+    expect(
+      parseAppConfig({ apiBaseUrl: '', s3Bucket: 'photos', demoCards }, PAGE).demoCards,
+    ).toEqual(demoCards);
   });
 
   it('keeps given values, derives the endpoint from the region and drops a trailing slash', () => {
@@ -79,6 +90,21 @@ describe('parseAppConfig', () => {
       name: 'bucket with a slash',
       raw: { apiBaseUrl: '', s3Bucket: 'photos/../x' },
       field: 's3Bucket',
+    },
+    {
+      name: 'demo cards that are not a list',
+      raw: { apiBaseUrl: '', s3Bucket: 'photos', demoCards: { label: 'x' } },
+      field: 'demoCards',
+    },
+    {
+      name: 'a demo card whose identifier is no reader text',
+      raw: { apiBaseUrl: '', s3Bucket: 'photos', demoCards: [{ label: 'x', identifier: 'TKT-1' }] },
+      field: 'demoCards',
+    },
+    {
+      name: 'a demo card without a label',
+      raw: { apiBaseUrl: '', s3Bucket: 'photos', demoCards: [{ identifier: '04:AA:BB:CC' }] },
+      field: 'demoCards',
     },
   ])('refuses $name', ({ raw, field }) => {
     expect(problemsOf(raw)).toEqual([expect.stringContaining(field)]);

@@ -7,6 +7,18 @@ export interface AppConfig {
   /** Origin of the object store of holder photos, without trailing slash. */
   readonly s3Endpoint: string;
   readonly s3Bucket: string;
+  /**
+   * Cards a tray on the NFC scan screen presents as a reader would, for trying the app
+   * without a reader. Empty in a real deployment.
+   */
+  readonly demoCards: readonly DemoCard[];
+}
+
+export interface DemoCard {
+  /** What the card is, as the back office describes it. */
+  readonly label: string;
+  /** The identifier as a reader gives it, such as "04:A1:B2:C3". */
+  readonly identifier: string;
 }
 
 export class ConfigError extends Error {
@@ -23,6 +35,9 @@ const DEFAULT_REGION = 'eu-west-1';
 // Region and bucket end up in a host name and a path: only their own alphabets.
 const REGION = /^[a-z]{2}(-[a-z]+)+-\d+$/;
 const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+// A reader's text: hex digits, maybe a "0x" prefix and ":" separators.
+const CARD_IDENTIFIER = /^(0[xX])?[0-9A-Fa-f]{2}(:?[0-9A-Fa-f]{2}){1,15}$/;
+const MAX_DEMO_CARDS = 24;
 
 /** Checks every field and reports all that are bad at once. */
 export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
@@ -49,9 +64,10 @@ export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
   const s3Region = check('s3Region', () => readRegion(fields.s3Region), DEFAULT_REGION);
   const s3Endpoint = check('s3Endpoint', () => readEndpoint(fields.s3Endpoint, s3Region), '');
   const s3Bucket = check('s3Bucket', () => readBucket(fields.s3Bucket), '');
+  const demoCards = check('demoCards', () => readDemoCards(fields.demoCards), []);
 
   if (problems.length > 0) throw new ConfigError(problems);
-  return { apiBaseUrl, requestTimeoutMs, s3Region, s3Endpoint, s3Bucket };
+  return { apiBaseUrl, requestTimeoutMs, s3Region, s3Endpoint, s3Bucket, demoCards };
 }
 
 function readApiBaseUrl(value: unknown, pageOrigin: string): string {
@@ -92,6 +108,25 @@ function readBucket(value: unknown): string {
     throw new Error('required bucket name: 3 to 63 of a-z, 0-9, "." and "-"');
   }
   return value;
+}
+
+function readDemoCards(value: unknown): DemoCard[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.length > MAX_DEMO_CARDS) {
+    throw new Error(`a list of at most ${MAX_DEMO_CARDS} cards`);
+  }
+  return value.map((card: unknown, index) => {
+    const { label, identifier } = (card ?? {}) as Record<string, unknown>;
+    if (typeof label !== 'string' || label.trim() === '' || label.length > 80) {
+      throw new Error(`card ${index}: "label" must be a text of 1 to 80 characters`);
+    }
+    if (typeof identifier !== 'string' || !CARD_IDENTIFIER.test(identifier)) {
+      throw new Error(
+        `card ${index}: "identifier" must be a reader's hex text such as "04:A1:B2:C3"`,
+      );
+    }
+    return { label, identifier };
+  });
 }
 
 /** An address made of scheme, host and optional port only. */

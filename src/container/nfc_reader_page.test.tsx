@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
 import { apiException, violation } from '../blocs/holder_test_support';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { PermissionRequest } from '../models/permission_request';
+import { DemoCardTraySource } from '../platform/demo_card_tray';
 import type { Localisation } from '../platform/localisation';
+import { MultiSourceNfcReader } from '../platform/nfc_reader';
 import { createTestLocalisation } from '../platform/localisation_testing';
 import { NFCReaderPage, REARM_AFTER_FAILED_READ_MS } from './nfc_reader_page';
 import { acceptedUsage, scanScreenWorld, settle } from './scan_screens_testing';
@@ -233,5 +235,34 @@ describe('NFCReaderPage', () => {
     fireEvent.click(button);
     await settle();
     expect(screen.queryByRole('button', { name: 'Autoriser la lecture NFC' })).toBeNull();
+  });
+});
+
+describe('the demo card tray', () => {
+  it('is absent without demo cards', async () => {
+    await showNfcScreen();
+    expect(screen.queryByRole('region', { name: /Cartes de démonstration/ })).toBeNull();
+  });
+
+  it('a tapped card goes through the reader and is checked exactly as a read card', async () => {
+    const tray = new DemoCardTraySource();
+    const world = await scanScreenWorld(localisation, {
+      nfcReader: new MultiSourceNfcReader([tray]),
+      demoTray: {
+        cards: [{ label: 'Carte 10 entrées, 7 restantes', identifier: '04:A1:B2:C3:D4:E5:F6' }],
+        present: (identifier) => tray.present(identifier),
+      },
+    });
+    render(world.wrap(<NFCReaderPage deviceId="device-7" />));
+    await settle();
+
+    const region = screen.getByRole('region', { name: /Cartes de démonstration/ });
+    fireEvent.click(within(region).getByRole('button', { name: /Carte 10 entrées/ }));
+    await settle();
+
+    expect(world.devices.beeper.beeps).toBe(1);
+    expect(world.repository.usages.map((usage) => usage.args)).toEqual([
+      [keycard('04:A1:B2:C3:D4:E5:F6'), 'device-7', false, 'ALP'],
+    ]);
   });
 });

@@ -11,6 +11,7 @@ import { Icon } from '../components/generic/icons';
 import { ScannerHeader } from '../components/generic/scanner_header';
 import { useSelectedProductCategory } from '../components/generic/selected_product_category';
 import { SnackBarAlert, useSnackBarQueue } from '../components/generic/snack_bar_alert';
+import { DemoCardTray } from '../components/nfc_reader/demo_card_tray';
 import { NfcListener } from '../components/nfc_reader/nfc_listener';
 import { NfcPermissionPrompt } from '../components/nfc_reader/nfc_permission_prompt';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
@@ -29,7 +30,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
   const usageBloc = useBloc(UsageBloc);
   const appBloc = useBloc(AppBloc);
   const permissionBloc = useBloc(PermissionBloc);
-  const { nfcReader, beeper } = useScanDevices();
+  const { nfcReader, beeper, demoTray } = useScanDevices();
   const navigation = useNavigation();
   const snackBars = useSnackBarQueue();
   const { t } = useLocalisation();
@@ -131,6 +132,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
       }
     >
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        {demoTray && <DemoCardTray tray={demoTray} />}
         <NfcPermissionPrompt nfcReader={nfcReader} />
         <NfcListener deviceId={deviceId} />
       </div>

@@ -23,7 +23,7 @@ import {
   type NfcTag,
 } from '../platform/nfc_reader';
 import type { CameraState, QrCamera, QrCameraController, ScannedCode } from '../platform/qr_camera';
-import { ScanDevicesProvider } from '../platform/scan_devices_react';
+import { ScanDevicesProvider, type ScanDevices } from '../platform/scan_devices_react';
 import { SnackBarQueue } from '../components/generic/snack_bar_queue';
 
 export const alpin = new ProductCategory({
@@ -184,8 +184,14 @@ export class FakeCamera implements QrCamera {
   }
 }
 
-/** Everything a scan screen needs, with a category selected as the home screen leaves it. */
-export async function scanScreenWorld(localisation: Localisation) {
+/**
+ * Everything a scan screen needs, with a category selected as the home screen leaves it;
+ * `otherDevices` replace the fakes where the test needs the real ones.
+ */
+export async function scanScreenWorld(
+  localisation: Localisation,
+  otherDevices: Partial<ScanDevices> = {},
+) {
   const repository = new HeldRepository();
   const usageBloc = new UsageBloc(repository);
   const permissionBloc = new PermissionBloc(repository);
@@ -202,7 +208,7 @@ export async function scanScreenWorld(localisation: Localisation) {
   const snackBars = new SnackBarQueue();
   const blocs = [usageBloc, permissionBloc, appBloc, productCategoryBloc];
   const wrap = (ui: ReactNode) => (
-    <ScanDevicesProvider devices={devices}>
+    <ScanDevicesProvider devices={{ ...devices, ...otherDevices }}>
       {withTestShell(ui, { localisation, navigation, snackBars, blocs })}
     </ScanDevicesProvider>
   );

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { DemoCard } from '../config/app_config';
 import type { Beeper } from './beeper';
 import type { NfcReader } from './nfc_reader';
 import type { QrCamera } from './qr_camera';
@@ -8,6 +9,13 @@ export interface ScanDevices {
   readonly nfcReader: NfcReader;
   readonly beeper: Beeper;
   readonly qrCamera: QrCamera;
+  /** Present only on a demo site: cards that a tap presents to the reader. */
+  readonly demoTray?: DemoTray;
+}
+
+export interface DemoTray {
+  readonly cards: readonly DemoCard[];
+  present(identifier: string): void;
 }
 
 const ScanDevicesContext = createContext<ScanDevices | undefined>(undefined);
