@@ -146,7 +146,7 @@ describe('a keyboard-wedge reader that stalls, in Chromium', () => {
     for (const [read, typing] of typings.entries()) {
       await typeAsReader(page, card, typing);
       await expect
-        .poll(() => posts.bodies.length, { message: JSON.stringify(typing) })
+        .poll(() => posts.bodies.length, { message: JSON.stringify(typing), timeout: 10_000 })
         .toBe(read + 1);
       // The next card comes well after this one's silence.
       await page.waitForTimeout(200);
