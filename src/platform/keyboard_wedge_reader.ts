@@ -28,7 +28,7 @@ export interface WedgeClock {
 export const MAX_KEY_GAP_MS = 30;
 /** The first keys of a burst that must all be that fast for it to be a reader's. */
 export const READER_PROOF_KEYS = 4;
-/** A reader's burst may stall for less than this (Bluetooth, a busy handheld). */
+/** A reader's burst may stall for less than this (Bluetooth, a busy handheld); this ends it. */
 export const BURST_END_SILENCE_MS = 100;
 /** The byte lengths of real tag identifiers (single, double and triple size). */
 export const UID_BYTES: readonly number[] = [4, 7, 10];
@@ -143,7 +143,7 @@ export class KeyboardWedgeSource implements NfcTagSource {
  * Whole bytes of a real identifier length: after an optional "0x" prefix, hex pairs either
  * all joined by ":" or none, so a stalled "04:A1:B2:C3:" or "04a1b2c3d" is never one.
  */
-export function holdsWholeUid(text: string): boolean {
+function holdsWholeUid(text: string): boolean {
   const digits = text.replace(/^0[xX]/, '');
   const pairs = digits.includes(':') ? digits.split(':') : (digits.match(/.{1,2}/g) ?? []);
   return UID_BYTES.includes(pairs.length) && pairs.every((pair) => /^[0-9a-fA-F]{2}$/.test(pair));
