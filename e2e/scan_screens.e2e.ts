@@ -20,8 +20,10 @@ import {
   recordUsagePosts,
   typeAsReader,
   waitForSkierCheck,
+  type ReaderTyping,
   type UsagePosts,
 } from './scan_support';
+import { seededRandom } from '../src/platform/qr_frames_testing';
 import { blankFrame, qrFrame, writeY4m } from './y4m';
 
 const videoDir = mkdtempSync(join(tmpdir(), 'scan-roads-'));
@@ -104,6 +106,55 @@ describe('the NFC scan screen in Chromium', () => {
     await waitForSkierCheck(page);
     expect(posts.bodies.map((body) => body['dataCarrierValue'])).toEqual(['CCBBAA04']);
     expect(await beepCount(page)).toBe(1);
+  });
+});
+
+/**
+ * One to three stalls of 35 to 80 ms, short of the 100 ms that end a burst, and never among
+ * the first four keys, which show a reader (nothing is read after a stall there); and maybe
+ * a busy page for 150 to 250 ms. Every other card ends with Enter, the others by silence.
+ */
+function randomTyping(random: () => number, keys: number, read: number): ReaderTyping {
+  const laterKey = () => 4 + Math.floor(random() * (keys - 4));
+  const stalls = Array.from({ length: 1 + Math.floor(random() * 3) }, () => ({
+    beforeKey: laterKey(),
+    ms: 35 + Math.round(random() * 45),
+  }));
+  const busy = { beforeKey: laterKey(), ms: 150 + Math.round(random() * 100) };
+  const busyPage = random() < 0.5 ? busy : undefined;
+  return { stalls, busyPage, end: read % 2 === 0 ? 'Enter' : 'silence' };
+}
+
+describe('a keyboard-wedge reader that stalls, in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(() => open(browser));
+
+  it('random stalls and busy spells inside a 7-byte card: each read posts the whole card, once', async () => {
+    // A blocked card: refused, so the screen stays for the next read.
+    const card = '04:B1:0C:ED:00:11:22';
+    const random = seededRandom(20_261_120);
+    const typings = Array.from({ length: 10 }, (_, read) =>
+      randomTyping(random, card.length, read),
+    );
+    await openNfcScreen(page, backOffice.url);
+    for (const [read, typing] of typings.entries()) {
+      await typeAsReader(page, card, typing);
+      await expect
+        .poll(() => posts.bodies.length, { message: JSON.stringify(typing), timeout: 10_000 })
+        .toBe(read + 1);
+      // The next card comes well after this one's silence.
+      await page.waitForTimeout(200);
+    }
+    expect(posts.bodies.map((body) => body['dataCarrierValue'])).toEqual(
+      typings.map(() => '221100ED0CB104'),
+    );
+    expect(await beepCount(page)).toBe(typings.length);
   });
 });
 

@@ -1,5 +1,5 @@
 /** What the scan-screen roads and the scan benchmark need in the page and around it. */
-import type { Page, Request } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 
 /** The posts to one API path that left the page, with their bodies, in order. */
 export interface UsagePosts {
@@ -59,11 +59,68 @@ export const cameraTracks = (page: Page) =>
     ),
   );
 
-/** Types as a keyboard-wedge reader does: every key within a few milliseconds, then Enter. */
-export async function typeAsReader(page: Page, identifier: string): Promise<void> {
-  await page.keyboard.type(identifier);
-  await page.keyboard.press('Enter');
+/** A pause of `ms` before the key at `beforeKey` (counted from 0). */
+export interface ReaderStall {
+  readonly beforeKey: number;
+  readonly ms: number;
 }
+
+export interface ReaderTyping {
+  /** A Bluetooth reader or a busy handheld stalling between two keys. */
+  readonly stalls?: readonly ReaderStall[];
+  /** The reader's end key, or none: its silence alone ends the identifier. */
+  readonly end?: 'Enter' | 'silence';
+  /** The page's main thread is busy for `ms` from the key at `beforeKey` on. */
+  readonly busyPage?: ReaderStall;
+}
+
+const READER_KEY_GAP_MS = 3;
+
+/**
+ * Types as a keyboard-wedge reader does: every key a few milliseconds after the last, except
+ * for the stalls, then Enter. Each key carries the time the reader typed it, as the system
+ * stamps a device's key, even while the page is too busy to take it: Playwright's own
+ * keyboard waits for the page to take each key, so a page busy with the first key (making
+ * its audio context) would stamp the next one late.
+ */
+export async function typeAsReader(
+  page: Page,
+  identifier: string,
+  typing: ReaderTyping = {},
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const keys = [...identifier, ...(typing.end === 'silence' ? [] : ['Enter'])];
+  let typedAt = Date.now();
+  const taken: Promise<unknown>[] = [];
+  for (const [index, key] of keys.entries()) {
+    const stall = typing.stalls?.find((candidate) => candidate.beforeKey === index);
+    typedAt += stall?.ms ?? READER_KEY_GAP_MS;
+    await sleep(typedAt - Date.now());
+    if (typing.busyPage?.beforeKey === index) taken.push(keepPageBusy(page, typing.busyPage.ms));
+    taken.push(...pressKey(session, key, typedAt));
+  }
+  await Promise.all(taken);
+  await session.detach();
+}
+
+/** Down and up, sent in order without waiting for the page to take them. */
+function pressKey(session: CDPSession, key: string, typedAt: number): Promise<unknown>[] {
+  const text = key === 'Enter' ? '\r' : key;
+  const timestamp = typedAt / 1000;
+  return [
+    session.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text, timestamp }),
+    session.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp }),
+  ];
+}
+
+function keepPageBusy(page: Page, ms: number): Promise<void> {
+  return page.evaluate((until) => {
+    const end = performance.now() + until;
+    while (performance.now() < end);
+  }, ms);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /** The NFC scan screen, reached the way a controller does: start, categories, then NFC. */
 export async function openNfcScreen(page: Page, url: string): Promise<void> {

@@ -3,6 +3,8 @@ import type { NfcTagSource, TagSink } from './nfc_reader';
 /** A key as the wedge listener needs it. */
 export interface KeyPress {
   readonly key: string;
+  /** When it was pressed, on the performance.now() clock: the event's own time stamp. */
+  readonly at: number;
   /** False for a held key's repeats, chords with Control, Alt or Meta and IME input. */
   readonly plain: boolean;
   /** True while an input, a text area, a select or an editable element has the focus. */
@@ -15,22 +17,42 @@ export interface KeySource {
   subscribe(listener: (key: KeyPress) => void): () => void;
 }
 
+/** `now` is on the clock of the keys' time stamps. */
 export interface WedgeClock {
   now(): number;
   setTimeout(callback: () => void, delay: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
-/** Readers type every key well within this; a person never does, four times in a row. */
+/** Readers type keys well within this; a person never types four in a row this fast. */
 export const MAX_KEY_GAP_MS = 30;
-/** Readers that send no end key are done once they have been silent this long. */
-export const END_SILENCE_MS = 50;
-export const MIN_IDENTIFIER_LENGTH = 4;
+/** The first keys of a burst that must all be that fast for it to be a reader's. */
+export const READER_PROOF_KEYS = 4;
+/** A reader's burst may stall for less than this (Bluetooth, a busy handheld); this ends it. */
+export const BURST_END_SILENCE_MS = 100;
+/** The byte lengths of real tag identifiers (single, double and triple size). */
+export const UID_BYTES: readonly number[] = [4, 7, 10];
 
 const IDENTIFIER_KEY = /^[0-9a-fA-FxX:]$/;
 const END_KEYS = new Set(['Enter', 'Tab']);
 // A reader typing upper-case hex presses Shift first.
 const MODIFIER_KEYS = new Set(['Shift', 'CapsLock', 'NumLock', 'Control', 'Alt', 'AltGraph']);
+
+/** The keys typed since the last end key or silence. */
+class Burst {
+  text = '';
+  spoiled = false;
+
+  add(char: string, gap: number): void {
+    // A burst that does not start at a reader's pace may be a card's tail, or a person.
+    if (this.text !== '' && !this.byReader && gap > MAX_KEY_GAP_MS) this.spoiled = true;
+    if (!this.spoiled) this.text += char;
+  }
+
+  get byReader(): boolean {
+    return !this.spoiled && this.text.length >= READER_PROOF_KEYS;
+  }
+}
 
 /**
  * USB or Bluetooth readers that type the tag identifier as keys: hex digits, maybe "0x"
@@ -39,9 +61,8 @@ const MODIFIER_KEYS = new Set(['Shift', 'CapsLock', 'NumLock', 'Control', 'Alt',
 export class KeyboardWedgeSource implements NfcTagSource {
   readonly name = 'keyboard_wedge';
   private unsubscribe: (() => void) | undefined;
-  private burst = '';
+  private burst = new Burst();
   private lastKeyAt = -Infinity;
-  private spoiled = false;
   private silenceTimer: unknown;
 
   constructor(
@@ -57,60 +78,78 @@ export class KeyboardWedgeSource implements NfcTagSource {
   stop(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
-    this.reset();
+    this.newBurst();
+    this.lastKeyAt = -Infinity;
   }
 
   private onKey(key: KeyPress, sink: TagSink): void {
     if (MODIFIER_KEYS.has(key.key) && key.plain) return;
-    const now = this.clock.now();
-    const fast = now - this.lastKeyAt <= MAX_KEY_GAP_MS;
-    this.lastKeyAt = now;
-    if (!fast) {
-      // The burst before the pause may be a whole read whose silence timer has not fired yet.
-      // A late end key still ends it as its own, below.
-      if (!endsBurst(key)) this.deliver(sink);
-      this.spoiled = false;
+    // Gaps come from the keys' own time stamps, so keys handled late are not split.
+    const gap = Math.max(0, key.at - this.lastKeyAt);
+    this.lastKeyAt = Math.max(this.lastKeyAt, key.at);
+    if (gap >= BURST_END_SILENCE_MS) {
+      this.endInSilence(sink);
+      this.newBurst();
     }
-    if (key.inTextField || !key.plain) {
-      this.spoil();
-    } else if (END_KEYS.has(key.key)) {
-      if (this.complete()) key.preventDefault();
-      this.deliver(sink);
-    } else if (!IDENTIFIER_KEY.test(key.key)) {
-      this.spoil();
-    } else if (!this.spoiled) {
-      this.burst += key.key;
-      this.clock.clearTimeout(this.silenceTimer);
-      this.silenceTimer = this.clock.setTimeout(() => this.deliver(sink), END_SILENCE_MS);
+    if (isEndKey(key)) {
+      this.endWithKey(key, sink);
+      return;
     }
+    if (key.inTextField || !key.plain || !IDENTIFIER_KEY.test(key.key)) this.burst.spoiled = true;
+    else this.burst.add(key.key, gap);
+    this.awaitSilence(sink);
   }
 
-  /** Whatever else comes in the same fast run is not an identifier either. */
-  private spoil(): void {
-    this.reset();
-    this.spoiled = true;
+  /** The end key says the identifier is whole: it is taken as typed. */
+  private endWithKey(key: KeyPress, sink: TagSink): void {
+    const identifier = this.burst.byReader ? this.burst.text : undefined;
+    this.newBurst();
+    if (identifier === undefined) return;
+    key.preventDefault();
+    sink.tag(identifier);
   }
 
-  private complete(): boolean {
-    return this.burst.length >= MIN_IDENTIFIER_LENGTH;
+  /**
+   * Silence alone may fall inside a stalled card: only a whole identifier is taken. Keys
+   * still to come with time stamps inside the burst would be a card's tail: they spoil it.
+   */
+  private endInSilence(sink: TagSink): void {
+    const { byReader, text } = this.burst;
+    this.burst.spoiled = true;
+    if (byReader && holdsWholeUid(text)) sink.tag(text);
   }
 
-  private deliver(sink: TagSink): void {
-    // The carrier encoding strips "0x" only in lower case.
-    const identifier = this.burst.replaceAll('X', 'x');
-    const complete = this.complete();
-    this.reset();
-    if (complete) sink.tag(identifier);
+  private awaitSilence(sink: TagSink): void {
+    this.clock.clearTimeout(this.silenceTimer);
+    const wait = this.lastKeyAt + BURST_END_SILENCE_MS - this.clock.now();
+    this.silenceTimer = this.clock.setTimeout(
+      () => {
+        // A timer made late by a busy page can run before keys typed meanwhile; a task
+        // posted now runs after them, and any of them cancels it.
+        this.silenceTimer = this.clock.setTimeout(() => this.endInSilence(sink), 0);
+      },
+      Math.max(0, wait),
+    );
   }
 
-  private reset(): void {
+  private newBurst(): void {
     this.clock.clearTimeout(this.silenceTimer);
     this.silenceTimer = undefined;
-    this.burst = '';
+    this.burst = new Burst();
   }
 }
 
-function endsBurst(key: KeyPress): boolean {
+/**
+ * Whole bytes of a real identifier length: after an optional "0x" prefix, hex pairs either
+ * all joined by ":" or none, so a stalled "04:A1:B2:C3:" or "04a1b2c3d" is never one.
+ */
+function holdsWholeUid(text: string): boolean {
+  const digits = text.replace(/^0[xX]/, '');
+  const pairs = digits.includes(':') ? digits.split(':') : (digits.match(/.{1,2}/g) ?? []);
+  return UID_BYTES.includes(pairs.length) && pairs.every((pair) => /^[0-9a-fA-F]{2}$/.test(pair));
+}
+
+function isEndKey(key: KeyPress): boolean {
   return END_KEYS.has(key.key) && key.plain && !key.inTextField;
 }
 
@@ -126,6 +165,7 @@ export class DocumentKeySource implements KeySource {
     const onKeyDown = (event: KeyboardEvent) => {
       listener({
         key: event.key,
+        at: event.timeStamp,
         plain: !(
           event.repeat ||
           event.isComposing ||

@@ -12,13 +12,20 @@ function focused(html: string): void {
   element?.focus();
 }
 
-function press(init: KeyboardEventInit): { seen: KeyPress | undefined; event: KeyboardEvent } {
+/** Dispatches a key to the focused element, made from `init` unless it is an event already. */
+function press(init: KeyboardEventInit | KeyboardEvent): {
+  seen: KeyPress | undefined;
+  event: KeyboardEvent;
+} {
+  const event =
+    init instanceof KeyboardEvent
+      ? init
+      : new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
   let seen: KeyPress | undefined;
   const unsubscribe = new DocumentKeySource().subscribe((key) => {
     seen = key;
     key.preventDefault();
   });
-  const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
   (document.activeElement ?? document.body).dispatchEvent(event);
   unsubscribe();
   return { seen, event };
@@ -50,6 +57,13 @@ describe('DocumentKeySource', () => {
     { name: 'a chord with Alt', input: { key: 'a', altKey: true }, expected: false },
   ])('marks $name', ({ input, expected }) => {
     expect(press(input).seen?.plain).toBe(expected);
+  });
+
+  it('times a key by its own time stamp, not by when it is handled', async () => {
+    const event = new KeyboardEvent('keydown', { key: 'a', bubbles: true });
+    // A busy page handles the key later than it was pressed.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(press(event).seen?.at).toBe(event.timeStamp);
   });
 
   it('can keep a key from reaching the page', () => {
