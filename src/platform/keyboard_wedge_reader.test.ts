@@ -217,6 +217,11 @@ describe('KeyboardWedgeSource', () => {
       expected: [],
     },
     {
+      name: 'a 150 ms stall before a separator: the whole first part, never the tail',
+      input: typed('04:A1:B2:C3{~150}:D4:E5:F6{Enter}', 8),
+      expected: ['04:A1:B2:C3'],
+    },
+    {
       name: 'a stall among the first four keys: the rest may be a tail',
       input: typed(`04{~40}:A1:B2:C3:D4:E5:F6{Enter}`, 8),
       expected: [],

@@ -100,9 +100,13 @@ export class KeyboardWedgeSource implements NfcTagSource {
     this.awaitSilence(sink);
   }
 
-  /** The end key says the identifier is whole: it is taken as typed. */
+  /**
+   * The end key says the identifier is whole: it is taken as typed, unless it starts with a
+   * separator, which only the tail of a card cut by a long stall does.
+   */
   private endWithKey(key: KeyPress, sink: TagSink): void {
-    const identifier = this.burst.byReader ? this.burst.text : undefined;
+    const { byReader, text } = this.burst;
+    const identifier = byReader && !text.startsWith(':') ? text : undefined;
     this.newBurst();
     if (identifier === undefined) return;
     key.preventDefault();
