@@ -1,4 +1,5 @@
 /** Helpers of the back office's tests: a seeded server on 127.0.0.1 and a client speaking as the app. */
+import { type Agent, type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
 import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server.js';
 
 export const DEVICE = 'test-device';
@@ -151,4 +152,57 @@ export class AppClient {
 /** The codes of a refusal body, as sent. */
 export function codesOf(answer: Reply): string[] {
   return (violationsOf(answer).violations ?? []).map((violation) => violation.code);
+}
+
+export interface RawRequest {
+  method: string;
+  path: string;
+  headers?: OutgoingHttpHeaders;
+  body?: Buffer | string;
+}
+
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * A request sent as written (fetch would tidy the path and refuse a forged Host), failing
+ * when no whole reply has come within the time limit.
+ */
+export function rawRequest(
+  port: number,
+  sent: RawRequest,
+  options: { agent?: Agent; timeoutMs?: number } = {},
+): Promise<RawReply> {
+  return new Promise((done, fail) => {
+    const outgoing = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: sent.method,
+        path: sent.path,
+        headers: sent.headers,
+        agent: options.agent,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', fail);
+        response.on('end', () =>
+          done({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    outgoing.setTimeout(options.timeoutMs ?? 5000, () =>
+      outgoing.destroy(new Error(`no reply to ${sent.method} ${sent.path} in time`)),
+    );
+    outgoing.on('error', fail);
+    outgoing.end(sent.body);
+  });
 }
