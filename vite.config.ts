@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { ANY_HTTPS_HOST, contentSecurityPolicy } from './content_policy';
+import { ANY_HTTPS_HOST, contentSecurityPolicy } from './content_policy.js';
 
 /**
  * The fallback for a server that sends no policy header of its own. Only in the build: the dev

@@ -1,5 +1,8 @@
 /** Helpers of the back office's tests: a seeded server on 127.0.0.1 and a client speaking as the app. */
-import { type Agent, type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
+import { join } from 'node:path';
+import { BACKOFFICE_DIR, REPO_DIR } from './paths.js';
 import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server.js';
 
 export const DEVICE = 'test-device';
@@ -168,13 +171,13 @@ export interface RawReply {
 }
 
 /**
- * A request sent as written (fetch would tidy the path and refuse a forged Host), failing
- * when no whole reply has come within the time limit.
+ * A request sent as written (fetch would tidy the path and refuse a forged Host), on a
+ * connection of its own, failing when no whole reply has come within the time limit.
  */
 export function rawRequest(
   port: number,
   sent: RawRequest,
-  options: { agent?: Agent; timeoutMs?: number } = {},
+  options: { timeoutMs?: number } = {},
 ): Promise<RawReply> {
   return new Promise((done, fail) => {
     const outgoing = request(
@@ -184,7 +187,8 @@ export function rawRequest(
         method: sent.method,
         path: sent.path,
         headers: sent.headers,
-        agent: options.agent,
+        // A refused request has its connection closed: never reuse one.
+        agent: false,
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -205,4 +209,47 @@ export function rawRequest(
     outgoing.on('error', fail);
     outgoing.end(sent.body);
   });
+}
+
+export interface ChildServer {
+  url: string;
+  child: ChildProcess;
+}
+
+/** Starts the CLI's server on the data folder in a process of its own, on loopback. */
+export function serveInChild(dataDir: string): Promise<ChildServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(BACKOFFICE_DIR, 'src', 'cli.ts'), 'serve', '--auto-enrol'],
+    {
+      cwd: REPO_DIR,
+      env: {
+        ...process.env,
+        BACKOFFICE_DATA_DIR: dataDir,
+        BACKOFFICE_HOST: '127.0.0.1',
+        PORT: '0',
+        BACKOFFICE_DIST_DIR: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((done, fail) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /Back office on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
+      if (url !== undefined) done({ url, child });
+    });
+    child.on('exit', (code, signal) =>
+      fail(new Error(`server exited with ${String(code ?? signal)}`)),
+    );
+  });
+}
+
+/** Ends the child (SIGTERM unless told) and waits until it has. */
+export async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill(signal);
+  await exited;
 }
