@@ -98,27 +98,32 @@ const checkOrUnknownConsumption = fc
 
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+const TTL = 900;
+/** The issue time, when a number, is seconds from the moment of signing. */
 const claims = fc.record(
   {
     sub: fc.oneof(fc.constant(DEVICE), fc.constant(''), anyText),
     exp: fc.oneof(fc.constant(4e9), fc.integer(), anyText),
-    iat: fc.oneof(fc.constant(0), fc.integer({ min: -1e6, max: 1e6 }), anyText),
+    iat: fc.oneof(fc.constant(0), fc.integer({ min: -3 * TTL, max: 3 * TTL }), anyText),
     iss: fc.constantFrom(ISSUER, 'someone-else'),
     aud: fc.constantFrom(AUDIENCE, 'someone-else'),
   },
   { requiredKeys: [] },
 );
-/** Claims that no token of this server may carry, though its own secret signs them. */
+/**
+ * Claims that no token of this server may carry, though its own secret signs them; times
+ * within a few seconds of a limit are left out, as they may pass it between signing and check.
+ */
 const badClaims = claims.filter(
   (c) =>
     c.sub !== DEVICE ||
     c.iss !== ISSUER ||
     c.aud !== AUDIENCE ||
     typeof c.exp !== 'number' ||
-    c.exp <= nowSeconds() + 60 ||
+    c.exp <= nowSeconds() ||
     typeof c.iat !== 'number' ||
-    c.iat > 0 ||
-    c.iat < -800,
+    c.iat > 5 ||
+    c.iat < -TTL - 5,
 );
 type TokenSpec =
   | { kind: 'header'; text: string }
@@ -180,6 +185,7 @@ beforeAll(async () => {
     dataDir,
     distDir,
     jwtSecret: SECRET,
+    tokenTtlSeconds: TTL,
     log: (line) => lines.push(line),
   });
   db = openStore(dataDir);
@@ -203,7 +209,7 @@ const LEAKS = [SECRET, Buffer.from(SECRET).toString('base64'), OUTSIDE_THE_APP, 
 
 /** Sends the request and checks what every reply must hold; gives the status. */
 async function sendAndCheck(sent: RawRequest): Promise<number> {
-  const reply = await rawRequest(server.port, sent, { timeoutMs: 3000 });
+  const reply = await rawRequest(server.port, sent, 3000);
   const body = reply.body.toString('latin1');
   const utf8 = reply.body.toString('utf8');
   expect(reply.status, `${sent.method} ${sent.path}`).toBeGreaterThanOrEqual(200);

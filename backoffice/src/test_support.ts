@@ -174,11 +174,7 @@ export interface RawReply {
  * A request sent as written (fetch would tidy the path and refuse a forged Host), on a
  * connection of its own, failing when no whole reply has come within the time limit.
  */
-export function rawRequest(
-  port: number,
-  sent: RawRequest,
-  options: { timeoutMs?: number } = {},
-): Promise<RawReply> {
+export function rawRequest(port: number, sent: RawRequest, timeoutMs = 5000): Promise<RawReply> {
   return new Promise((done, fail) => {
     const outgoing = request(
       {
@@ -203,7 +199,7 @@ export function rawRequest(
         );
       },
     );
-    outgoing.setTimeout(options.timeoutMs ?? 5000, () =>
+    outgoing.setTimeout(timeoutMs, () =>
       outgoing.destroy(new Error(`no reply to ${sent.method} ${sent.path} in time`)),
     );
     outgoing.on('error', fail);
