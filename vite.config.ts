@@ -3,37 +3,23 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { version } from './package.json';
+import { ANY_HTTPS_HOST, contentSecurityPolicy } from './content_policy.js';
 
 /**
- * Scripts and workers come from the app's own origin only (no inline script, no eval); no
- * plugins, no frames; pictures from the app or over HTTPS (holder photos); network calls to
- * the app's origin or over HTTPS, since the back office is a runtime setting.
+ * The fallback for a server that sends no policy header of its own. Only in the build: the dev
+ * server needs inline styles and its own socket.
  */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "worker-src 'self'",
-  "style-src 'self'",
-  "font-src 'self'",
-  "img-src 'self' https:",
-  "connect-src 'self' https:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "frame-src 'none'",
-  "child-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join('; ');
-
-/** Only in the build: the dev server needs inline styles and its own socket. */
-function contentSecurityPolicy(): Plugin {
+function metaContentPolicy(): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml: () => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(ANY_HTTPS_HOST, 'meta'),
+        },
         injectTo: 'head-prepend',
       },
     ],
@@ -43,7 +29,7 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    contentSecurityPolicy(),
+    metaContentPolicy(),
     VitePWA({
       injectRegister: 'script',
       registerType: 'autoUpdate',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from './server.js';
+import { AUDIENCE, ISSUER } from './tokens.js';
 import {
   AppClient,
   DEVICE,
@@ -114,8 +115,9 @@ describe('device tokens', () => {
   let server: RunningBackoffice;
   let app: AppClient;
   const ttl = 120;
+  const secret = 'the secret of this server, 32 bytes or more';
   beforeAll(async () => {
-    server = await startTestServer({ tokenTtlSeconds: ttl, clock: () => now });
+    server = await startTestServer({ tokenTtlSeconds: ttl, clock: () => now, jwtSecret: secret });
     app = new AppClient(server.url);
   });
   afterAll(() => server.close());
@@ -184,6 +186,30 @@ describe('device tokens', () => {
     const fresh = await app.token();
     expect(fresh).not.toBe(token);
     expect((await app.get('/api/product_categories', fresh)).status).toBe(200);
+  });
+
+  /** A token as this server signs them, with the issue time given and a far expiry. */
+  const signed = (issuedAt: number | undefined) => {
+    const jwt = new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setSubject(DEVICE)
+      .setExpirationTime(Math.floor(now.getTime() / 1000) + 24 * 3600);
+    if (issuedAt !== undefined) jwt.setIssuedAt(Math.floor(now.getTime() / 1000) + issuedAt);
+    return jwt.sign(new TextEncoder().encode(secret));
+  };
+
+  it.each([
+    { name: 'issued just now', input: 0, expected: 200 },
+    { name: 'issued within its life', input: -(ttl - 5), expected: 200 },
+    { name: 'older than its life, though its expiry is far', input: -(ttl + 5), expected: 401 },
+    { name: 'issued in the future', input: 60, expected: 401 },
+    { name: 'with no issue time', input: undefined, expected: 401 },
+  ])('a token of this secret $name: $expected', async ({ input, expected }) => {
+    const answer = await app.get('/api/product_categories', await signed(input));
+    expect(answer.status).toBe(expected);
+    if (expected === 401) expect(codesOf(answer)).toEqual(['10']);
   });
 
   it('a token is not tied to the x-device header it is sent with', async () => {

@@ -24,12 +24,23 @@ Options:
   --seed-file F    seed file (env BACKOFFICE_SEED_FILE; default backoffice/seed/seed.json)
   --port N         serve: port (env PORT; default 8080)
   --host H         serve: address to listen on (env BACKOFFICE_HOST; default 127.0.0.1)
+  --public-url U   serve: this server's address as the handhelds reach it, such as
+                   https://gates.example.org (env BACKOFFICE_PUBLIC_URL; default the
+                   listen address)
+  --app-origin O   serve: an origin whose pages may call the API, repeatable
+                   (env BACKOFFICE_APP_ORIGINS, separated by commas; default the public URL)
   --auto-enrol     serve: enrol unknown devices at their first token request
                    (env BACKOFFICE_AUTO_ENROL=1)
   --token-ttl S    serve: token life in seconds (env BACKOFFICE_TOKEN_TTL; default 900)
   --dist DIR       serve: the app's built files (env BACKOFFICE_DIST_DIR; default dist/)
   --json-charset C serve: name this charset (utf-8) in JSON replies
                    (env BACKOFFICE_JSON_CHARSET; default none)
+  --headers-timeout S     serve: a client's time to send its headers
+                          (env BACKOFFICE_HEADERS_TIMEOUT; default 10)
+  --request-timeout S     serve: a client's time to send its whole request
+                          (env BACKOFFICE_REQUEST_TIMEOUT; default 30)
+  --keep-alive-timeout S  serve: an idle connection is closed after this
+                          (env BACKOFFICE_KEEP_ALIVE_TIMEOUT; default 5)
   --print-cards    serve: print the demo cards once listening
   --markdown       cards: print a Markdown table
 The signing secret comes from env BACKOFFICE_JWT_SECRET, else the data folder's jwt-secret file.`;
@@ -56,6 +67,11 @@ async function main(argv: string[]): Promise<void> {
         'seed-file': { type: 'string' },
         port: { type: 'string' },
         host: { type: 'string' },
+        'public-url': { type: 'string' },
+        'app-origin': { type: 'string', multiple: true },
+        'headers-timeout': { type: 'string' },
+        'request-timeout': { type: 'string' },
+        'keep-alive-timeout': { type: 'string' },
         'auto-enrol': { type: 'boolean' },
         'token-ttl': { type: 'string' },
         dist: { type: 'string' },
@@ -125,14 +141,31 @@ async function main(argv: string[]): Promise<void> {
         dataDir,
         port: integer(values.port ?? env.PORT, 'port') ?? 8080,
         host: values.host ?? (env.BACKOFFICE_HOST || undefined),
+        publicUrl: values['public-url'] ?? (env.BACKOFFICE_PUBLIC_URL || undefined),
+        appOrigins: values['app-origin'] ?? listOf(env.BACKOFFICE_APP_ORIGINS),
+        timeLimits: {
+          headersMs: milliseconds(
+            values['headers-timeout'] ?? env.BACKOFFICE_HEADERS_TIMEOUT,
+            'headers-timeout',
+          ),
+          requestMs: milliseconds(
+            values['request-timeout'] ?? env.BACKOFFICE_REQUEST_TIMEOUT,
+            'request-timeout',
+          ),
+          keepAliveMs: milliseconds(
+            values['keep-alive-timeout'] ?? env.BACKOFFICE_KEEP_ALIVE_TIMEOUT,
+            'keep-alive-timeout',
+          ),
+        },
         autoEnrol,
         tokenTtlSeconds: integer(values['token-ttl'] ?? env.BACKOFFICE_TOKEN_TTL, 'token-ttl'),
         distDir: resolveOptional(values.dist ?? env.BACKOFFICE_DIST_DIR),
         jwtSecret: env.BACKOFFICE_JWT_SECRET || undefined,
         jsonCharset: jsonCharset(values['json-charset'] ?? env.BACKOFFICE_JSON_CHARSET),
       });
+      const reached = server.publicUrl === server.url ? '' : `, reached at ${server.publicUrl}/`;
       console.log(
-        `Back office on ${server.url}/ (data in ${dataDir}; auto-enrol ${autoEnrol ? 'on' : 'off'})`,
+        `Back office on ${server.url}/ (data in ${dataDir}; auto-enrol ${autoEnrol ? 'on' : 'off'}${reached})`,
       );
       if (values['print-cards'] === true) {
         console.log(`\n${demoTableText(await server.demoCards(seedFile))}\n`);
@@ -154,6 +187,17 @@ function jsonCharset(text: string | undefined): 'utf-8' | undefined {
   if (text === undefined || text === '') return undefined;
   if (text.toLowerCase() !== 'utf-8') fail(`json-charset can only be utf-8, not "${text}"`);
   return 'utf-8';
+}
+
+/** Seconds on the command line, milliseconds for the server; absent keeps the default. */
+function milliseconds(text: string | undefined, name: string): number | undefined {
+  const seconds = integer(text, name);
+  return seconds === undefined ? undefined : seconds * 1000;
+}
+
+function listOf(text: string | undefined): string[] | undefined {
+  const items = (text ?? '').split(',').map((item) => item.trim());
+  return items.every((item) => item === '') ? undefined : items.filter((item) => item !== '');
 }
 
 function resolveOptional(path: string | undefined): string | undefined {

@@ -1,13 +1,21 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKOFFICE_DIR, DEFAULT_SEED_FILE, REPO_DIR } from './paths.js';
+import { DEFAULT_SEED_FILE } from './paths.js';
 import { loadSeed, readSeedFile } from './seed.js';
 import type { RunningBackoffice } from './server.js';
 import { openStore } from './store.js';
-import { AppClient, codesOf, permissionReply, startTestServer } from './test_support.js';
+import {
+  AppClient,
+  codesOf,
+  permissionReply,
+  usageReply,
+  serveInChild,
+  startTestServer,
+  stopChild,
+} from './test_support.js';
 
 const FRESH_TEN_ENTRIES = '0F0E0D0C0B0A04';
 const NOEL_SINGLE_ENTRY_QR = 'TKT-2026-000124';
@@ -15,10 +23,13 @@ const NOEL_SINGLE_ENTRY_QR = 'TKT-2026-000124';
 describe('simultaneous consumptions', () => {
   let server: RunningBackoffice;
   let devices: AppClient[];
+  let gates: AppClient[];
   beforeAll(async () => {
-    server = await startTestServer({ devices: ['gate-north', 'gate-south'] });
-    devices = [new AppClient(server.url, 'gate-north'), new AppClient(server.url, 'gate-south')];
-    await Promise.all(devices.map((device) => device.token()));
+    const names = ['gate-north', 'gate-south', 'gate-east', 'gate-west'];
+    server = await startTestServer({ devices: names });
+    gates = names.map((name) => new AppClient(server.url, name));
+    devices = gates.slice(0, 2);
+    await Promise.all(gates.map((gate) => gate.token()));
   });
   afterAll(() => server.close());
 
@@ -49,6 +60,63 @@ describe('simultaneous consumptions', () => {
     expect(server.usageCount(Number(usages[0]?.permissionItem['@id'].split('/').pop()))).toBe(10);
   });
 
+  it.each([
+    {
+      name: "Zoé's 10-entry card with 7 left",
+      // Once its entries are gone, the card's first right, an expired day pass, answers.
+      input: { type: 'keycard', value: 'F6E5D4C3B2A104', parallel: 40, refusal: '5' },
+      expected: 7,
+    },
+    {
+      name: 'a printed code with 6 left',
+      input: { type: 'qr_code', value: 'tkt-2026-000125', parallel: 25, refusal: '7' },
+      expected: 6,
+    },
+    {
+      name: 'a fresh 10-entry card',
+      input: { type: 'keycard', value: FRESH_TEN_ENTRIES, parallel: 64, refusal: '7' },
+      expected: 10,
+    },
+    {
+      name: 'the last entry',
+      input: { type: 'keycard', value: '60504030201004', parallel: 16, refusal: '7' },
+      expected: 1,
+    },
+    {
+      name: 'an unlimited day pass',
+      input: { type: 'keycard', value: 'CCBBAA04', parallel: 30, refusal: '7' },
+      expected: 30,
+    },
+  ])(
+    '$name: $input.parallel consumptions from 4 gates record exactly $expected',
+    async ({ input, expected }) => {
+      await server.reseed();
+      const check = usageReply(await gates[0]!.usage(input.type, input.value, 'ALPIN', false));
+      const item = Number(check.usage.permissionItem['@id'].split('/').pop());
+      const before = server.usageCount(item);
+      const left = check.usage.availableQuantity;
+
+      const answers = await Promise.all(
+        Array.from({ length: input.parallel }, (_, i) =>
+          gates[i % gates.length]!.usage(input.type, input.value, 'ALPIN', true),
+        ),
+      );
+      const accepted = answers.filter((answer) => answer.status === 201).map(usageReply);
+      expect(accepted).toHaveLength(expected);
+      expect(answers.filter((answer) => answer.status !== 201).flatMap(codesOf)).toEqual(
+        Array.from({ length: input.parallel - expected }, () => input.refusal),
+      );
+      // No two took the same entry: each saw its own count left.
+      const counts = accepted.map(({ usage }) => usage.availableQuantity);
+      expect(counts.sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(
+        left === null
+          ? counts.map(() => null)
+          : Array.from({ length: expected }, (_, i) => left - expected + i),
+      );
+      expect(server.usageCount(item)).toBe(before + expected);
+    },
+  );
+
   it('two devices on the last entry: one success, one 7', async () => {
     const answers = await Promise.all(
       devices.map((device) => device.usage('qr_code', NOEL_SINGLE_ENTRY_QR, 'ALPIN', true)),
@@ -62,27 +130,10 @@ describe('two server processes on one data folder', () => {
   let dataDir: string;
   const children: ChildProcess[] = [];
 
-  /** Starts the CLI's server in its own process and waits for its address. */
-  function serve(): Promise<string> {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(BACKOFFICE_DIR, 'src', 'cli.ts'), 'serve', '--auto-enrol'],
-      {
-        cwd: REPO_DIR,
-        env: { ...process.env, BACKOFFICE_DATA_DIR: dataDir, PORT: '0', BACKOFFICE_DIST_DIR: '' },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+  async function serve(): Promise<string> {
+    const { url, child } = await serveInChild(dataDir);
     children.push(child);
-    return new Promise((done, fail) => {
-      let output = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const url = /Back office on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
-        if (url !== undefined) done(url);
-      });
-      child.on('exit', (code) => fail(new Error(`server exited with ${String(code)}`)));
-    });
+    return url;
   }
 
   beforeAll(async () => {
@@ -92,12 +143,7 @@ describe('two server processes on one data folder', () => {
     db.close();
   });
   afterAll(async () => {
-    for (const child of children) child.kill('SIGTERM');
-    await Promise.all(
-      children.map((child) =>
-        child.exitCode === null ? new Promise((done) => child.once('exit', done)) : undefined,
-      ),
-    );
+    await Promise.all(children.map((child) => stopChild(child)));
     await rm(dataDir, { recursive: true });
   });
 

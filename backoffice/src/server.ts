@@ -10,8 +10,10 @@ import {
 } from './requests.js';
 import { Rules } from './rules.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
+import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
 import { findStaticFile } from './static_files.js';
 import { enrolDevice, isEnrolled, openStore, type Db } from './store.js';
+import { readTimeLimits, serverTimeLimits, type TimeLimits } from './time_limits.js';
 import { Tokens, resolveSecret } from './tokens.js';
 import { Code, Refusal, violationListBody } from './violations.js';
 
@@ -20,6 +22,15 @@ export interface BackofficeOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
+  /**
+   * This server's address as the handhelds reach it (scheme, host, port), put in config.json
+   * and the content policy. Default the listen address.
+   */
+  publicUrl?: string;
+  /** Origins of pages that may call the API from elsewhere. Default the public origin alone. */
+  appOrigins?: string[];
+  /** How long a client may take to send its headers, its whole request; keep-alive idle time. */
+  timeLimits?: Partial<TimeLimits>;
   /** Folder of the database and the generated secret; absent: in memory, gone at close. */
   dataDir?: string;
   /** true: load the bundled seed file; a path: that seed file; false: keep what is stored. */
@@ -50,6 +61,8 @@ export interface BackofficeOptions {
 export interface RunningBackoffice {
   /** Base address, such as http://127.0.0.1:8080. */
   readonly url: string;
+  /** The origin config.json gives the app: the public URL setting, else `url`. */
+  readonly publicUrl: string;
   readonly port: number;
   close(): Promise<void>;
   enrol(deviceId: string): void;
@@ -74,6 +87,8 @@ interface Context {
   photoBucket: string;
   log: (line: string) => void;
   jsonCharset: 'utf-8' | undefined;
+  /** Known once listening, when the public origin defaults to the listen address. */
+  site: Site;
 }
 
 declare module 'fastify' {
@@ -84,13 +99,6 @@ declare module 'fastify' {
 }
 
 const JSON_LD = 'application/ld+json';
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'content-type, accept, x-device, authorization',
-  'access-control-max-age': '600',
-};
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** Starts the back office; the CLI and the end-to-end tests both go through here. */
 export async function startBackoffice(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
@@ -101,6 +109,10 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const seed = seedFile === undefined ? undefined : await readSeedFile(seedFile);
   const ttl = options.tokenTtlSeconds ?? 900;
   if (!Number.isInteger(ttl) || ttl < 1) throw new Error('tokenTtlSeconds must be 1 or more');
+  const publicOrigin =
+    options.publicUrl === undefined ? undefined : readOrigin(options.publicUrl, 'the public URL');
+  const appOrigins = options.appOrigins?.map((origin) => readOrigin(origin, 'an app origin'));
+  const timeLimits = readTimeLimits(options.timeLimits);
   const secret = resolveSecret(options.jwtSecret, options.dataDir);
   const db = openStore(options.dataDir);
   let currentSeed = seed;
@@ -117,17 +129,21 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       photoBucket: options.photoBucket ?? 'holder-pictures',
       log: options.log === false ? () => {} : (options.log ?? console.log),
       jsonCharset: options.jsonCharset,
+      site: describeSite(publicOrigin ?? 'http://127.0.0.1', appOrigins),
     };
-    const app = buildApp(context);
+    const app = buildApp(context, timeLimits);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });
     const { port } = app.server.address() as AddressInfo;
     const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+    const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+    context.site = describeSite(publicOrigin ?? url, appOrigins);
     const countUsages = db.prepare<[number], { n: number }>(
       'SELECT count(*) AS n FROM usage WHERE permission_item_id = ?',
     );
     return {
-      url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+      url,
+      publicUrl: context.site.publicOrigin,
       port,
       close: async () => {
         await app.close();
@@ -173,8 +189,9 @@ function pathOf(request: FastifyRequest): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
-function buildApp(ctx: Context): FastifyInstance {
+function buildApp(ctx: Context, timeLimits: TimeLimits): FastifyInstance {
   const app = Fastify({
+    ...serverTimeLimits(timeLimits),
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
@@ -195,7 +212,7 @@ function buildApp(ctx: Context): FastifyInstance {
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (isApiPath(pathOf(request))) reply.headers(CORS_HEADERS);
+    if (isApiPath(pathOf(request))) reply.headers(corsHeaders(ctx.site, request.headers.origin));
   });
   if (ctx.jsonCharset !== undefined) {
     const named = `${JSON_LD}; charset=${ctx.jsonCharset}`;
@@ -312,23 +329,18 @@ function buildApp(ctx: Context): FastifyInstance {
       return reply.code(404).type('text/plain; charset=utf-8').send('No such key\n');
     }
     return reply
-      .header('access-control-allow-origin', '*')
+      .headers(corsHeaders(ctx.site, request.headers.origin))
       .header('cache-control', 'public, max-age=300')
       .type(photo.content_type)
       .send(photo.bytes);
   });
 
-  app.get('/config.json', async (request, reply) => {
-    const host = request.headers.host;
-    const origin =
-      host !== undefined && HOST_HEADER.test(host)
-        ? `${request.protocol}://${host}`
-        : `http://127.0.0.1:${String((app.server.address() as AddressInfo).port)}`;
+  app.get('/config.json', async (_request, reply) => {
     const config = {
       apiBaseUrl: '',
       requestTimeoutMs: 15000,
       s3Region: 'eu-west-1',
-      s3Endpoint: origin,
+      s3Endpoint: ctx.site.publicOrigin,
       s3Bucket: ctx.photoBucket,
     };
     return sendJson(reply.header('cache-control', 'no-cache'), 200, config, 'application/json');
@@ -342,7 +354,12 @@ function buildApp(ctx: Context): FastifyInstance {
       const hint = ctx.distDir === null ? '' : ' (is the app built? run "npm run build")';
       return reply.code(404).type('text/plain; charset=utf-8').send(`Not found${hint}\n`);
     }
-    return reply.header('cache-control', 'no-cache').type(file.contentType).send(file.bytes);
+    // Workers take their policy from their own reply, so every file of the app carries it.
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', ctx.site.contentPolicy)
+      .type(file.contentType)
+      .send(file.bytes);
   });
 
   return app;

@@ -1,11 +1,11 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedKeycardValue } from './keycard.js';
 import { DEFAULT_SEED_FILE } from './paths.js';
 import { loadSeed, parseSeed } from './seed.js';
-import { openStore } from './store.js';
+import { DB_FILE, openStore } from './store.js';
 import { SECRET_FILE } from './tokens.js';
 import { AppClient, startTestServer, usageReply } from './test_support.js';
 
@@ -43,7 +43,10 @@ describe('the data folder', () => {
   });
 
   it('a given secret is used instead, and a token of another secret is refused', async () => {
-    const first = await startTestServer({ dataDir, jwtSecret: 'x'.repeat(40) });
+    const first = await startTestServer({
+      dataDir,
+      jwtSecret: 'a given secret of at least thirty-two bytes',
+    });
     const token = await new AppClient(first.url).token();
     await first.close();
     const second = await startTestServer({ dataDir, seed: false });
@@ -56,8 +59,47 @@ describe('the data folder', () => {
     }
   });
 
-  it('refuses a secret too short to sign with', async () => {
-    await expect(startTestServer({ jwtSecret: 'short' })).rejects.toThrow(/at least 32 bytes/);
+  it.each([
+    { name: 'too short to sign with', input: 'short', expected: /at least 32 bytes/ },
+    { name: 'of 31 bytes', input: 'é'.repeat(15) + 'x', expected: /holds 31 bytes/ },
+    { name: 'one character repeated', input: 'x'.repeat(40), expected: /one character repeated/ },
+  ])('refuses a given secret $name', async ({ input, expected }) => {
+    await expect(startTestServer({ jwtSecret: input })).rejects.toThrow(expected);
+  });
+
+  it.each([
+    {
+      name: 'readable by others',
+      input: { text: 'k3pT'.repeat(12), mode: 0o644 },
+      expected: /may be read by other users \(mode 644\).*chmod 600/,
+    },
+    {
+      name: 'readable by its group',
+      input: { text: 'k3pT'.repeat(12), mode: 0o640 },
+      expected: /mode 640/,
+    },
+    { name: 'too short', input: { text: 'short\n', mode: 0o600 }, expected: /holds 5 bytes/ },
+    {
+      name: 'one character repeated',
+      input: { text: 'a'.repeat(64), mode: 0o600 },
+      expected: /one character repeated/,
+    },
+  ])('refuses a kept secret file $name, naming the file', async ({ input, expected }) => {
+    const path = join(dataDir, SECRET_FILE);
+    await writeFile(path, input.text);
+    await chmod(path, input.mode);
+    const start = startTestServer({ dataDir });
+    await expect(start).rejects.toThrow(expected);
+    await expect(start).rejects.toThrow(path);
+  });
+
+  it('starts once the kept secret file is made private by hand', async () => {
+    const path = join(dataDir, SECRET_FILE);
+    await writeFile(path, 'k3pT'.repeat(12));
+    await chmod(path, 0o644);
+    await expect(startTestServer({ dataDir })).rejects.toThrow(/chmod 600/);
+    await chmod(path, 0o600);
+    await (await startTestServer({ dataDir })).close();
   });
 
   it('seeding again replaces the passages', async () => {
@@ -73,6 +115,56 @@ describe('the data folder', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('what is kept on disk', () => {
+  const modesIn = async (dir: string) => {
+    const modes: Record<string, string> = { '.': ((await stat(dir)).mode & 0o777).toString(8) };
+    for (const name of await readdir(dir)) {
+      modes[name] = ((await stat(join(dir, name))).mode & 0o777).toString(8);
+    }
+    return modes;
+  };
+
+  it.each([
+    { name: 'a new data folder', input: async () => {} },
+    {
+      name: 'a folder and files left open to others',
+      input: async () => {
+        openStore(dataDir).close();
+        await chmod(dataDir, 0o755);
+        await chmod(join(dataDir, DB_FILE), 0o644);
+      },
+    },
+  ])('$name: the folder is 700, every file 600', async ({ input }) => {
+    await input();
+    const server = await startTestServer({ dataDir });
+    try {
+      // A passage, so that the write-ahead files exist too.
+      usageReply(await new AppClient(server.url).usage('keycard', LAST_ENTRY, 'ALPIN', true));
+      const modes = await modesIn(dataDir);
+      expect(Object.keys(modes)).toEqual(
+        expect.arrayContaining([DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, SECRET_FILE]),
+      );
+      expect(modes).toEqual(
+        Object.fromEntries(Object.keys(modes).map((name) => [name, name === '.' ? '700' : '600'])),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('every connection writes a passage through to disk, the first and the later ones', async () => {
+    const levels = [];
+    for (let opening = 0; opening < 3; opening++) {
+      const db = openStore(dataDir);
+      levels.push(db.pragma('synchronous', { simple: true }));
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.close();
+    }
+    // 2 is FULL: the write-ahead log is synced at every commit.
+    expect(levels).toEqual([2, 2, 2]);
   });
 });
 

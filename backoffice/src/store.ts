@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { preparePrivateFile, preparePrivateFolder, tightenIfPresent } from './data_folder.js';
 
 export type Db = Database.Database;
 
@@ -101,9 +101,16 @@ export function openStore(dataDir: string | undefined): Db {
   if (dataDir === undefined) {
     db = new Database(':memory:');
   } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, DB_FILE));
+    preparePrivateFolder(dataDir);
+    const file = join(dataDir, DB_FILE);
+    // SQLite gives its -wal and -shm files the database file's mode.
+    preparePrivateFile(file);
+    for (const companion of ['-wal', '-shm']) tightenIfPresent(file + companion);
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
+    // A passage answered 201 is on disk: in WAL mode the driver would default to NORMAL,
+    // which can lose the last commits on power loss.
+    db.pragma('synchronous = FULL');
     // Another process (a seed while serving) may hold the write lock for a moment.
     db.pragma('busy_timeout = 5000');
   }

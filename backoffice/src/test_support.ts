@@ -1,4 +1,8 @@
 /** Helpers of the back office's tests: a seeded server on 127.0.0.1 and a client speaking as the app. */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
+import { join } from 'node:path';
+import { BACKOFFICE_DIR, REPO_DIR } from './paths.js';
 import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server.js';
 
 export const DEVICE = 'test-device';
@@ -151,4 +155,97 @@ export class AppClient {
 /** The codes of a refusal body, as sent. */
 export function codesOf(answer: Reply): string[] {
   return (violationsOf(answer).violations ?? []).map((violation) => violation.code);
+}
+
+export interface RawRequest {
+  method: string;
+  path: string;
+  headers?: OutgoingHttpHeaders;
+  body?: Buffer | string;
+}
+
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * A request sent as written (fetch would tidy the path and refuse a forged Host), on a
+ * connection of its own, failing when no whole reply has come within the time limit.
+ */
+export function rawRequest(port: number, sent: RawRequest, timeoutMs = 5000): Promise<RawReply> {
+  return new Promise((done, fail) => {
+    const outgoing = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: sent.method,
+        path: sent.path,
+        headers: sent.headers,
+        // A refused request has its connection closed: never reuse one.
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', fail);
+        response.on('end', () =>
+          done({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    outgoing.setTimeout(timeoutMs, () =>
+      outgoing.destroy(new Error(`no reply to ${sent.method} ${sent.path} in time`)),
+    );
+    outgoing.on('error', fail);
+    outgoing.end(sent.body);
+  });
+}
+
+export interface ChildServer {
+  url: string;
+  child: ChildProcess;
+}
+
+/** Starts the CLI's server on the data folder in a process of its own, on loopback. */
+export function serveInChild(dataDir: string): Promise<ChildServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(BACKOFFICE_DIR, 'src', 'cli.ts'), 'serve', '--auto-enrol'],
+    {
+      cwd: REPO_DIR,
+      env: {
+        ...process.env,
+        BACKOFFICE_DATA_DIR: dataDir,
+        BACKOFFICE_HOST: '127.0.0.1',
+        PORT: '0',
+        BACKOFFICE_DIST_DIR: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((done, fail) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /Back office on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
+      if (url !== undefined) done({ url, child });
+    });
+    child.on('exit', (code, signal) =>
+      fail(new Error(`server exited with ${String(code ?? signal)}`)),
+    );
+  });
+}
+
+/** Ends the child (SIGTERM unless told) and waits until it has. */
+export async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill(signal);
+  await exited;
 }

@@ -1,36 +1,52 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, errors, jwtVerify } from 'jose';
+import { preparePrivateFolder, sharedMode } from './data_folder.js';
 
 export const SECRET_FILE = 'jwt-secret';
-const ISSUER = 'access-control-backoffice';
-const AUDIENCE = 'access-control-device';
+export const ISSUER = 'access-control-backoffice';
+export const AUDIENCE = 'access-control-device';
 const MIN_SECRET_BYTES = 32;
+const MAKE_ONE = 'make one with "openssl rand -base64 48"';
+
+/** A secret anyone could guess or try through is refused, naming where it came from. */
+function strongSecret(text: string, source: string): Uint8Array {
+  const bytes = new TextEncoder().encode(text);
+  if (bytes.length < MIN_SECRET_BYTES) {
+    throw new Error(
+      `${source} holds ${bytes.length} bytes; the JWT secret must hold at least ${MIN_SECRET_BYTES} bytes (${MAKE_ONE})`,
+    );
+  }
+  if (new Set(text).size === 1) {
+    throw new Error(`${source} is one character repeated: use a random secret (${MAKE_ONE})`);
+  }
+  return bytes;
+}
 
 /**
  * The signing secret: the one given, else the one kept in the data folder (made at first
  * start), else, without a data folder, a fresh one for this process.
  */
 export function resolveSecret(given: string | undefined, dataDir: string | undefined): Uint8Array {
-  if (given !== undefined) {
-    const bytes = new TextEncoder().encode(given);
-    if (bytes.length < MIN_SECRET_BYTES) {
-      throw new Error(`the JWT secret must hold at least ${MIN_SECRET_BYTES} bytes`);
-    }
-    return bytes;
-  }
+  if (given !== undefined) return strongSecret(given, 'BACKOFFICE_JWT_SECRET');
   if (dataDir === undefined) return randomBytes(MIN_SECRET_BYTES);
   const path = join(dataDir, SECRET_FILE);
-  mkdirSync(dataDir, { recursive: true });
+  preparePrivateFolder(dataDir);
   try {
     writeFileSync(path, randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  const kept = readFileSync(path, 'utf8').trim();
-  if (kept.length < MIN_SECRET_BYTES) throw new Error(`${path} holds too short a secret`);
-  return new TextEncoder().encode(kept);
+  const mode = sharedMode(path);
+  if (mode !== undefined) {
+    throw new Error(
+      `${path} may be read by other users (mode ${mode}): the secret may have leaked. ` +
+        `Remove the file to get a new one (every device then asks for a new token), ` +
+        `or, if no one else could read it, run "chmod 600 ${path}".`,
+    );
+  }
+  return strongSecret(readFileSync(path, 'utf8').trim(), path);
 }
 
 export type TokenCheck =
@@ -67,7 +83,9 @@ export class Tokens {
         issuer: ISSUER,
         audience: AUDIENCE,
         currentDate: this.clock(),
-        requiredClaims: ['sub', 'exp'],
+        // An issue time is required: older than the token life, or ahead of this clock, fails.
+        maxTokenAge: this.ttlSeconds,
+        requiredClaims: ['sub', 'exp', 'iat'],
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') {
         return { ok: false, reason: 'invalid' };

@@ -188,13 +188,13 @@ describe('what the app is served', () => {
       const response = await fetch(server.url + path, {
         method: 'OPTIONS',
         headers: {
-          origin: 'http://localhost:5173',
+          origin: server.url,
           'access-control-request-method': 'POST',
           'access-control-request-headers': 'content-type,accept,x-device,authorization',
         },
       });
       expect(response.status).toBe(204);
-      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(response.headers.get('access-control-allow-origin')).toBe(server.url);
       const allowed = response.headers.get('access-control-allow-headers')?.split(/,\s*/);
       expect(allowed).toEqual(
         expect.arrayContaining(['content-type', 'accept', 'x-device', 'authorization']),

@@ -1,0 +1,43 @@
+/**
+ * The data folder holds personal data (holder names, birth dates, photos) and the signing
+ * secret: the folder and its files are for the owner alone.
+ */
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+/** Any access by the group or by others. */
+const SHARED_BITS = 0o077;
+
+function loosenedBits(path: string): number | undefined {
+  try {
+    return statSync(path).mode & SHARED_BITS;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/** Creates the folder 700, or takes an existing one back to 700. */
+export function preparePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
+  if (loosenedBits(dir) !== 0) chmodSync(dir, FOLDER_MODE);
+}
+
+/** Creates the file empty with mode 600 when missing; takes an existing one back to 600. */
+export function preparePrivateFile(path: string): void {
+  closeSync(openSync(path, 'a', FILE_MODE));
+  tightenIfPresent(path);
+}
+
+/** Takes the file back to 600 if it exists. */
+export function tightenIfPresent(path: string): void {
+  const bits = loosenedBits(path);
+  if (bits !== undefined && bits !== 0) chmodSync(path, FILE_MODE);
+}
+
+/** The file's mode when the group or others may use it, as in "644"; else undefined. */
+export function sharedMode(path: string): string | undefined {
+  const info = statSync(path);
+  return (info.mode & SHARED_BITS) === 0 ? undefined : (info.mode & 0o777).toString(8);
+}
