@@ -111,6 +111,8 @@ const faults: { name: string; fault: Fault; message: string; posts?: number }[] 
     name: 'going offline in the middle of the check',
     fault: async (route) => {
       await handheld.context.setOffline(true);
+      // The link is gone before the request fails, as when the handheld leaves Wi-Fi.
+      await page.waitForFunction(() => !navigator.onLine);
       await route.abort('internetdisconnected');
     },
     message: 'Pas de connexion Internet',
