@@ -52,8 +52,10 @@ build: install ## build the app into dist/
 	npm run build
 
 # Builds the app, seeds the reference back office and serves both on PORT (default 8080),
-# enrolling any handheld at its first token request.
-demo: install ## build, seed and serve the app with the reference back office on PORT (8080)
+# enrolling any handheld at its first token request, with the demo cards' tray and codes.
+# HTTPS=1 serves HTTPS on every address of this machine, for a phone on the same network.
+demo: install ## build, seed and serve the app with the reference back office on PORT (8080); HTTPS=1 for a phone
 	npm run build
 	npm run --silent backoffice -- seed
-	npm run --silent backoffice -- serve --auto-enrol --print-cards --port "$${PORT:-8080}"
+	npm run --silent backoffice -- serve --auto-enrol --demo --print-cards --port "$${PORT:-8080}" \
+	  $(if $(filter 1 yes true,$(HTTPS)),--https)

@@ -54,7 +54,7 @@ export function fakeCameraArgs(y4mFile: string): string[] {
 /** The back office in memory with its seed, serving the built app, on a free port unless told. */
 export function startBackOffice(
   port = 0,
-  options: Pick<BackofficeOptions, 'jsonCharset'> = {},
+  options: Pick<BackofficeOptions, 'jsonCharset' | 'demo'> = {},
 ): Promise<RunningBackoffice> {
   if (!existsSync(`${DIST_DIR}/index.html`)) {
     throw new Error('dist/ holds no build: run "npm run build" first.');

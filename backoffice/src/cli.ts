@@ -10,6 +10,7 @@ import { Rules } from './rules.js';
 import { loadSeed, readSeedFile } from './seed.js';
 import { startBackoffice } from './server.js';
 import { enrolDevice, openStore } from './store.js';
+import { httpsInstructions, lanHttps } from './tls_certificate.js';
 
 const USAGE = `Usage: backoffice <command> [options]
 
@@ -35,6 +36,11 @@ Options:
   --dist DIR       serve: the app's built files (env BACKOFFICE_DIST_DIR; default dist/)
   --json-charset C serve: name this charset (utf-8) in JSON replies
                    (env BACKOFFICE_JSON_CHARSET; default none)
+  --https          serve: HTTPS with a self-signed certificate kept in the data folder,
+                   on every address of this machine, for a phone on the same network
+                   (env BACKOFFICE_HTTPS=1)
+  --demo           serve: the demo keycards in the app's tray and the demo codes at
+                   /demo/codes (env BACKOFFICE_DEMO=1; on under make demo)
   --headers-timeout S     serve: a client's time to send its headers
                           (env BACKOFFICE_HEADERS_TIMEOUT; default 10)
   --request-timeout S     serve: a client's time to send its whole request
@@ -76,6 +82,8 @@ async function main(argv: string[]): Promise<void> {
         'token-ttl': { type: 'string' },
         dist: { type: 'string' },
         'json-charset': { type: 'string' },
+        https: { type: 'boolean' },
+        demo: { type: 'boolean' },
         'print-cards': { type: 'boolean' },
         markdown: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -134,14 +142,21 @@ async function main(argv: string[]): Promise<void> {
       return;
     }
     case 'serve': {
-      const autoEnrol =
-        values['auto-enrol'] === true ||
-        ['1', 'true', 'yes'].includes(env.BACKOFFICE_AUTO_ENROL ?? '');
+      const autoEnrol = values['auto-enrol'] === true || truthy(env.BACKOFFICE_AUTO_ENROL);
+      const port = integer(values.port ?? env.PORT, 'port') ?? 8080;
+      const demo = values.demo === true || truthy(env.BACKOFFICE_DEMO);
+      const https =
+        values.https === true || truthy(env.BACKOFFICE_HTTPS)
+          ? await lanHttps(dataDir, port)
+          : undefined;
       const server = await startBackoffice({
         dataDir,
-        port: integer(values.port ?? env.PORT, 'port') ?? 8080,
-        host: values.host ?? (env.BACKOFFICE_HOST || undefined),
-        publicUrl: values['public-url'] ?? (env.BACKOFFICE_PUBLIC_URL || undefined),
+        port,
+        host: values.host ?? (env.BACKOFFICE_HOST || undefined) ?? https?.host,
+        publicUrl:
+          values['public-url'] ?? (env.BACKOFFICE_PUBLIC_URL || undefined) ?? https?.publicUrl,
+        tls: https?.certificate,
+        demo: demo ? { seedFile } : undefined,
         appOrigins: values['app-origin'] ?? listOf(env.BACKOFFICE_APP_ORIGINS),
         timeLimits: {
           headersMs: milliseconds(
@@ -169,8 +184,11 @@ async function main(argv: string[]): Promise<void> {
       );
       if (values['print-cards'] === true) {
         console.log(`\n${demoTableText(await server.demoCards(seedFile))}\n`);
-        console.log(`Open ${server.url}/ in a browser. Ctrl-C stops.`);
       }
+      if (https) console.log(httpsInstructions(server.publicUrl, https.certificate));
+      else console.log(`Open ${server.publicUrl}/ in a browser.`);
+      if (demo) console.log(`Demo codes to show to the camera: ${server.publicUrl}/demo/codes`);
+      console.log('Ctrl-C stops.');
       const stop = () => {
         void server.close().then(() => process.exit(0));
       };
@@ -181,6 +199,10 @@ async function main(argv: string[]): Promise<void> {
     default:
       fail(`unknown command "${command}"\n\n${USAGE}`);
   }
+}
+
+function truthy(text: string | undefined): boolean {
+  return ['1', 'true', 'yes'].includes(text ?? '');
 }
 
 function jsonCharset(text: string | undefined): 'utf-8' | undefined {

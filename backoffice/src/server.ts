@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { demoCards, type DemoCard } from './demo_cards.js';
+import { registerDemoPages, trayCards } from './demo_site.js';
 import { DEFAULT_DIST_DIR, DEFAULT_SEED_FILE } from './paths.js';
 import {
   BODY_LIMIT_BYTES,
@@ -56,6 +57,19 @@ export interface BackofficeOptions {
    * so a client reads the bytes as Latin-1.
    */
   jsonCharset?: 'utf-8';
+  /** Serve HTTPS with this key and certificate (PEM); absent serves plain HTTP. */
+  tls?: TlsKeys;
+  /**
+   * A demo site: config.json lists the demo keycards for the app's tray, and /demo/codes
+   * shows the demo codes as QR images; both from this seed file (default the bundled one).
+   * Absent elsewhere.
+   */
+  demo?: { seedFile?: string };
+}
+
+export interface TlsKeys {
+  readonly key: string;
+  readonly cert: string;
 }
 
 export interface RunningBackoffice {
@@ -87,6 +101,8 @@ interface Context {
   photoBucket: string;
   log: (line: string) => void;
   jsonCharset: 'utf-8' | undefined;
+  /** The demo cards of the seed, for a demo site; undefined elsewhere. */
+  demoCards: (() => Promise<DemoCard[]>) | undefined;
   /** Known once listening, when the public origin defaults to the listen address. */
   site: Site;
 }
@@ -129,14 +145,23 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       photoBucket: options.photoBucket ?? 'holder-pictures',
       log: options.log === false ? () => {} : (options.log ?? console.log),
       jsonCharset: options.jsonCharset,
+      demoCards: undefined,
       site: describeSite(publicOrigin ?? 'http://127.0.0.1', appOrigins),
     };
-    const app = buildApp(context, timeLimits);
+    const { demo } = options;
+    if (demo !== undefined) {
+      context.demoCards = async () => {
+        currentSeed ??= await readSeedFile(demo.seedFile ?? seedFile ?? DEFAULT_SEED_FILE);
+        return demoCards(currentSeed, context.rules, clock());
+      };
+    }
+    const app = buildApp(context, timeLimits, options.tls);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });
     const { port } = app.server.address() as AddressInfo;
     const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-    const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+    const scheme = options.tls ? 'https' : 'http';
+    const url = `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
     context.site = describeSite(publicOrigin ?? url, appOrigins);
     const countUsages = db.prepare<[number], { n: number }>(
       'SELECT count(*) AS n FROM usage WHERE permission_item_id = ?',
@@ -189,20 +214,25 @@ function pathOf(request: FastifyRequest): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
-function buildApp(ctx: Context, timeLimits: TimeLimits): FastifyInstance {
-  const app = Fastify({
-    ...serverTimeLimits(timeLimits),
+function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyInstance {
+  const { server, ...limits } = serverTimeLimits(timeLimits);
+  const common = {
+    ...limits,
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 2048 },
-    frameworkErrors: (error, request, reply) => {
+    frameworkErrors: (error: Error, _request: FastifyRequest, reply: FastifyReply) => {
       void sendRefusal(
         reply,
         Refusal.of(Code.malformed, '', `Malformed request: ${error.message}`),
       );
     },
-  });
+  };
+  // The routes are the same over HTTPS; only the server under them differs.
+  const app = tls
+    ? (Fastify({ ...common, https: { ...server, ...tls } }) as unknown as FastifyInstance)
+    : Fastify({ ...common, http: server });
 
   // Any body is taken as bytes and read by the route, so a wrong content type, bad UTF-8 or bad
   // JSON all get the same refusal.
@@ -342,9 +372,13 @@ function buildApp(ctx: Context, timeLimits: TimeLimits): FastifyInstance {
       s3Region: 'eu-west-1',
       s3Endpoint: ctx.site.publicOrigin,
       s3Bucket: ctx.photoBucket,
+      ...(ctx.demoCards && { demoCards: trayCards(await ctx.demoCards()) }),
     };
     return sendJson(reply.header('cache-control', 'no-cache'), 200, config, 'application/json');
   });
+
+  const { demoCards: listDemoCards } = ctx;
+  if (listDemoCards) registerDemoPages(app, listDemoCards);
 
   app.get('/*', async (request, reply) => {
     if (isApiPath(pathOf(request))) return reply.callNotFound();

@@ -2,8 +2,7 @@
  * How long a client may take: without limits, a few hundred connections that send their
  * headers or body a byte at a time hold the server.
  */
-import type { Server } from 'node:http';
-import type { FastifyHttpOptions } from 'fastify';
+import type { ServerOptions } from 'node:http';
 
 export interface TimeLimits {
   /** From connecting (or the end of the last reply) to the end of the request headers. */
@@ -43,14 +42,19 @@ export function readTimeLimits(given: Partial<TimeLimits> = {}): TimeLimits {
   return limits;
 }
 
-export function serverTimeLimits(limits: TimeLimits): FastifyHttpOptions<Server> {
+/** Fastify's own limits, and those of the Node server under it (HTTP or HTTPS alike). */
+export function serverTimeLimits(limits: TimeLimits): {
+  requestTimeout: number;
+  keepAliveTimeout: number;
+  server: ServerOptions;
+} {
   // Node looks at the pending connections only this often: short enough that a limit holds
   // to within a second.
   const checkEveryMs = Math.max(10, Math.min(1000, Math.floor(limits.headersMs / 4)));
   return {
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
-    http: {
+    server: {
       headersTimeout: limits.headersMs,
       requestTimeout: limits.requestMs,
       keepAliveTimeout: limits.keepAliveMs,

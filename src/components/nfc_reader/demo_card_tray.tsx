@@ -22,6 +22,7 @@ export function DemoCardTray({ tray }: { tray: DemoTray }) {
             key={card.identifier}
             type="button"
             className="demo-card"
+            title={card.label}
             onClick={() => tray.present(card.identifier)}
           >
             <span className="demo-card-label">{card.label}</span>

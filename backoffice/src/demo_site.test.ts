@@ -1,0 +1,114 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TLSSocket } from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningBackoffice } from './server.js';
+import { startTestServer } from './test_support.js';
+import { demoCertificate } from './tls_certificate.js';
+
+let workDir: string;
+beforeAll(async () => {
+  workDir = await mkdtemp(join(tmpdir(), 'backoffice-demo-'));
+});
+afterAll(() => rm(workDir, { recursive: true, force: true }));
+
+async function withServer<T>(
+  options: Parameters<typeof startTestServer>[0],
+  use: (server: RunningBackoffice) => Promise<T>,
+): Promise<T> {
+  const server = await startTestServer(options);
+  try {
+    return await use(server);
+  } finally {
+    await server.close();
+  }
+}
+
+describe('a demo site', () => {
+  it('lists the seed keycards in config.json as a reader gives them, and shows the codes', async () => {
+    await withServer({ demo: {} }, async (server) => {
+      const config = (await (await fetch(`${server.url}/config.json`)).json()) as {
+        demoCards: { label: string; identifier: string }[];
+      };
+      const keycards = (await server.demoCards()).filter((card) => card.type === 'keycard');
+      expect(config.demoCards.map((card) => card.identifier)).toEqual(
+        keycards.map((card) => card.presented),
+      );
+      expect(config.demoCards).toContainEqual(
+        expect.objectContaining({ identifier: '04:A1:B2:C3:D4:E5:F6' }),
+      );
+      expect(config.demoCards.every((card) => card.label.length <= 80)).toBe(true);
+
+      const page = await fetch(`${server.url}/demo/codes`);
+      const html = await page.text();
+      expect(page.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+      expect(html.match(/<svg/g)).toHaveLength(4);
+      expect(html).toContain('TKT-2026-000123');
+    });
+  });
+
+  it('is nothing of the kind elsewhere', async () => {
+    await withServer({}, async (server) => {
+      const config = (await (await fetch(`${server.url}/config.json`)).json()) as object;
+      expect(config).not.toHaveProperty('demoCards');
+      expect((await fetch(`${server.url}/demo/codes`)).status).toBe(404);
+    });
+  });
+});
+
+/** The certificate a TLS client is shown, checked against the one given as trusted. */
+function peerFingerprint(
+  url: string,
+  ca: string,
+): Promise<{ status: number; fingerprint: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(`${url}/config.json`, { ca }, (response) => {
+      const socket = response.socket as TLSSocket;
+      resolve({
+        status: response.statusCode ?? 0,
+        fingerprint: socket.getPeerCertificate().fingerprint256,
+      });
+      response.resume();
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+describe('HTTPS for a phone on the LAN', () => {
+  it('answers over TLS with the certificate made in the data folder, kept for the next start', async () => {
+    const dataDir = join(workDir, 'tls');
+    const certificate = await demoCertificate(dataDir, ['localhost', '127.0.0.1']);
+    expect((await stat(join(dataDir, 'tls-key.pem'))).mode & 0o777).toBe(0o600);
+
+    await withServer({ tls: certificate }, async (server) => {
+      expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const answer = await peerFingerprint(server.url, certificate.cert);
+      expect(answer).toEqual({ status: 200, fingerprint: certificate.fingerprint });
+    });
+
+    const again = await demoCertificate(dataDir, ['localhost', '127.0.0.1']);
+    expect(again.fingerprint).toBe(certificate.fingerprint);
+  });
+
+  it.each([
+    {
+      name: 'a new address of this machine',
+      names: ['localhost', '127.0.0.1', '192.0.2.7'],
+      now: new Date(),
+    },
+    {
+      name: 'its end near',
+      names: ['localhost'],
+      now: new Date(Date.now() + 360 * 24 * 3600 * 1000),
+    },
+  ])('is made anew for $name', async ({ names, now }) => {
+    const dataDir = join(workDir, `renew-${names.length}`);
+    const first = await demoCertificate(dataDir, ['localhost', '127.0.0.1']);
+    const second = await demoCertificate(dataDir, names, now);
+    expect(second.fingerprint).not.toBe(first.fingerprint);
+    expect(second.names).toEqual(expect.arrayContaining(names));
+  });
+});
