@@ -16,11 +16,11 @@ afterAll(() => rm(workDir, { recursive: true, force: true }));
 
 async function withServer<T>(
   options: Parameters<typeof startTestServer>[0],
-  use: (server: RunningBackoffice) => Promise<T>,
+  check: (server: RunningBackoffice) => Promise<T>,
 ): Promise<T> {
   const server = await startTestServer(options);
   try {
-    return await use(server);
+    return await check(server);
   } finally {
     await server.close();
   }
