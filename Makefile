@@ -1,7 +1,7 @@
 # The README's two commands, `make demo` and `make test`, and the ones around them.
 # `make` alone lists them.
 .DEFAULT_GOAL := help
-.PHONY: help test demo build install chromium
+.PHONY: help test demo dev build install chromium
 
 # Everything runs on Node 24 or newer: the machine's own when recent enough, else the pinned
 # Node binary package, installed once into .node/ (scripts/node24.sh). `help` needs none.
@@ -57,5 +57,9 @@ build: install ## build the app into dist/
 demo: install ## build, seed and serve the app with the reference back office on PORT (8080); HTTPS=1 for a phone
 	npm run build
 	npm run --silent backoffice -- seed
-	npm run --silent backoffice -- serve --auto-enrol --demo --print-cards --port "$${PORT:-8080}" \
-	  $(if $(filter 1 yes true,$(HTTPS)),--https)
+	@# exec, and no npm between: Ctrl-C reaches the server alone, which stops cleanly.
+	exec node --import tsx backoffice/src/cli.ts serve --auto-enrol --demo --print-cards \
+	  --port "$${PORT:-8080}" $(if $(filter 1 yes true,$(HTTPS)),--https)
+
+dev: install ## Vite's dev server with hot reload on PORT (5173), a seeded back office beside it
+	exec node --import tsx scripts/dev.ts

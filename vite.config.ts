@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { version } from './package.json';
+import packageJson from './package.json' with { type: 'json' };
 import { ANY_HTTPS_HOST, contentSecurityPolicy } from './content_policy.js';
 
 /**
@@ -87,7 +87,7 @@ export default defineConfig({
     }),
   ],
   // The version is written once, in package.json.
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   build: { outDir: 'dist', emptyOutDir: true },
   // The decoder's worker is a module worker: zxing-wasm loads its WebAssembly by import.
   worker: { format: 'es' },
