@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import packageJson from './package.json' with { type: 'json' };
+import { precompressPlugin } from './scripts/precompress_plugin';
 import { ANY_HTTPS_HOST, contentSecurityPolicy } from './content_policy.js';
 
 /**
@@ -31,7 +32,8 @@ export default defineConfig({
     react(),
     metaContentPolicy(),
     VitePWA({
-      injectRegister: 'script',
+      // Registered by the app itself once it is ready to scan (background_install.ts).
+      injectRegister: false,
       registerType: 'autoUpdate',
       includeManifestIcons: false,
       manifest: {
@@ -85,6 +87,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressPlugin(),
   ],
   // The version is written once, in package.json.
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },

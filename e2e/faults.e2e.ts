@@ -31,9 +31,14 @@ afterAll(async () => {
 
 beforeEach(async () => {
   backOffice = await startBackOffice();
-  handheld = await openHandheld(browser, backOffice.url, 'en-US');
+  // Without the service worker: its own fetches would go round the injected faults.
+  handheld = await openHandheld(browser, backOffice.url, 'en-US', { serviceWorkers: 'block' });
   page = handheld.page;
   posts = recordUsagePosts(page);
+  // What the device says of its link, as the page reads it: up unless a row takes it down.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => window.__linkDown !== true });
+  });
   // A short time limit, so that a late or missing reply is given up quickly.
   await page.route('**/config.json', async (route) => {
     const response = await route.fetch();
@@ -52,6 +57,12 @@ const violations = (code: string) =>
   JSON.stringify({ 'hydra:description': 'refused', violations: [{ code, message: 'refused' }] });
 
 type Fault = (route: Route) => Promise<void>;
+
+declare global {
+  interface Window {
+    __linkDown?: boolean;
+  }
+}
 
 const faults: { name: string; fault: Fault; message: string; posts?: number }[] = [
   {
@@ -108,11 +119,13 @@ const faults: { name: string; fault: Fault; message: string; posts?: number }[] 
     message: 'Le serveur est injoignable',
   },
   {
+    // The device reports the link gone while the request waits, then the request fails.
+    // (Chromium's own offline switch reaches the page only once no request is held.)
     name: 'going offline in the middle of the check',
     fault: async (route) => {
-      await handheld.context.setOffline(true);
-      // The link is gone before the request fails, as when the handheld leaves Wi-Fi.
-      await page.waitForFunction(() => !navigator.onLine);
+      await page.evaluate(() => {
+        window.__linkDown = true;
+      });
       await route.abort('internetdisconnected');
     },
     message: 'Pas de connexion Internet',
@@ -138,7 +151,9 @@ describe('a keycard check whose reply goes wrong', () => {
     expect(posts.bodies).toHaveLength(row.posts ?? 1);
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await handheld.context.setOffline(false);
+    await page.evaluate(() => {
+      window.__linkDown = false;
+    });
     await typeAsReader(page, ACCEPTED_CARD);
     await waitForSkierCheck(page);
   });

@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import {
   startBackoffice,
   type BackofficeOptions,
@@ -86,7 +92,7 @@ export async function openHandheld(
   browser: Browser,
   appOrigin: string,
   locale = 'en-US',
-  options: { timezoneId?: string } = {},
+  options: Pick<BrowserContextOptions, 'timezoneId' | 'serviceWorkers'> = {},
 ): Promise<Handheld> {
   const context = await browser.newContext({
     locale,

@@ -191,6 +191,25 @@ describe('the QR scan screen in Chromium, with a fake camera', () => {
     expect(await beepCount(page)).toBe(1);
   });
 
+  it('after a first visit, the QR scan screen and its decoder work offline', async () => {
+    await open(await browserShowing('TKT-2026-000123'));
+    await openNfcScreen(page, backOffice.url);
+    // Fetched in the background once the NFC scan screen is ready, and kept by the worker.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await new Promise<void>((resolve) => {
+        if (registration.active?.state === 'activated') resolve();
+        else registration.active?.addEventListener('statechange', () => resolve());
+      });
+    });
+    await handheld.context.setOffline(true);
+    await page.getByRole('button', { name: 'Valider' }).click();
+    // The code is read: its check fails for want of a network, which the bar says.
+    await redBar().getByText('Pas de connexion Internet').waitFor();
+    expect(posts.bodies).toHaveLength(1);
+    await handheld.context.setOffline(false);
+  });
+
   it('a refused code: the camera is back at once, the same code is posted again only 5 s later', async () => {
     await open(await browserShowing('TKT-1999-000000'));
     await page.clock.install();

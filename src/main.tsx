@@ -13,14 +13,17 @@ import { parseAppConfig } from './config/app_config';
 import { PhotoStoreProvider } from './config/photo_store_react';
 import { ApiHelper } from './helpers/api_helper';
 import { DataCarrierHelper } from './helpers/dataCarrier_helper';
+import { loadQrScannerPage } from './container/qr_scanner_route';
 import { MyApp } from './my_app';
 import { WebAudioBeeper } from './platform/beeper';
 import { fetchConfigJson, reloadPage } from './platform/config_file';
+import { installInBackgroundWhenReady } from './platform/background_install';
 import { DemoCardTraySource } from './platform/demo_card_tray';
 import { developmentLog } from './platform/dev_log';
 import { CapacitorDeviceInformation } from './platform/device_info';
 import { FetchHttpClient } from './platform/http_client';
 import { localeTag } from './platform/locale';
+import { MemoryNavigation } from './platform/navigation';
 import { Localisation } from './platform/localisation';
 import { LocalisationProvider } from './platform/localisation_react';
 import { WebNetworkStatus } from './platform/network_status';
@@ -73,6 +76,9 @@ async function start(container: HTMLElement): Promise<void> {
       }),
     };
 
+    const navigation = new MemoryNavigation();
+    installInBackgroundWhenReady(navigation, loadQrScannerPage);
+
     root.render(
       <StrictMode>
         <LocalisationProvider localisation={localisation}>
@@ -81,6 +87,7 @@ async function start(container: HTMLElement): Promise<void> {
               <MyApp
                 apiRepository={apiRepository}
                 deviceInformation={new CapacitorDeviceInformation()}
+                navigation={navigation}
               />
             </PhotoStoreProvider>
           </ScanDevicesProvider>
@@ -90,6 +97,9 @@ async function start(container: HTMLElement): Promise<void> {
   } catch (error) {
     // Without settings or tables there is no app: say why, in place of it.
     console.log(`start-up failed: ${String(error)}`);
+    const navigation = new MemoryNavigation();
+    installInBackgroundWhenReady(navigation, loadQrScannerPage);
+
     root.render(
       <StartupErrorView
         message={error instanceof Error ? error.message : String(error)}

@@ -11,7 +11,7 @@ import { THEME_VARIABLES } from './components/generic/theme_variables';
 import { ColorsApp } from './constants/color';
 import { HomePage } from './container/home_page';
 import { NFCReaderPage } from './container/nfc_reader_page';
-import { QRScannerPage } from './container/qr_scanner_page';
+import { QRScannerRoute } from './container/qr_scanner_route';
 import { SkierPage } from './container/skier_page';
 import { ValidatedSkierPage } from './container/validated_skier_page';
 import type { DeviceInformation } from './platform/device_info';
@@ -25,7 +25,7 @@ export type RoutesTable = Readonly<Record<RouteName, (deviceId: string) => React
 export const APP_ROUTES: RoutesTable = {
   '/': (deviceId) => <HomePage deviceId={deviceId} />,
   '/scan_nfc': (deviceId) => <NFCReaderPage deviceId={deviceId} />,
-  '/qrcode_scanner': (deviceId) => <QRScannerPage deviceId={deviceId} />,
+  '/qrcode_scanner': (deviceId) => <QRScannerRoute deviceId={deviceId} />,
   '/validate_skier': (deviceId) => <SkierPage deviceId={deviceId} />,
   '/validated_skier': (deviceId) => <ValidatedSkierPage deviceId={deviceId} />,
 };

@@ -383,13 +383,17 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
   app.get('/*', async (request, reply) => {
     if (isApiPath(pathOf(request))) return reply.callNotFound();
     const file =
-      ctx.distDir === null ? undefined : await findStaticFile(ctx.distDir, pathOf(request));
+      ctx.distDir === null
+        ? undefined
+        : await findStaticFile(ctx.distDir, pathOf(request), request.headers['accept-encoding']);
     if (file === undefined) {
       const hint = ctx.distDir === null ? '' : ' (is the app built? run "npm run build")';
       return reply.code(404).type('text/plain; charset=utf-8').send(`Not found${hint}\n`);
     }
     // Workers take their policy from their own reply, so every file of the app carries it.
+    if (file.encoding !== undefined) reply.header('content-encoding', file.encoding);
     return reply
+      .header('vary', 'accept-encoding')
       .header('cache-control', 'no-cache')
       .header('content-security-policy', ctx.site.contentPolicy)
       .type(file.contentType)

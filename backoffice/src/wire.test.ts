@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKOFFICE_DIR } from './paths.js';
 import type { RunningBackoffice } from './server.js';
@@ -23,6 +24,8 @@ function asTheAppReadsIt(bytes: Buffer): unknown {
   return redecode(latin1);
 }
 
+const APP_JS = 'console.log(1)';
+
 let server: RunningBackoffice;
 let app: AppClient;
 let distDir: string;
@@ -36,7 +39,9 @@ beforeAll(async () => {
   await mkdir(join(distDir, 'assets'), { recursive: true });
   await writeFile(join(workDir, 'secret.txt'), 'top secret');
   await writeFile(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
-  await writeFile(join(distDir, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(join(distDir, 'assets', 'app.js'), APP_JS);
+  await writeFile(join(distDir, 'assets', 'app.js.br'), brotliCompressSync(APP_JS));
+  await writeFile(join(distDir, 'assets', 'app.js.gz'), gzipSync(APP_JS));
   await writeFile(join(distDir, 'config.json'), '{"apiBaseUrl":"https://elsewhere.example"}');
   server = await startTestServer({ distDir, log: (line) => lines.push(line) });
   app = new AppClient(server.url);
@@ -162,6 +167,48 @@ describe('what the app is served', () => {
     const response = await fetch(server.url + input);
     expect(response.status).toBe(expected.status);
     expect(response.headers.get('content-type')).toContain(expected.type);
+  });
+
+  it.each([
+    { name: 'brotli first', accept: 'gzip, deflate, br', expected: 'br' },
+    { name: 'gzip when brotli is refused', accept: 'gzip, br;q=0', expected: 'gzip' },
+    { name: 'the file itself without either', accept: 'identity', expected: null },
+  ])("the build's compressed copies: $name", async ({ accept, expected }) => {
+    // node:http, since fetch would ask for and undo the encoding itself.
+    const answer = await new Promise<{
+      encoding: string | null;
+      vary: string | null;
+      body: Buffer;
+    }>((done, fail) => {
+      httpGet(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: '/assets/app.js',
+          headers: { 'accept-encoding': accept },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            done({
+              encoding: response.headers['content-encoding'] ?? null,
+              vary: response.headers.vary ?? null,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        },
+      ).on('error', fail);
+    });
+    expect(answer.encoding).toBe(expected);
+    expect(answer.vary).toContain('accept-encoding');
+    const decoded =
+      expected === 'br'
+        ? brotliDecompressSync(answer.body)
+        : expected === 'gzip'
+          ? gunzipSync(answer.body)
+          : answer.body;
+    expect(decoded.toString()).toBe(APP_JS);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
