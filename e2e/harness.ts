@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import {
   startBackoffice,
   type BackofficeOptions,
@@ -79,14 +85,14 @@ export interface Handheld {
 
 /**
  * A fresh browser context the size of a small handheld, with the browser's language given
- * (and its time zone, when given). Every request must go to the app's own origin: no font,
- * icon or script host.
+ * (and its time zone, motion setting or content-policy bypass, when given). Every request
+ * must go to the app's own origin: no font, icon or script host.
  */
 export async function openHandheld(
   browser: Browser,
   appOrigin: string,
   locale = 'en-US',
-  options: { timezoneId?: string } = {},
+  options: Pick<BrowserContextOptions, 'timezoneId' | 'reducedMotion' | 'bypassCSP'> = {},
 ): Promise<Handheld> {
   const context = await browser.newContext({
     locale,
