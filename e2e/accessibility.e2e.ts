@@ -72,9 +72,9 @@ async function hold(
 const hasFocus = (locator: Locator) =>
   locator.evaluate((element) => element === document.activeElement);
 
-/** After a move, the focus is on the new screen's heading. */
-async function expectFocusOn(heading: Locator): Promise<void> {
-  await expect.poll(() => hasFocus(heading)).toBe(true);
+/** The focus comes to `target`: a new screen's heading, or the button of a closed dialog. */
+async function expectFocusOn(target: Locator): Promise<void> {
+  await expect.poll(() => hasFocus(target)).toBe(true);
 }
 
 const screenHeading = (name: string | RegExp) =>

@@ -1,9 +1,9 @@
+import { useId } from 'react';
 import { EventProductCategorySelected } from '../../blocs/app/app_event';
 import { AppBloc } from '../../blocs/app/app_bloc';
 import { useBloc, useBlocState } from '../../blocs/bloc_react';
 import { ProductCategoryBloc } from '../../blocs/product_category/product_category_bloc';
 import { ProductCategoryLoadSuccess } from '../../blocs/product_category/product_category_state';
-import { useId } from 'react';
 import { ColorsApp, categoryColor } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation_react';
