@@ -13,13 +13,7 @@ import {
   startBackOffice,
   type Handheld,
 } from './harness';
-import {
-  openNfcScreen,
-  openQrScreen,
-  skierCheckHeader,
-  typeAsReader,
-  waitForSkierCheck,
-} from './scan_support';
+import { openNfcScreen, openQrScreen, skierCheckHeader, waitForSkierCheck } from './scan_support';
 import { blankFrame, writeY4m } from './y4m';
 
 // Every screen and dialog, in the states a controller meets, checked by axe-core; and the
@@ -68,6 +62,20 @@ async function hold(
   });
   return release;
 }
+
+/**
+ * A keycard as a keyboard-wedge reader types it, its keys sent from inside the page in one
+ * burst: this road is about what the screens show, and a busy machine can spread keys sent
+ * one by one from outside past the reader's gap.
+ */
+const presentCard = (identifier: string) =>
+  page.evaluate((keys) => {
+    for (const key of [...keys, 'Enter']) {
+      const target = document.activeElement ?? document.body;
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+    }
+  }, identifier);
 
 const hasFocus = (locator: Locator) =>
   locator.evaluate((element) => element === document.activeElement);
@@ -131,7 +139,7 @@ describe('the screens in Chromium, checked by axe', () => {
     const answer = await hold('/api/usages');
     // A reader's keys come well apart from the last key a person pressed.
     await page.waitForTimeout(100);
-    await typeAsReader(page, REFUSED_CARD);
+    await presentCard(REFUSED_CARD);
     await page.getByText('Carte détectée, vérification…').waitFor();
     await expectAccessible('NFC scan, check under way');
 
@@ -146,7 +154,7 @@ describe('the screens in Chromium, checked by axe', () => {
   it('the skier check and validated skier screens, and the moves between them', async () => {
     await open(browser);
     await openNfcScreen(page, backOffice.url);
-    await typeAsReader(page, ACCEPTED_CARD);
+    await presentCard(ACCEPTED_CARD);
     await waitForSkierCheck(page);
     await expectFocusOn(screenHeading(/^Profil du skieur/));
     await page
@@ -243,7 +251,7 @@ describe('motion in Chromium', () => {
     expect(frames.size).toBe(row.frames);
 
     const answer = await hold('/api/usages');
-    await typeAsReader(page, REFUSED_CARD);
+    await presentCard(REFUSED_CARD);
     await page.getByText('Carte détectée, vérification…').waitFor();
     expect(await page.locator('animateTransform').count()).toBe(row.spinners);
 
