@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openHandheld, startBackOffice } from './harness';
+import { scannerHeader } from './scan_support';
 
 let browser: Browser;
 
@@ -47,7 +48,7 @@ describe('the device token in Chromium', () => {
     });
     try {
       await page.goto(backOffice.url);
-      await page.getByRole('banner').getByRole('button').first().waitFor();
+      await scannerHeader(page).getByRole('button').first().waitFor();
       expect(tokens).toHaveLength(1);
       const token = tokens[0] ?? '';
 
@@ -58,7 +59,7 @@ describe('the device token in Chromium', () => {
       expect(local).not.toContain(token);
 
       await page.reload();
-      await page.getByRole('banner').getByRole('button').first().waitFor();
+      await scannerHeader(page).getByRole('button').first().waitFor();
       expect(tokenRequests).toHaveLength(1);
       expect(faults).toEqual([]);
     } finally {

@@ -5,6 +5,7 @@ import { launchChromium, openHandheld, startBackOffice, type Handheld } from './
 import {
   openNfcScreen,
   recordUsagePosts,
+  scannerHeader,
   typeAsReader,
   waitForSkierCheck,
   type UsagePosts,
@@ -147,7 +148,7 @@ describe('a keycard check whose reply goes wrong', () => {
     await typeAsReader(page, ACCEPTED_CARD);
     await page.locator('.snack-bar').getByText(row.message).waitFor({ timeout: 10_000 });
     // Still the scan screen: a failure never leads on to the skier.
-    await page.getByRole('banner').getByText('Contrôle par carte').waitFor();
+    await scannerHeader(page).getByText('Contrôle par carte').waitFor();
     expect(posts.bodies).toHaveLength(row.posts ?? 1);
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });

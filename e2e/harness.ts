@@ -85,14 +85,17 @@ export interface Handheld {
 
 /**
  * A fresh browser context the size of a small handheld, with the browser's language given
- * (and its time zone, when given). Every request must go to the app's own origin: no font,
- * icon or script host.
+ * (and its time zone, motion setting or content-policy bypass, when given). Every request
+ * must go to the app's own origin: no font, icon or script host.
  */
 export async function openHandheld(
   browser: Browser,
   appOrigin: string,
   locale = 'en-US',
-  options: Pick<BrowserContextOptions, 'timezoneId' | 'serviceWorkers'> = {},
+  options: Pick<
+    BrowserContextOptions,
+    'timezoneId' | 'serviceWorkers' | 'reducedMotion' | 'bypassCSP'
+  > = {},
 ): Promise<Handheld> {
   const context = await browser.newContext({
     locale,

@@ -8,6 +8,7 @@ import {
   startBackOffice,
   type Handheld,
 } from './harness';
+import { scannerHeader } from './scan_support';
 
 let browser: Browser;
 let backOffice: RunningBackoffice;
@@ -33,7 +34,7 @@ afterEach(async () => {
   expect(faults).toEqual([]);
 });
 
-const header = () => page.getByRole('banner');
+const header = () => scannerHeader(page);
 
 async function waitForScanFrame(): Promise<void> {
   await header().getByRole('button').first().waitFor();
@@ -161,7 +162,8 @@ describe('the app shell in Chromium', () => {
     await view.getByRole('heading', { name: "L'application ne peut pas démarrer" }).waitFor();
 
     await page.unroute('**/config.json');
-    await view.getByRole('button', { name: /Réessayer/ }).click();
+    // The retry sits beside the announced reason, not in it.
+    await page.getByRole('button', { name: /Réessayer/ }).click();
     await waitForScanFrame();
   });
 
@@ -208,7 +210,7 @@ describe('the app shell in Chromium', () => {
     await view.getByRole('heading', { name: "L'application ne peut pas démarrer" }).waitFor();
     const text = (await view.textContent()) ?? '';
     for (const part of expected) expect(text).toContain(part);
-    expect(await page.getByRole('banner').count()).toBe(0);
+    expect(await scannerHeader(page).count()).toBe(0);
   });
 });
 

@@ -134,6 +134,9 @@ export async function openQrScreen(page: Page, url: string): Promise<void> {
   await page.locator('.qr-camera-view video').waitFor();
 }
 
+/** The head of both scan screens; inside the screen's main, so not a banner landmark. */
+export const scannerHeader = (page: Page) => page.locator('header');
+
 /** The head of the skier check screen, shown with the skier of an accepted check. */
 export const skierCheckHeader = (page: Page) =>
   page.getByRole('button', { name: /^Profil du skieur/ });

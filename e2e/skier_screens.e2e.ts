@@ -15,6 +15,7 @@ import {
   openNfcScreen,
   openQrScreen,
   recordPosts,
+  scannerHeader,
   skierCheckHeader,
   typeAsReader,
   waitForSkierCheck,
@@ -65,7 +66,7 @@ const moreInfoButton = () => page.getByRole('button', { name: /^(Plus|Moins) d'i
 const rightsTitle = () => page.getByRole('heading', { name: 'Droits restants sur ce support' });
 const validatedBanner = () => page.getByRole('region', { name: 'Passage enregistré' });
 // The head of the NFC scan screen (its body depends on the last usage state).
-const nfcScreen = () => page.getByRole('banner').getByText('Contrôle par carte');
+const nfcScreen = () => scannerHeader(page).getByText('Contrôle par carte');
 const errorText = () => page.getByText('error', { exact: true });
 const marks = () =>
   page

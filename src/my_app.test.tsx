@@ -10,7 +10,7 @@ import type { DeviceInformation } from './platform/device_info';
 import type { Localisation } from './platform/localisation';
 import { createTestLocalisation } from './platform/localisation_testing';
 import { LocalisationProvider } from './platform/localisation_react';
-import { MemoryNavigation } from './platform/navigation';
+import { MemoryNavigation, type RouteName } from './platform/navigation';
 import { ScanDevicesProvider } from './platform/scan_devices_react';
 import { CountingBeeper, FakeCamera, FakeNfcReader } from './container/scan_screens_testing';
 
@@ -87,6 +87,8 @@ describe('MyApp', () => {
     answer('a1b2c3');
     await flush();
     expect(screen.getByText("Identifiant de l'appareil : a1b2c3")).toBeTruthy();
+    // The first screen leaves the focus where the page load put it.
+    expect(document.activeElement).toBe(document.body);
 
     act(() => vi.advanceTimersByTime(500));
     await flush();
@@ -94,12 +96,56 @@ describe('MyApp', () => {
     expect(navigation.current.name).toBe('/scan_nfc');
     const header = screen.getByRole('banner');
     expect(within(header).getByRole('heading').textContent).toBe('Télésiège');
+    expect(document.activeElement).toBe(within(header).getByRole('heading'));
     expect(
       within(header)
         .getAllByRole('button')
         .map((button) => button.getAttribute('aria-pressed')),
     ).toEqual(['true', 'false']);
     expect(screen.getByRole('button', { name: 'Accueil' })).toBeTruthy();
+
+    act(() => screen.getByRole('button', { name: 'Accueil' }).click());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Torvalis' }));
+  });
+
+  it('every move, also to the same route, gives the focus to the new screen heading', async () => {
+    const screenOf = (name: RouteName) => () => (
+      <>
+        <button type="button">{`act on ${name}`}</button>
+        <h1 tabIndex={-1}>{name}</h1>
+      </>
+    );
+    const routes: RoutesTable = {
+      '/': screenOf('/'),
+      '/scan_nfc': screenOf('/scan_nfc'),
+      '/qrcode_scanner': screenOf('/qrcode_scanner'),
+      '/validate_skier': screenOf('/validate_skier'),
+      '/validated_skier': screenOf('/validated_skier'),
+    };
+    const navigation = new MemoryNavigation();
+    render(
+      <LocalisationProvider localisation={localisation}>
+        <MyApp
+          apiRepository={repository(() => new Promise(() => {}))}
+          deviceInformation={lateDevice().device}
+          navigation={navigation}
+          routes={routes}
+        />
+      </LocalisationProvider>,
+    );
+    await flush();
+    expect(document.activeElement).toBe(document.body);
+
+    const focusedAfter = (name: RouteName) => {
+      screen.getByRole('button').focus();
+      act(() => navigation.replace(name));
+      const heading = screen.getByRole('heading');
+      expect(heading.closest('main')).not.toBeNull();
+      return document.activeElement === heading && heading.textContent;
+    };
+    expect(focusedAfter('/scan_nfc')).toBe('/scan_nfc');
+    expect(focusedAfter('/scan_nfc')).toBe('/scan_nfc');
+    expect(focusedAfter('/')).toBe('/');
   });
 
   it('a screen shown before the identifier arrives gets the empty text, then is rebuilt with it', async () => {

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppBloc } from './blocs/app/app_bloc';
 import type { AnyBloc } from './blocs/bloc';
 import { BlocProvider } from './blocs/bloc_react';
@@ -107,6 +107,19 @@ export function MyApp({ apiRepository, deviceInformation, navigation, routes }: 
 
 function CurrentScreen({ routes, deviceId }: { routes: RoutesTable; deviceId: string }) {
   const route = useCurrentRoute();
+  const screen = useRef<HTMLElement>(null);
+  const firstKey = useRef(route.key);
+
+  // After a move, the new screen's heading takes the focus, so a screen reader starts there.
+  // The first screen leaves the focus where the browser put it when the page loaded.
+  useEffect(() => {
+    if (route.key !== firstKey.current) screen.current?.querySelector<HTMLElement>('h1')?.focus();
+  }, [route.key]);
+
   // A new key for every move: each move builds a new screen, even of the same route.
-  return <Fragment key={route.key}>{routes[route.name](deviceId)}</Fragment>;
+  return (
+    <main key={route.key} ref={screen} className="app-screen">
+      {routes[route.name](deviceId)}
+    </main>
+  );
 }

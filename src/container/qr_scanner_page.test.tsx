@@ -140,7 +140,8 @@ describe('QRScannerPage', () => {
     const world = await showQrScreen();
     const controller = world.camera.latest;
     act(() => controller.setState({ status: 'failed', error: kind }));
-    expect(screen.getByText(text)).toBeTruthy();
+    // Announced as it appears: the reason alone, not the retry beside it.
+    expect(screen.getByRole('alert').textContent).toBe(text);
     const button = screen.queryByRole('button', { name: 'Réessayer' });
     expect(button !== null).toBe(retry);
     if (button) fireEvent.click(button);

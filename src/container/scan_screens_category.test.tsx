@@ -17,8 +17,10 @@ beforeEach(async () => {
   localisation = await createTestLocalisation();
   consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // A screen's last lines (the NFC reader's stop) come a moment after it goes.
+  await settle();
   vi.restoreAllMocks();
 });
 

@@ -63,7 +63,7 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
         }}
       >
         <Icon name="check" size={40} color={ColorsApp.green} />
-        <h1 style={{ ...SkierTextStyle.SkierValidatedTitleStyle, margin: 0 }}>
+        <h1 tabIndex={-1} style={{ ...SkierTextStyle.SkierValidatedTitleStyle, margin: 0 }}>
           {t('validateAccessControlLabel')}
         </h1>
         <AccessControlLine productCategory={productCategory} size={16} />

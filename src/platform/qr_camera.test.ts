@@ -58,8 +58,13 @@ class FakeSurface implements VideoSurface {
   }
   nextFrame(signal: AbortSignal): Promise<boolean> {
     return new Promise((resolve) => {
-      this.waiting = resolve;
-      signal.addEventListener('abort', () => resolve(false));
+      // One listener per frame, gone with its frame, as the real surface does.
+      const aborted = () => resolve(false);
+      this.waiting = (shown) => {
+        signal.removeEventListener('abort', aborted);
+        resolve(shown);
+      };
+      signal.addEventListener('abort', aborted, { once: true });
     });
   }
   async grab(): Promise<ImageBitmap> {

@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import { ColorsApp } from '../../constants/color';
+import { usePrefersReducedMotion } from '../../platform/reduced_motion';
 
 /**
  * A spinning arc, line 4 wide, with 20 of clear space on every side. Animated by SVG so
- * no style sheet is needed.
+ * no style sheet is needed; with reduced motion asked for, the arc stands still (the message
+ * beside it says what is under way).
  */
 export function CircularProgress({ color = ColorsApp.primary }: { color?: string }) {
+  const still = usePrefersReducedMotion();
   return (
     <div style={{ padding: 20, display: 'flex', justifyContent: 'center' }}>
       <svg width={36} height={36} viewBox="0 0 36 36" role="progressbar" aria-busy="true">
@@ -19,14 +22,16 @@ export function CircularProgress({ color = ColorsApp.primary }: { color?: string
           strokeLinecap="round"
           strokeDasharray="75 26"
         >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 18 18"
-            to="360 18 18"
-            dur="1s"
-            repeatCount="indefinite"
-          />
+          {!still && (
+            <animateTransform
+              attributeName="transform"
+              type="rotate"
+              from="0 18 18"
+              to="360 18 18"
+              dur="1s"
+              repeatCount="indefinite"
+            />
+          )}
         </circle>
       </svg>
     </div>

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { EventProductCategorySelected } from '../../blocs/app/app_event';
 import { AppBloc } from '../../blocs/app/app_bloc';
 import { useBloc, useBlocState } from '../../blocs/bloc_react';
@@ -19,9 +20,15 @@ export function ScannerHeader({
   isNfc: boolean;
 }) {
   const { t } = useLocalisation();
+  const checkKindId = useId();
   return (
     <header style={{ color: ColorsApp.white, fontFamily: ROBOTO }}>
-      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500, lineHeight: 1.3 }}>
+      {/* Both scan screens head with the category: the kind of check tells them apart. */}
+      <h1
+        tabIndex={-1}
+        aria-describedby={checkKindId}
+        style={{ margin: 0, fontSize: 20, fontWeight: 500, lineHeight: 1.3 }}
+      >
         {productCategory?.name ?? ''}
       </h1>
       <div style={{ display: 'flex', alignItems: 'center', gap: 5, marginTop: 4 }}>
@@ -29,7 +36,7 @@ export function ScannerHeader({
           aria-hidden="true"
           style={{ width: 12, height: 12, borderRadius: '50%', background: ColorsApp.headerBlue }}
         />
-        <span style={{ fontSize: 12, color: ColorsApp.headerBlue }}>
+        <span id={checkKindId} style={{ fontSize: 12, color: ColorsApp.headerBlue }}>
           {t(isNfc ? 'checkNfcLabel' : 'checkQRCodeLabel')}
         </span>
       </div>

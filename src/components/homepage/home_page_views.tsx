@@ -8,12 +8,12 @@ import { HomePageFooter } from './home_page_footer';
 const column = { height: '100%', display: 'flex', flexDirection: 'column' } as const;
 const centred = { display: 'flex', flexDirection: 'column', justifyContent: 'center' } as const;
 
-/** The product logo, 136 high, centred in a band as high. */
+/** The product logo, 136 high, centred in a band as high: the screen's heading. */
 function _getCorvanelLogo() {
   return (
-    <div style={{ height: 136, display: 'flex', justifyContent: 'center' }}>
+    <h1 tabIndex={-1} style={{ height: 136, margin: 0, display: 'flex', justifyContent: 'center' }}>
       <img src="assets/images/logo_torvalis.svg" alt="Torvalis" style={{ height: 136 }} />
-    </div>
+    </h1>
   );
 }
 

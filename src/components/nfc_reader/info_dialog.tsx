@@ -7,16 +7,18 @@ export interface DialogAction {
 
 /**
  * A modal "Information" dialog on the native `<dialog>`: Escape and a click outside it
- * call `onDismiss` and nothing else.
+ * call `onDismiss` and nothing else. `lang` is the language of its fixed texts.
  */
 export function InfoDialog({
   title,
   text,
+  lang,
   actions,
   onDismiss,
 }: {
   title: string;
   text: string;
+  lang: string;
   actions: readonly DialogAction[];
   onDismiss: () => void;
 }) {
@@ -33,6 +35,7 @@ export function InfoDialog({
     <dialog
       ref={ref}
       className="info-dialog"
+      lang={lang}
       aria-labelledby={titleId}
       onCancel={(event) => {
         // The parent removes the dialog; the browser must not close it behind its back.

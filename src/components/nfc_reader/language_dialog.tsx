@@ -19,6 +19,7 @@ export function LanguageDialog({ onClose }: { onClose: () => void }) {
     <InfoDialog
       title="Information"
       text="Merci de choisir votre langue"
+      lang="fr"
       actions={[
         { label: 'FR', onPress: choose(FR_FR) },
         { label: 'EN', onPress: choose(EN_US) },
@@ -33,6 +34,7 @@ export function DevelopmentDialog({ onClose }: { onClose: () => void }) {
     <InfoDialog
       title="Information"
       text="En cours de développement"
+      lang="fr"
       actions={[{ label: 'OK', onPress: onClose }]}
       onDismiss={onClose}
     />

@@ -89,10 +89,54 @@ describe('MenuBottom', () => {
     snackBars.clear();
   });
 
-  it('the dialog reads the same in English', async () => {
+  it.each([
+    { name: 'language', settingsLabel: 'Language', text: 'Merci de choisir votre langue' },
+    { name: 'development', settingsLabel: 'Statistics', text: 'En cours de développement' },
+  ])('the $name dialog reads the same in English, marked as French', async (row) => {
     await showMenu('en_US');
-    const dialog = openLanguageDialog('Language');
-    expect(within(dialog).getByText('Merci de choisir votre langue')).toBeTruthy();
+    act(() => screen.getByRole('button', { name: row.settingsLabel }).click());
+    const dialog = screen.getByRole('dialog', { name: 'Information' });
+    const texts = [
+      within(dialog).getByText('Information'),
+      within(dialog).getByText(row.text),
+      ...within(dialog).getAllByRole('button'),
+    ];
+    expect(texts.map((text) => text.closest('[lang]')?.getAttribute('lang'))).toEqual(
+      texts.map(() => 'fr'),
+    );
+  });
+
+  it.each([
+    {
+      name: 'FR',
+      opener: 'Langue',
+      close: (dialog: HTMLElement) => within(dialog).getByRole('button', { name: 'FR' }).click(),
+    },
+    {
+      name: 'Escape',
+      opener: 'Langue',
+      close: (dialog: HTMLElement) => fireEvent(dialog, new Event('cancel', { cancelable: true })),
+    },
+    {
+      name: 'a click outside',
+      opener: 'Langue',
+      close: (dialog: HTMLElement) => fireEvent.click(dialog),
+    },
+    {
+      name: 'OK',
+      opener: 'Statistiques',
+      close: (dialog: HTMLElement) => within(dialog).getByRole('button', { name: 'OK' }).click(),
+    },
+  ])('closed by $name, a dialog gives the focus back to the button that opened it', async (row) => {
+    await showMenu();
+    const opener = screen.getByRole('button', { name: row.opener });
+    act(() => opener.click());
+    const dialog = screen.getByRole('dialog', { name: 'Information' });
+    expect(document.activeElement).not.toBe(opener);
+
+    await act(async () => row.close(dialog));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('choosing the current language closes the dialog and changes nothing', async () => {

@@ -1,18 +1,30 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocalisation } from '../../platform/localisation_react';
 import { useNavigation } from '../../platform/navigation_react';
 import { Icon, type IconName } from '../generic/icons';
 import { DevelopmentDialog, LanguageDialog } from './language_dialog';
 import './menu_bottom.css';
 
-type OpenDialog = 'language' | 'development' | undefined;
+type DialogKind = 'language' | 'development';
 
 /** The bar at the foot of the scan screens: home, language, and the charts to come. */
 export function MenuBottom() {
   const { t } = useLocalisation();
   const navigation = useNavigation();
-  const [dialog, setDialog] = useState<OpenDialog>(undefined);
+  const [dialog, setDialog] = useState<DialogKind>();
+  // The button that opened the dialog: the focus goes back to it once the dialog is gone.
+  const opener = useRef<HTMLButtonElement | null>(null);
+  const openDialog = (kind: DialogKind, button: HTMLButtonElement) => {
+    opener.current = button;
+    setDialog(kind);
+  };
   const close = () => setDialog(undefined);
+
+  useEffect(() => {
+    if (dialog !== undefined) return;
+    opener.current?.focus();
+    opener.current = null;
+  }, [dialog]);
 
   const _homeButtonPressed = () => navigation.replace('/');
 
@@ -24,12 +36,12 @@ export function MenuBottom() {
         <MenuButton
           icon="settings"
           tooltip={t('settingIconLabel')}
-          onPress={() => setDialog('language')}
+          onPress={(button) => openDialog('language', button)}
         />
         <MenuButton
           icon="showChart"
           tooltip={t('chartsIconLabel')}
-          onPress={() => setDialog('development')}
+          onPress={(button) => openDialog('development', button)}
         />
       </nav>
       {dialog === 'language' && <LanguageDialog onClose={close} />}
@@ -45,7 +57,7 @@ function MenuButton({
 }: {
   icon: IconName;
   tooltip: string;
-  onPress: () => void;
+  onPress: (button: HTMLButtonElement) => void;
 }) {
   return (
     <button
@@ -53,7 +65,7 @@ function MenuButton({
       className="menu-bottom-button"
       title={tooltip}
       aria-label={tooltip}
-      onClick={onPress}
+      onClick={(event) => onPress(event.currentTarget)}
     >
       <Icon name={icon} size={24} />
     </button>

@@ -29,7 +29,14 @@ export function ScanScreenFrame({
         }}
       >
         {header}
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</div>
+        {/* Focusable, so that the keyboard scrolls a long list of rights too. */}
+        <div
+          className="scroll-area"
+          tabIndex={0}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        >
+          {children}
+        </div>
       </div>
       <div style={{ position: 'relative' }}>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(100% + 28px)' }}>

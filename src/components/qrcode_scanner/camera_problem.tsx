@@ -11,7 +11,10 @@ const MESSAGE_KEYS: Readonly<Record<CameraErrorKind, string>> = {
   decoder_failed: 'cameraDecoderFailedLabel',
 };
 
-/** Why the camera box shows no picture, with a retry where retrying can help. */
+/**
+ * Why the camera box shows no picture, with a retry where retrying can help. The reason is
+ * announced as it appears (the box is new each time the camera fails); the retry is not.
+ */
 export function CameraProblem({
   kind,
   retry,
@@ -22,7 +25,10 @@ export function CameraProblem({
   const { t } = useLocalisation();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <p style={{ margin: 0, color: ColorsApp.navy, fontFamily: 'Roboto, sans-serif' }}>
+      <p
+        role="alert"
+        style={{ margin: 0, color: ColorsApp.navy, fontFamily: 'Roboto, sans-serif' }}
+      >
         {t(MESSAGE_KEYS[kind])}
       </p>
       {retry && (

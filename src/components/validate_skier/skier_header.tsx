@@ -18,32 +18,35 @@ export function SkierHeader() {
   // Whichever scan screen led here, the way back is the NFC one.
   const _onPressed = () => navigation.replace('/scan_nfc');
 
+  // The heading of the skier check holds the whole header, which is one button.
   return (
-    <button
-      type="button"
-      onClick={_onPressed}
-      style={{
-        width: '100%',
-        padding: '32px 16px 8px',
-        background: 'transparent',
-        textAlign: 'left',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 4,
-      }}
-    >
-      <span style={{ display: 'flex', alignItems: 'center' }}>
-        <span style={{ flex: `0 0 ${SLOT}px`, display: 'flex', justifyContent: 'flex-start' }}>
-          <Icon name="arrowBack" color={ColorsApp.white} />
+    <h1 tabIndex={-1} style={{ margin: 0, font: 'inherit' }}>
+      <button
+        type="button"
+        onClick={_onPressed}
+        style={{
+          width: '100%',
+          padding: '32px 16px 8px',
+          background: 'transparent',
+          textAlign: 'left',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 4,
+        }}
+      >
+        <span style={{ display: 'flex', alignItems: 'center' }}>
+          <span style={{ flex: `0 0 ${SLOT}px`, display: 'flex', justifyContent: 'flex-start' }}>
+            <Icon name="arrowBack" color={ColorsApp.white} />
+          </span>
+          <span style={{ ...SkierTextStyle.titleStyle, color: ColorsApp.white }}>
+            {t('customerProfile')}
+          </span>
         </span>
-        <span style={{ ...SkierTextStyle.titleStyle, color: ColorsApp.white }}>
-          {t('customerProfile')}
+        <span style={{ display: 'flex', alignItems: 'center' }}>
+          <span style={{ flex: `0 0 ${SLOT}px` }} />
+          <AccessControlLine productCategory={productCategory} size={12} />
         </span>
-      </span>
-      <span style={{ display: 'flex', alignItems: 'center' }}>
-        <span style={{ flex: `0 0 ${SLOT}px` }} />
-        <AccessControlLine productCategory={productCategory} size={12} />
-      </span>
-    </button>
+      </button>
+    </h1>
   );
 }

@@ -23,7 +23,12 @@ export function SkierScreenFrame({
         background: `linear-gradient(to bottom, ${ColorsApp.navy}, ${ColorsApp.blue})`,
       }}
     >
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+      {/* Focusable, so that the keyboard scrolls it where it holds no control. */}
+      <div
+        className="scroll-area"
+        tabIndex={0}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}
+      >
         <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}>{children}</div>
       </div>
       <div
