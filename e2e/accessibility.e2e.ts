@@ -70,11 +70,11 @@ async function hold(
  */
 const presentCard = (identifier: string) =>
   page.evaluate((keys) => {
-    for (const key of [...keys, 'Enter']) {
-      const target = document.activeElement ?? document.body;
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-      target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
-    }
+    // Made first, so that their time stamps are the reader's even if one handler is slow.
+    const events = [...keys, 'Enter'].flatMap((key) =>
+      ['keydown', 'keyup'].map((type) => new KeyboardEvent(type, { key, bubbles: true })),
+    );
+    for (const event of events) (document.activeElement ?? document.body).dispatchEvent(event);
   }, identifier);
 
 const hasFocus = (locator: Locator) =>

@@ -113,7 +113,9 @@ function CurrentScreen({ routes, deviceId }: { routes: RoutesTable; deviceId: st
   // After a move, the new screen's heading takes the focus, so a screen reader starts there.
   // The first screen leaves the focus where the browser put it when the page loaded.
   useEffect(() => {
-    if (route.key !== firstKey.current) screen.current?.querySelector<HTMLElement>('h1')?.focus();
+    const shown = screen.current;
+    if (route.key === firstKey.current || !shown) return;
+    return focusHeadingOnceShown(shown);
   }, [route.key]);
 
   // A new key for every move: each move builds a new screen, even of the same route.
@@ -122,4 +124,19 @@ function CurrentScreen({ routes, deviceId }: { routes: RoutesTable; deviceId: st
       {routes[route.name](deviceId)}
     </main>
   );
+}
+
+/** Focuses the screen's heading, now or as soon as it is drawn (a screen whose code loads). */
+function focusHeadingOnceShown(screen: HTMLElement): () => void {
+  const focus = () => {
+    const heading = screen.querySelector<HTMLElement>('h1');
+    heading?.focus();
+    return heading !== null;
+  };
+  if (focus()) return () => {};
+  const observer = new MutationObserver(() => {
+    if (focus()) observer.disconnect();
+  });
+  observer.observe(screen, { childList: true, subtree: true });
+  return () => observer.disconnect();
 }
