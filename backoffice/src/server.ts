@@ -12,6 +12,7 @@ import { Rules } from './rules.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
 import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
 import { findStaticFile } from './static_files.js';
+import { prepare } from './sqlite.js';
 import { enrolDevice, isEnrolled, openStore, type Db } from './store.js';
 import { readTimeLimits, serverTimeLimits, type TimeLimits } from './time_limits.js';
 import { Tokens, resolveSecret } from './tokens.js';
@@ -138,7 +139,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
     const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
     context.site = describeSite(publicOrigin ?? url, appOrigins);
-    const countUsages = db.prepare<[number], { n: number }>(
+    const countUsages = prepare<[number], { n: number }>(
+      db,
       'SELECT count(*) AS n FROM usage WHERE permission_item_id = ?',
     );
     return {
@@ -313,7 +315,8 @@ function buildApp(ctx: Context, timeLimits: TimeLimits): FastifyInstance {
   });
 
   const photoRoute = `/${ctx.photoBucket}/*`;
-  const getPhoto = ctx.db.prepare<[string], { content_type: string; bytes: Buffer }>(
+  const getPhoto = prepare<[string], { content_type: string; bytes: Uint8Array }>(
+    ctx.db,
     'SELECT content_type, bytes FROM photo WHERE key = ?',
   );
   app.get(photoRoute, async (request, reply) => {
