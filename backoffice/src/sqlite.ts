@@ -11,8 +11,15 @@ import {
 
 export type Db = DatabaseSync;
 
+class Database extends DatabaseSync {
+  /** Closing again does nothing: a server may be stopped by a test, then once more after it. */
+  override close(): void {
+    if (this.isOpen) super.close();
+  }
+}
+
 export function openDatabase(path: string): Db {
-  return new DatabaseSync(path);
+  return new Database(path);
 }
 
 export interface Statement<Params extends SQLInputValue[], Row> {
