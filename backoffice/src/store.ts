@@ -111,7 +111,7 @@ export function openStore(dataDir: string | undefined): Db {
     // switching to WAL takes a lock too.
     db.exec('PRAGMA busy_timeout = 5000');
     db.exec('PRAGMA journal_mode = WAL');
-    // A passage answered 201 is on disk: in WAL mode many SQLite builds default to NORMAL,
+    // A passage answered 201 is on disk: in WAL mode some SQLite builds default to NORMAL,
     // which can lose the last commits on power loss.
     db.exec('PRAGMA synchronous = FULL');
   }
