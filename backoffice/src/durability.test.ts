@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_FILE } from './paths.js';
 import { loadSeed, readSeedFile } from './seed.js';
+import { pragmaValue, prepare } from './sqlite.js';
 import { openStore } from './store.js';
 import { AppClient, serveInChild, stopChild, usageReply } from './test_support.js';
 
@@ -73,9 +74,8 @@ describe('passages answered 201 survive kill -9', () => {
 
     const db = openStore(dataDir);
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const kept = db
-        .prepare<[string], { id: number }>('SELECT id FROM usage WHERE device_id = ?')
+      expect(pragmaValue(db, 'integrity_check')).toBe('ok');
+      const kept = prepare<[string], { id: number }>(db, 'SELECT id FROM usage WHERE device_id = ?')
         .all(device)
         .map((row) => row.id);
       // Some passages may be kept that were never answered; none answered may be missing.

@@ -1,4 +1,4 @@
-import type { Db } from './store.js';
+import { type Db, inTransaction, inWriteTransaction, prepare } from './sqlite.js';
 import { Code, Refusal, type RefusalCode } from './violations.js';
 import {
   type CarrierRow,
@@ -60,32 +60,34 @@ export class Rules {
   private readonly allRights;
   private readonly listCategories;
   private readonly recordUsage;
-  private readonly decideInTransaction;
 
   constructor(private readonly db: Db) {
-    this.findCarrier = db.prepare<[string, string], CarrierRow>(
+    this.findCarrier = prepare<[string, string], CarrierRow>(
+      db,
       'SELECT id, dc_type, value, created_at FROM data_carrier WHERE dc_type = ? AND value = ?',
     );
-    this.findCategory = db.prepare<[string], ProductCategoryRow>(
+    this.findCategory = prepare<[string], ProductCategoryRow>(
+      db,
       `SELECT id AS pc_id, shortname AS pc_shortname, name AS pc_name, is_pool AS pc_is_pool
        FROM product_category WHERE shortname = ?`,
     );
     // Several rights may fit: the validity category's priority decides, then age.
-    this.rightsForCategory = db.prepare<[number, number], RightRow>(
+    this.rightsForCategory = prepare<[number, number], RightRow>(
+      db,
       `${RIGHTS_OF_CARRIER} AND pi.product_category_id = ? ORDER BY vc.priority, pi.id`,
     );
-    this.allRights = db.prepare<[number], RightRow>(
+    this.allRights = prepare<[number], RightRow>(
+      db,
       `${RIGHTS_OF_CARRIER} ORDER BY pc.position, vc.priority, pi.id`,
     );
-    this.listCategories = db.prepare<[], ProductCategoryRow>(
+    this.listCategories = prepare<[], ProductCategoryRow>(
+      db,
       `SELECT id AS pc_id, shortname AS pc_shortname, name AS pc_name, is_pool AS pc_is_pool
        FROM product_category ORDER BY position, id`,
     );
-    this.recordUsage = db.prepare<[number, string, string]>(
+    this.recordUsage = prepare<[number, string, string]>(
+      db,
       'INSERT INTO usage (permission_item_id, device_id, used_at) VALUES (?, ?, ?)',
-    );
-    this.decideInTransaction = db.transaction((query: UsageQuery, deviceId: string, now: Date) =>
-      this.decide(query, deviceId, now),
     );
   }
 
@@ -105,8 +107,8 @@ export class Rules {
    * in one write-locked transaction, so two devices cannot both take the last entry.
    */
   usage(query: UsageQuery, deviceId: string, now: Date) {
-    const run = query.persist ? this.decideInTransaction.immediate : this.decideInTransaction;
-    return run(query, deviceId, now);
+    const run = query.persist ? inWriteTransaction : inTransaction;
+    return run(this.db, () => this.decide(query, deviceId, now));
   }
 
   permissionRequest(query: CarrierQuery, now: Date) {

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
 import { storedKeycardValue } from './keycard.js';
+import { inWriteTransaction } from './sqlite.js';
 import { SEEDED_TABLES, type Db } from './store.js';
 
 export type CarrierType = 'keycard' | 'qr_code';
@@ -228,6 +229,13 @@ function checkReferences(seed: Seed): void {
   if (problems.length > 0) throw new Error(`the seed is not usable:\n- ${problems.join('\n- ')}`);
 }
 
+/** The row id of a seed reference; a checked seed names none that is missing. */
+function idOf(ids: Map<string, number | bigint>, ref: string): number | bigint {
+  const id = ids.get(ref);
+  if (id === undefined) throw new Error(`the seed names an unknown "${ref}"`);
+  return id;
+}
+
 /** Replaces the store's data with the seed, in one transaction; enrolled devices stay. */
 export function loadSeed(db: Db, seed: Seed, now: Date): void {
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
@@ -236,7 +244,7 @@ export function loadSeed(db: Db, seed: Seed, now: Date): void {
   const iso = (date: Date) => date.toISOString();
 
   const insert = (sql: string) => db.prepare(sql);
-  db.transaction(() => {
+  inWriteTransaction(db, () => {
     for (const table of SEEDED_TABLES) db.prepare(`DELETE FROM ${table}`).run();
 
     const productId = new Map<string, number | bigint>();
@@ -324,10 +332,10 @@ export function loadSeed(db: Db, seed: Seed, now: Date): void {
         const rightId = addRight.run(
           `PI-${String(rightNumber).padStart(4, '0')}`,
           carrierId,
-          productId.get(right.productCategory),
-          consumerId.get(right.consumerCategory),
-          validityId.get(right.validityCategory),
-          right.holder === null ? null : holderId.get(right.holder),
+          idOf(productId, right.productCategory),
+          idOf(consumerId, right.consumerCategory),
+          idOf(validityId, right.validityCategory),
+          right.holder === null ? null : idOf(holderId, right.holder),
           iso(start),
           iso(end),
           sold,
@@ -349,7 +357,7 @@ export function loadSeed(db: Db, seed: Seed, now: Date): void {
       'INSERT OR IGNORE INTO device (identifier, enrolled_at) VALUES (?, ?)',
     );
     for (const device of seed.devices) addDevice.run(device, iso(now));
-  }).immediate();
+  });
 }
 
 /** Walks the seed's JSON, naming the path of whatever is wrong. */

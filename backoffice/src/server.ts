@@ -13,6 +13,7 @@ import { Rules } from './rules.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
 import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
 import { findStaticFile } from './static_files.js';
+import { prepare } from './sqlite.js';
 import { enrolDevice, isEnrolled, openStore, type Db } from './store.js';
 import { readTimeLimits, serverTimeLimits, type TimeLimits } from './time_limits.js';
 import { Tokens, resolveSecret } from './tokens.js';
@@ -163,7 +164,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const scheme = options.tls ? 'https' : 'http';
     const url = `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
     context.site = describeSite(publicOrigin ?? url, appOrigins);
-    const countUsages = db.prepare<[number], { n: number }>(
+    const countUsages = prepare<[number], { n: number }>(
+      db,
       'SELECT count(*) AS n FROM usage WHERE permission_item_id = ?',
     );
     return {
@@ -343,7 +345,8 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
   });
 
   const photoRoute = `/${ctx.photoBucket}/*`;
-  const getPhoto = ctx.db.prepare<[string], { content_type: string; bytes: Buffer }>(
+  const getPhoto = prepare<[string], { content_type: string; bytes: Uint8Array }>(
+    ctx.db,
     'SELECT content_type, bytes FROM photo WHERE key = ?',
   );
   app.get(photoRoute, async (request, reply) => {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedKeycardValue } from './keycard.js';
 import { DEFAULT_SEED_FILE } from './paths.js';
 import { loadSeed, parseSeed } from './seed.js';
+import { pragmaValue } from './sqlite.js';
 import { DB_FILE, openStore } from './store.js';
 import { SECRET_FILE } from './tokens.js';
 import { AppClient, startTestServer, usageReply } from './test_support.js';
@@ -159,8 +160,11 @@ describe('what is kept on disk', () => {
     const levels = [];
     for (let opening = 0; opening < 3; opening++) {
       const db = openStore(dataDir);
-      levels.push(db.pragma('synchronous', { simple: true }));
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      levels.push(pragmaValue(db, 'synchronous'));
+      expect(pragmaValue(db, 'journal_mode')).toBe('wal');
+      // Waits for another process's write lock instead of failing at once; keeps references.
+      expect(pragmaValue(db, 'busy_timeout')).toBe(5000);
+      expect(pragmaValue(db, 'foreign_keys')).toBe(1);
       db.close();
     }
     // 2 is FULL: the write-ahead log is synced at every commit.

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { preparePrivateFile, preparePrivateFolder, tightenIfPresent } from './data_folder.js';
+import { type Db, inWriteTransaction, openDatabase, pragmaValue } from './sqlite.js';
 
-export type Db = Database.Database;
+export type { Db };
 
 const SCHEMA_VERSION = 1;
 
@@ -99,30 +99,31 @@ export const DB_FILE = 'backoffice.sqlite';
 export function openStore(dataDir: string | undefined): Db {
   let db: Db;
   if (dataDir === undefined) {
-    db = new Database(':memory:');
+    db = openDatabase(':memory:');
   } else {
     preparePrivateFolder(dataDir);
     const file = join(dataDir, DB_FILE);
     // SQLite gives its -wal and -shm files the database file's mode.
     preparePrivateFile(file);
     for (const companion of ['-wal', '-shm']) tightenIfPresent(file + companion);
-    db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    // A passage answered 201 is on disk: in WAL mode the driver would default to NORMAL,
+    db = openDatabase(file);
+    // Another process (a seed while serving) may hold the write lock for a moment. Set first:
+    // switching to WAL takes a lock too.
+    db.exec('PRAGMA busy_timeout = 5000');
+    db.exec('PRAGMA journal_mode = WAL');
+    // A passage answered 201 is on disk: in WAL mode some SQLite builds default to NORMAL,
     // which can lose the last commits on power loss.
-    db.pragma('synchronous = FULL');
-    // Another process (a seed while serving) may hold the write lock for a moment.
-    db.pragma('busy_timeout = 5000');
+    db.exec('PRAGMA synchronous = FULL');
   }
-  db.pragma('foreign_keys = ON');
+  db.exec('PRAGMA foreign_keys = ON');
   // Checked inside the write lock: two processes may open a new data folder at once.
-  db.transaction(() => {
-    if (db.pragma('user_version', { simple: true }) === 0) {
+  inWriteTransaction(db, () => {
+    if (pragmaValue(db, 'user_version') === 0) {
       db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     }
-  }).immediate();
-  const version = db.pragma('user_version', { simple: true });
+  });
+  const version = pragmaValue(db, 'user_version');
   if (version !== SCHEMA_VERSION) {
     db.close();
     throw new Error(

@@ -1,0 +1,75 @@
+/**
+ * The few things the back office needs over Node's built-in SQLite driver: statements typed by
+ * their caller, transactions, and pragmas that answer one value.
+ */
+import {
+  DatabaseSync,
+  type SQLInputValue,
+  type SQLOutputValue,
+  type StatementResultingChanges,
+} from 'node:sqlite';
+
+export type Db = DatabaseSync;
+
+class Database extends DatabaseSync {
+  /** Closing again does nothing: a server may be stopped by a test, then once more after it. */
+  override close(): void {
+    if (this.isOpen) super.close();
+  }
+}
+
+export function openDatabase(path: string): Db {
+  return new Database(path);
+}
+
+export interface Statement<Params extends SQLInputValue[], Row> {
+  get(...params: Params): Row | undefined;
+  all(...params: Params): Row[];
+  run(...params: Params): StatementResultingChanges;
+}
+
+/** Prepares `sql` once; the caller names its parameters and the shape of its rows. */
+export function prepare<Params extends SQLInputValue[] = SQLInputValue[], Row = unknown>(
+  db: Db,
+  sql: string,
+): Statement<Params, Row> {
+  const statement = db.prepare(sql);
+  return {
+    get: (...params) => statement.get(...params) as Row | undefined,
+    all: (...params) => statement.all(...params) as Row[],
+    run: (...params) => statement.run(...params),
+  };
+}
+
+/** Runs `work` in one transaction, which takes the write lock at its first write. */
+export function inTransaction<T>(db: Db, work: () => T): T {
+  return transaction(db, 'BEGIN', work);
+}
+
+/**
+ * Runs `work` in one transaction that holds the write lock from the start: nothing it reads can
+ * change before it writes, in this process or another.
+ */
+export function inWriteTransaction<T>(db: Db, work: () => T): T {
+  return transaction(db, 'BEGIN IMMEDIATE', work);
+}
+
+/** Committed when `work` returns, rolled back when it throws. */
+function transaction<T>(db: Db, begin: string, work: () => T): T {
+  db.exec(begin);
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    // SQLite may have rolled back on its own already (a full disk, an interrupt).
+    if (db.isTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+/** The one value a pragma answers, as 'wal' for `journal_mode`. */
+export function pragmaValue(db: Db, name: string): SQLOutputValue | undefined {
+  const row = db.prepare(`PRAGMA ${name}`).get();
+  return row === undefined ? undefined : Object.values(row)[0];
+}
