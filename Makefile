@@ -3,7 +3,7 @@
 .DEFAULT_GOAL := help
 .PHONY: help test demo dev build install chromium
 
-# Everything runs on Node 24 or newer: the machine's own when recent enough, else the pinned
+# Everything runs on Node 24.15 or newer: the machine's own when recent enough, else the pinned
 # Node binary package, installed once into .node/ (scripts/node24.sh). `help` needs none.
 ifneq ($(filter-out help,$(or $(MAKECMDGOALS),help)),)
 NODE_BIN := $(shell scripts/node24.sh)
@@ -11,19 +11,15 @@ ifeq ($(NODE_BIN),)
 $(error Node 24 could not be set up: see the lines above)
 endif
 export PATH := $(NODE_BIN):$(PATH)
-# Native addons are built against that Node's own headers, not the machine's.
-ifeq ($(NODE_BIN),$(CURDIR)/.node/bin)
-export npm_config_nodedir := $(CURDIR)/.node
-endif
-NODE_ABI := $(shell "$(NODE_BIN)/node" -p process.versions.modules)
+NODE_VERSION := $(shell "$(NODE_BIN)/node" --version)
 endif
 
 help: ## list the targets
 	@grep -E '^[a-z-]+:.*## ' $(MAKEFILE_LIST) | sed -E 's/^([a-z-]+):.*## /  make \1\t/' | expand -t 16
 
-# npm ci again when node_modules is missing, older than the lock file, or built by another
-# Node (native addons are tied to it); npm ci empties node_modules, old stamps with it.
-INSTALLED = node_modules/.installed-node$(NODE_ABI)
+# npm ci again when node_modules is missing, older than the lock file, or installed by another
+# Node; npm ci empties node_modules, old stamps with it.
+INSTALLED = node_modules/.installed-$(NODE_VERSION)
 $(INSTALLED): package-lock.json
 	npm ci
 	@touch $@

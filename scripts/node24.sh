@@ -1,18 +1,22 @@
 #!/bin/sh
-# Prints the folder to put first on PATH so that `node` is Node 24 or newer: the machine's own
-# when it is recent enough, else the pinned Node binary package of this platform, installed
-# once (with the machine's npm) into the project's git-ignored .node/ folder.
+# Prints the folder to put first on PATH so that `node` is Node 24.15 or newer (the first 24
+# whose built-in SQLite prints no warning): the machine's own when it is recent enough, else the
+# pinned Node binary package of this platform, installed once (with the machine's npm) into the
+# project's git-ignored .node/ folder.
 set -eu
 
 project=$(cd "$(dirname "$0")/.." && pwd)
 home=${PROJECT_NODE_DIR:-$project/.node}
-wanted_major=24
+wanted=24.15
 
-major_of() {
-  "$1" -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0
+# Major * 1000 + minor, so that versions compare as numbers.
+level_of() {
+  "$1" -p 'const [a, b] = process.versions.node.split("."); a * 1000 + Number(b)' 2>/dev/null ||
+    echo 0
 }
+wanted_level=$(( ${wanted%.*} * 1000 + ${wanted#*.} ))
 
-if machine=$(command -v node 2>/dev/null) && [ "$(major_of "$machine")" -ge "$wanted_major" ]; then
+if machine=$(command -v node 2>/dev/null) && [ "$(level_of "$machine")" -ge "$wanted_level" ]; then
   dirname "$machine"
   exit 0
 fi
@@ -34,7 +38,7 @@ if [ -x "$bin/node" ] && [ "$("$bin/node" --version 2>/dev/null)" = "v$version" 
   exit 0
 fi
 
-echo "Node ${machine:+$("$machine" --version) }is older than $wanted_major: installing $package@$version into $home" >&2
+echo "Node ${machine:+$("$machine" --version) }is older than $wanted: installing $package@$version into $home" >&2
 rm -rf "$home"
 npm install --prefix "$home/package" --no-save --no-package-lock --no-audit --no-fund \
   --loglevel=error "$package@$version" >&2

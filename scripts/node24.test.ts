@@ -22,11 +22,12 @@ let work: string;
 /** A `node` that only answers what the script asks of it. */
 function fakeNode(folder: string, version: string): void {
   mkdirSync(folder, { recursive: true });
-  const major = version.split('.')[0];
+  const [major = 0, minor = 0] = version.split('.').map(Number);
   const file = join(folder, 'node');
+  const level = major * 1000 + minor;
   writeFileSync(
     file,
-    `#!/bin/sh\ncase "$1" in --version) echo v${version};; -p) echo ${major};; esac\n`,
+    `#!/bin/sh\ncase "$1" in --version) echo v${version};; -p) echo ${level};; esac\n`,
   );
   chmodSync(file, 0o755);
 }
@@ -76,6 +77,7 @@ describe.skipIf(platform() !== 'linux' || PINNED === undefined)(
   () => {
     it.each([
       { name: 'an old node on PATH', machine: '20.20.2' },
+      { name: 'a 24 older than 24.15', machine: '24.14.1' },
       { name: 'no node at all', machine: undefined },
     ])('$name: the pinned binary package is installed once and used', ({ machine }) => {
       expect(run(machine)).toBe(join(work, '.node', 'bin'));
@@ -88,7 +90,7 @@ describe.skipIf(platform() !== 'linux' || PINNED === undefined)(
     });
 
     it('a recent node on PATH is used as it is', () => {
-      expect(run('24.1.0')).toBe(join(work, 'machine'));
+      expect(run('24.15.0')).toBe(join(work, 'machine'));
       expect(run('26.0.0')).toBe(join(work, 'machine'));
       expect(npmCalls()).toEqual([]);
     });
