@@ -1,6 +1,8 @@
 /**
- * Sends usage checks at a fixed rate and prints latency percentiles. Not a test: run it by hand.
- *   npx tsx backoffice/scripts/bench.ts [--rate 200] [--seconds 10] [--persist] [--url URL]
+ * Sends usages at a fixed rate, first checks (persist false) then consumptions (persist true,
+ * each one write-locked transaction), and prints latency percentiles measured from each
+ * request's scheduled send, so that queueing shows. Not a test: figures only.
+ *   npm run backoffice:bench -- [--rate 200] [--seconds 10] [--only check|consume] [--url URL]
  * Without --url it starts a seeded server of its own in another process, on a scratch data
  * folder, so that the client's work does not count in the server's latency. Only loopback
  * addresses are accepted.
@@ -21,7 +23,7 @@ const { values } = parseArgs({
   options: {
     rate: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '10' },
-    persist: { type: 'boolean', default: false },
+    only: { type: 'string' },
     url: { type: 'string' },
     device: { type: 'string', default: 'bench-device' },
   },
@@ -105,7 +107,7 @@ if (tokenReply.status !== 200) {
 const { jwt } = (await tokenReply.json()) as { jwt: string };
 
 // A mix of accepted and refused checks over the seed's cards.
-const CARRIERS = [
+const CHECKED = [
   ['keycard', 'CCBBAA04'],
   ['keycard', 'F6E5D4C3B2A104'],
   ['keycard', 'EEFFC004'],
@@ -113,20 +115,30 @@ const CARRIERS = [
   ['qr_code', 'TKT-2026-000123'],
   ['keycard', '0100EFBEADDE04'],
 ] as const;
+// Unlimited rights, so that every consumption records a passage.
+const CONSUMED = [
+  ['keycard', 'CCBBAA04'],
+  ['qr_code', 'TKT-2026-000123'],
+] as const;
 
-const latencies: number[] = [];
-const statuses = new Map<number, number>();
-let failures = 0;
+interface Phase {
+  latencies: number[];
+  statuses: Map<number, number>;
+  failures: number;
+}
 
-async function one(index: number): Promise<void> {
-  const [dataCarrierType, dataCarrierValue] = CARRIERS[index % CARRIERS.length] ?? CARRIERS[0];
+async function one(
+  phase: Phase,
+  [dataCarrierType, dataCarrierValue]: readonly [string, string],
+  persist: boolean,
+  due: number,
+): Promise<void> {
   const body = JSON.stringify({
     dataCarrierValue,
     productCategoryShortname: 'ALPIN',
     dataCarrierType,
-    persist: values.persist,
+    persist,
   });
-  const started = performance.now();
   try {
     const response = await fetch(`${baseUrl}/api/usages`, {
       method: 'POST',
@@ -134,41 +146,55 @@ async function one(index: number): Promise<void> {
       body,
     });
     await response.arrayBuffer();
-    latencies.push(performance.now() - started);
-    statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+    // From the scheduled send: a request held behind slow ones counts its wait.
+    phase.latencies.push(performance.now() - due);
+    phase.statuses.set(response.status, (phase.statuses.get(response.status) ?? 0) + 1);
   } catch {
-    failures += 1;
+    phase.failures += 1;
   }
 }
 
-console.log(`Sending ${total} checks to ${baseUrl} at ${rate}/s...`);
-const pending: Promise<void>[] = [];
-const start = performance.now();
-for (let i = 0; i < total; i += 1) {
-  // Open loop: each request leaves on its own schedule, whatever the earlier ones are doing.
-  const due = start + (i * 1000) / rate;
-  const wait = due - performance.now();
-  if (wait > 1) await sleep(wait);
-  pending.push(one(i));
+async function run(persist: boolean): Promise<void> {
+  const carriers = persist ? CONSUMED : CHECKED;
+  const phase: Phase = { latencies: [], statuses: new Map(), failures: 0 };
+  console.log(`\n${persist ? 'Consumptions' : 'Checks'}: ${total} to ${baseUrl} at ${rate}/s...`);
+  const pending: Promise<void>[] = [];
+  const start = performance.now();
+  for (let i = 0; i < total; i += 1) {
+    // Open loop: each request leaves on its own schedule, whatever the earlier ones are doing.
+    const due = start + (i * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 1) await sleep(wait);
+    pending.push(one(phase, carriers[i % carriers.length] ?? carriers[0], persist, due));
+  }
+  await Promise.all(pending);
+  report(phase, (performance.now() - start) / 1000);
 }
-await Promise.all(pending);
-const elapsed = (performance.now() - start) / 1000;
-await stopOwnServer(own);
 
-latencies.sort((a, b) => a - b);
-const percentile = (p: number) =>
-  latencies.length === 0
-    ? NaN
-    : (latencies[Math.min(latencies.length - 1, Math.ceil((p / 100) * latencies.length) - 1)] ??
-      NaN);
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-console.log(
-  [
-    `requests  ${latencies.length} answered, ${failures} failed, in ${elapsed.toFixed(1)} s`,
-    `statuses  ${[...statuses].map(([status, count]) => `${status}: ${count}`).join(', ')}`,
-    `p50       ${ms(percentile(50))}`,
-    `p90       ${ms(percentile(90))}`,
-    `p99       ${ms(percentile(99))}`,
-    `max       ${ms(latencies.at(-1) ?? NaN)}`,
-  ].join('\n'),
-);
+function report({ latencies, statuses, failures }: Phase, elapsed: number): void {
+  latencies.sort((a, b) => a - b);
+  const percentile = (p: number) =>
+    latencies.length === 0
+      ? NaN
+      : (latencies[Math.min(latencies.length - 1, Math.ceil((p / 100) * latencies.length) - 1)] ??
+        NaN);
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  console.log(
+    [
+      `requests  ${latencies.length} answered, ${failures} failed, in ${elapsed.toFixed(1)} s`,
+      `statuses  ${[...statuses].map(([status, count]) => `${status}: ${count}`).join(', ')}`,
+      `p50       ${ms(percentile(50))}`,
+      `p90       ${ms(percentile(90))}`,
+      `p99       ${ms(percentile(99))}`,
+      `max       ${ms(latencies.at(-1) ?? NaN)}`,
+    ].join('\n'),
+  );
+}
+
+console.log('No target is set for the back office: these figures are for comparison.');
+try {
+  if (values.only !== 'consume') await run(false);
+  if (values.only !== 'check') await run(true);
+} finally {
+  await stopOwnServer(own);
+}
