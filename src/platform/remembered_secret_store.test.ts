@@ -61,3 +61,18 @@ describe('RememberedSecretStore', () => {
     expect(await store.read('jwt')).toBe('old');
   });
 });
+
+describe('RememberedSecretStore.peek', () => {
+  it('knows only what was read or written, and nothing after a remove', async () => {
+    const below = new MemorySecretStore();
+    below.entries.set('jwt', 'token-1');
+    const store = new RememberedSecretStore(below);
+    expect(store.peek('jwt')).toBeUndefined();
+    await store.read('jwt');
+    expect(store.peek('jwt')).toBe('token-1');
+    await store.write('jwt', 'token-2');
+    expect(store.peek('jwt')).toBe('token-2');
+    await store.remove('jwt');
+    expect(store.peek('jwt')).toBeUndefined();
+  });
+});

@@ -22,6 +22,10 @@ export class RememberedSecretStore implements SecretStore {
     return value;
   }
 
+  peek(name: string): string | undefined {
+    return this.known.get(name);
+  }
+
   async write(name: string, value: string): Promise<void> {
     this.changes += 1;
     this.known.delete(name);

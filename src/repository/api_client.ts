@@ -203,7 +203,9 @@ export class ApiClient {
   }
 
   private async post(path: string, deviceId: string, body: string): Promise<HttpResponse> {
-    const token = await this.getCachedJWT(deviceId);
+    // A token held in memory needs no wait: the request leaves before the screen redraws.
+    const token =
+      this.options.tokenStore.peek?.(TOKEN_ENTRY) ?? (await this.getCachedJWT(deviceId));
     const headers = this.options.apiHelper.getHeaders(deviceId, { jwt: token });
     return this.options.httpClient.post(this.address(path), headers, body);
   }
