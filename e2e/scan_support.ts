@@ -128,10 +128,14 @@ export async function openNfcScreen(page: Page, url: string): Promise<void> {
   await page.getByText('Présentez une carte au lecteur').waitFor();
 }
 
+/** The QR scan screen with its camera on; a code the camera reads at once may move it on first. */
 export async function openQrScreen(page: Page, url: string): Promise<void> {
   await openNfcScreen(page, url);
   await page.getByRole('button', { name: 'Valider' }).click();
-  await page.locator('.qr-camera-view video').waitFor();
+  await Promise.race([
+    page.locator('.qr-camera-view video').waitFor(),
+    skierCheckHeader(page).waitFor(),
+  ]);
 }
 
 /** The head of both scan screens; inside the screen's main, so not a banner landmark. */

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelper } from '../helpers/api_helper';
 import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
