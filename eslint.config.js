@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { defineConfig, globalIgnores } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -28,20 +29,44 @@ const appLayers = [
   'container',
 ];
 
-export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'backoffice/data', 'dev-dist'] },
+export default defineConfig(
+  globalIgnores(['dist', 'node_modules', 'backoffice/data', 'dev-dist', '.node']),
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      // Type information, so that a promise left floating is caught.
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // Testing Library's act() runs a synchronous callback to its end before it returns.
+          allowForKnownSafeCalls: [
+            { from: 'package', name: 'act', package: '@testing-library/react' },
+            { from: 'package', name: 'act', package: 'react' },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      // An async method may answer at once: interfaces of the platform ask for promises.
+      '@typescript-eslint/require-await': 'off',
     },
   },
+  {
+    // Tests hand methods to expect() and spies without calling them.
+    files: ['**/*.test.{ts,tsx}', '**/*_testing.{ts,tsx}'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
+  // Plain JavaScript (this file) has no types to check.
+  { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
   {
     files: ['src/{models,exceptions}/**'],
     rules: forbid('helpers', 'repository', 'blocs', 'components', 'container'),

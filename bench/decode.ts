@@ -31,7 +31,7 @@ import {
 } from '../src/platform/qr_frames_testing';
 
 const require = createRequire(import.meta.url);
-const wasm = (path: string) => readFileSync(require.resolve(path)).buffer as ArrayBuffer;
+const wasm = (path: string) => readFileSync(require.resolve(path)).buffer;
 prepareZXingModule({ overrides: { wasmBinary: wasm('zxing-wasm/reader/zxing_reader.wasm') } });
 prepareWriter({ overrides: { wasmBinary: wasm('zxing-wasm/writer/zxing_writer.wasm') } });
 

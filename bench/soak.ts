@@ -39,12 +39,10 @@ async function installTimerCount(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const live = new Set<number>();
     window.__liveTimers = live;
-    const {
-      setTimeout: set,
-      clearTimeout: clear,
-      setInterval: every,
-      clearInterval: stop,
-    } = window;
+    const set = window.setTimeout.bind(window);
+    const clear = window.clearTimeout.bind(window);
+    const every = window.setInterval.bind(window);
+    const stop = window.clearInterval.bind(window);
     window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
       const id: number = set(
         (...args: unknown[]) => {

@@ -21,19 +21,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Attempt = 'fetch' | 'image';
-
 describe('the content policy header in Chromium', () => {
   // The meta policy of the build allows any HTTPS host: only the header refuses these.
   it.each([
     {
       name: 'a network call to another HTTPS host is refused',
-      input: { kind: 'fetch' as Attempt, url: 'https://api.elsewhere.example/devices/me' },
+      input: { kind: 'fetch', url: 'https://api.elsewhere.example/devices/me' },
       expected: 'connect-src',
     },
     {
       name: 'a picture from another HTTPS host is refused',
-      input: { kind: 'image' as Attempt, url: 'https://photos.elsewhere.example/a.png' },
+      input: { kind: 'image', url: 'https://photos.elsewhere.example/a.png' },
       expected: 'img-src',
     },
   ])('$name', async ({ input, expected }) => {

@@ -16,10 +16,10 @@ afterAll(async () => {
 function storedSecrets(): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open('access-control-secrets');
-    opening.onerror = () => reject(opening.error);
+    opening.onerror = () => reject(opening.error ?? new Error('the store did not open'));
     opening.onsuccess = () => {
       const request = opening.result.transaction('secrets').objectStore('secrets').getAll();
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('the store could not be read'));
       request.onsuccess = () =>
         resolve(
           (request.result as unknown[]).map((value) => {

@@ -31,6 +31,7 @@ declare global {
 export async function installProbes(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__beeps = 0;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its context below
     const createGain = BaseAudioContext.prototype.createGain;
     BaseAudioContext.prototype.createGain = function (this: BaseAudioContext) {
       window.__beeps = (window.__beeps ?? 0) + 1;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppBloc } from './blocs/app/app_bloc';
 import type { AnyBloc } from './blocs/bloc';
 import { BlocProvider } from './blocs/bloc_react';
@@ -83,13 +83,11 @@ export function MyApp({ apiRepository, deviceInformation, navigation, routes }: 
   return (
     <div
       className="app-frame"
-      style={
-        {
-          ...THEME_VARIABLES,
-          background: ColorsApp.themeData.scaffoldBackgroundColor,
-          color: ColorsApp.themeData.textTheme.body2.color,
-        } as CSSProperties
-      }
+      style={{
+        ...THEME_VARIABLES,
+        background: ColorsApp.themeData.scaffoldBackgroundColor,
+        color: ColorsApp.themeData.textTheme.body2.color,
+      }}
     >
       <title>Access control</title>
       {blocs && (

@@ -235,7 +235,7 @@ describe('the observer', () => {
   it.each([
     {
       name: 'an event without a handler',
-      act: (bloc: TestBloc) => bloc.add(new Unhandled()),
+      act: async (bloc: TestBloc) => bloc.add(new Unhandled()),
     },
     {
       name: 'a state emitted after its handler finished',
@@ -247,7 +247,7 @@ describe('the observer', () => {
     },
     {
       name: 'a listener that throws',
-      act: (bloc: TestBloc) => {
+      act: async (bloc: TestBloc) => {
         const unsubscribe = bloc.subscribe(() => {
           unsubscribe();
           throw new Error('listener');

@@ -35,7 +35,7 @@ export class ConsumerCategory extends ValueObject {
 
   override toString(): string {
     return `ConsumerCategory(${this.fields()
-      .map((field) => String(field ?? 'null'))
+      .map((field) => String((field as string | undefined) ?? 'null'))
       .join(', ')})`;
   }
 }

@@ -55,7 +55,9 @@ export class Usage extends ValueObject {
 
   /** `persist` is not a member of the usage object: the caller knows it. */
   static fromJson(json: JsonObject, persist: boolean | undefined, reading?: BodyReading): Usage {
-    const dataCarrier = readOptionalObject(json, 'dataCarrier', DataCarrier.fromJson);
+    const dataCarrier = readOptionalObject(json, 'dataCarrier', (inner) =>
+      DataCarrier.fromJson(inner),
+    );
     const productCategory = readOptionalObject(json, 'productCategory', (inner) =>
       ProductCategory.fromJson(inner, reading),
     );

@@ -39,9 +39,11 @@ export function hashValues(...values: readonly unknown[]): number {
 
 function hashOne(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  if (Array.isArray(value)) return hashValues(...value);
+  if (Array.isArray(value)) return hashValues(...(value as unknown[]));
   if (hasHashCode(value)) return value.hashCode() | 0;
   if (typeof value === 'boolean') return value ? 1231 : 1237;
+  // Objects without equals are equal only to themselves: any hash serves them.
+  if (typeof value === 'object' || typeof value === 'function') return 0;
   return hashText(String(value));
 }
 

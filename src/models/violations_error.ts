@@ -97,5 +97,6 @@ function jsonText(value: unknown): string {
     const members = Object.entries(value).map(([key, item]) => `${key}: ${jsonText(item)}`);
     return `{${members.join(', ')}}`;
   }
-  return String(value ?? 'null');
+  // Only strings, numbers and truth values are left.
+  return String((value as string | number | boolean | undefined) ?? 'null');
 }

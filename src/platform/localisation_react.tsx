@@ -23,11 +23,11 @@ export function LocalisationProvider({
 export interface Translator {
   readonly locale: Locale;
   /** The text of a key, or the key itself when the current table lacks it. */
-  t(key: string, values?: Readonly<Record<string, string>>): string;
-  has(key: string): boolean;
+  readonly t: (key: string, values?: Readonly<Record<string, string>>) => string;
+  readonly has: (key: string) => boolean;
   /** A count text: the form for the number, with the number in its place holder. */
-  plural(key: string, count: number): string;
-  changeLocale(locale: Locale): Promise<void>;
+  readonly plural: (key: string, count: number) => string;
+  readonly changeLocale: (locale: Locale) => Promise<void>;
 }
 
 export function useLocalisation(): Translator {

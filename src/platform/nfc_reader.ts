@@ -112,7 +112,7 @@ export class MultiSourceNfcReader implements NfcReader {
 
   private askable(): AskingSource[] {
     return this.sources.filter((source): source is AskingSource =>
-      Boolean(source.permission && source.requestPermission),
+      Boolean(source.permission !== undefined && source.requestPermission !== undefined),
     );
   }
 

@@ -68,7 +68,7 @@ class FakeSurface implements VideoSurface {
     });
   }
   async grab(): Promise<ImageBitmap> {
-    return { width: 574, height: 574, close: () => undefined } as ImageBitmap;
+    return { width: 574, height: 574, close: () => undefined };
   }
   /** The camera shows a frame, if the element plays; true if the loop was waiting for one. */
   async frame(): Promise<boolean> {

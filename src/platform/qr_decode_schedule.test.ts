@@ -68,7 +68,7 @@ describe('decodeSize', () => {
 
 describe('decoding with zxing-wasm', () => {
   const require = createRequire(import.meta.url);
-  const wasm = (path: string) => readFileSync(require.resolve(path)).buffer as ArrayBuffer;
+  const wasm = (path: string) => readFileSync(require.resolve(path)).buffer;
   const random = seededRandom(42);
   let empty: Frame;
   let qr: CodeImage;

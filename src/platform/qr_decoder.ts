@@ -132,7 +132,7 @@ function createZxingWorker(): WorkerLike {
   return new Worker(new URL('./qr_decoder.worker.ts', import.meta.url), {
     type: 'module',
     name: 'qr-decoder',
-  }) as WorkerLike;
+  });
 }
 
 interface DetectedBarcodeLike {

@@ -40,7 +40,7 @@ async function loadWorker() {
     replies,
     async decode(id: number) {
       const frame = { width: 4, height: 4, closed: false, close: () => (frame.closed = true) };
-      listener?.({ data: { id, step: 0, frame: frame as unknown as ImageBitmap } });
+      listener?.({ data: { id, step: 0, frame: frame } });
       // The fakes answer at once: the reply is in before the next task.
       await new Promise((resolve) => setTimeout(resolve, 0));
       return { reply: replies.find((reply) => reply.id === id), closed: frame.closed };

@@ -8,12 +8,12 @@ async function storedValues(factory: IDBFactory): Promise<unknown[]> {
   const database = await new Promise<IDBDatabase>((resolve, reject) => {
     const opening = factory.open('access-control-secrets', 1);
     opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
+    opening.onerror = () => reject(opening.error ?? new Error('the store did not open'));
   });
   const values = await new Promise<unknown[]>((resolve, reject) => {
     const request = database.transaction('secrets').objectStore('secrets').getAll();
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('the store could not be read'));
   });
   database.close();
   return values;

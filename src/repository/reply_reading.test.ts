@@ -81,9 +81,7 @@ describe('holder names in a usage reply, by charset', () => {
     ]),
   ])('$charset, $name as $bytes bytes: $expected', async ({ charset, name, bytes, expected }) => {
     const text =
-      bytes === 'raw'
-        ? usageReplyText('@NAME@').replace('@NAME@', name as string)
-        : usageReplyText(name);
+      bytes === 'raw' ? usageReplyText('@NAME@').replace('@NAME@', name) : usageReplyText(name);
     server.answer('/api/usages', {
       status: 201,
       contentType: CHARSETS[charset],
