@@ -383,15 +383,25 @@ export class VideoElementSurface implements VideoSurface {
 
   grab(): Promise<ImageBitmap> {
     const { video } = this;
-    const region: Region = cutOutRegion(
+    return grabCutOut(
+      video,
       { width: video.videoWidth, height: video.videoHeight },
       this.viewSize(),
     );
-    const size = decodeSize(region);
-    return createImageBitmap(video, region.x, region.y, region.width, region.height, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'medium',
-    });
   }
+}
+
+/** The part of a camera picture of size `video` under the cut-out of a `view`-sized box. */
+export function grabCutOut(
+  picture: ImageBitmapSource,
+  video: Size,
+  view: Size,
+): Promise<ImageBitmap> {
+  const region: Region = cutOutRegion(video, view);
+  const size = decodeSize(region);
+  return createImageBitmap(picture, region.x, region.y, region.width, region.height, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'medium',
+  });
 }
