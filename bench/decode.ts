@@ -33,6 +33,7 @@ import {
   type HeldCode,
 } from '../src/platform/qr_frames_testing';
 import {
+  CAMERA_FRAME_MS,
   CUT_OUT,
   CUT_OUT_SIZE,
   HELD_SEEDS,
@@ -259,7 +260,7 @@ function trials(made: Sample[], empties: Frame[], random: () => number): Trial[]
         sample: { ...sample, upright: !across },
         frame,
         lead: 60 + random() * 120,
-        phase: random() * (1000 / 30),
+        phase: random() * CAMERA_FRAME_MS,
         firstStep: Math.floor(random() * 6),
       };
     }),
