@@ -141,9 +141,18 @@ async function cameraTrial(page: Page): Promise<CameraTrial> {
   const shownBefore = (await read(page, '__codeShownAt')).length;
   const postsBefore = (await read(page, '__usagePostAt')).length;
   await toQrScreen(page);
-  const appeared = await page
-    .waitForFunction((seen) => window.__codeShownAt?.[seen], shownBefore, { timeout: 10_000 })
-    .then((handle) => handle.jsonValue() as Promise<number>);
+  await page.waitForFunction(
+    ([seen, posts]) =>
+      window.__codeShownAt?.[seen] !== undefined || (window.__usagePostAt?.length ?? 0) > posts,
+    [shownBefore, postsBefore] as const,
+  );
+  const appeared = (await read(page, '__codeShownAt'))[shownBefore];
+  const early = (await read(page, '__usagePostAt'))[postsBefore];
+  // Read from a showing under way when the camera started: nothing to time from.
+  if (appeared === undefined || (early !== undefined && early < appeared)) {
+    await backToNfcScreen(page);
+    return 'no clear appearance';
+  }
   await page.waitForFunction(
     ([posts, deadline]) =>
       (window.__usagePostAt?.length ?? 0) > posts || performance.now() > deadline,
@@ -151,8 +160,6 @@ async function cameraTrial(page: Page): Promise<CameraTrial> {
   );
   const post = (await read(page, '__usagePostAt'))[postsBefore];
   await backToNfcScreen(page);
-  // Read from a showing under way when the camera started: nothing to time from.
-  if (post !== undefined && post < appeared) return 'no clear appearance';
   return post !== undefined && post - appeared <= READ_WITHIN_MS
     ? { latency: post - appeared }
     : 'missed';
