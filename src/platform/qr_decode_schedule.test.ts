@@ -162,9 +162,9 @@ describe('decoding with zxing-wasm', () => {
 
   it('reads a linear code held across only on the steps that turn the picture', async () => {
     const read = await readInTurn(held(code128, 90));
-    const turns = turn.map((step) => passesFor(step).some((pass) => pass.tryRotate !== false));
-    expect(read).toEqual(turns.map((turned) => (turned ? 'SKI123456789' : undefined)));
-    expect(turns).toContain(true);
+    const rotating = turn.map((step) => passesFor(step).some((pass) => pass.tryRotate !== false));
+    expect(read).toEqual(rotating.map((turned) => (turned ? 'SKI123456789' : undefined)));
+    expect(rotating).toContain(true);
   });
 
   it('reads nothing in empty frames at any step', async () => {
