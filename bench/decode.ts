@@ -1,7 +1,9 @@
 /**
- * Camera decoding on synthetic 1280x720 frames: the time per frame, and the time from a
- * code appearing in the cut-out to its read, for the app's schedule and for simpler ones.
- * Run with `npm run bench:decode`; figures are medians and 95th percentiles of one run.
+ * Camera decoding on synthetic 1280x720 frames in Node: how many degraded QR codes a
+ * frame reads, the time per frame, and the time from a code of each format appearing in
+ * the cut-out to its read, for the app's schedule, the one before it and zxing-wasm on the
+ * whole frame. Run with `npm run bench:decode` (which then runs `decode_browser.ts`);
+ * figures are from one run.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,34 +13,48 @@ import {
   type WriteInputBarcodeFormat,
 } from 'zxing-wasm/writer';
 import {
-  cutOutRegion,
   DECODE_SCHEDULE,
   decodePixels,
-  decodeSize,
   type DecodeSchedule,
   type Region,
+  type ScannedCode,
   type Size,
 } from '../src/platform/qr_decode_schedule';
 import {
   cropped,
   emptyFrame,
+  heldQrCodes,
   qrCodeImage,
   seededRandom,
   withCode,
   zxingCodeImage,
   type CodeImage,
   type Frame,
+  type HeldCode,
 } from '../src/platform/qr_frames_testing';
+import {
+  CAMERA_FRAME_MS,
+  CUT_OUT,
+  CUT_OUT_SIZE,
+  HELD_SEEDS,
+  mean,
+  ms,
+  OVERLAY,
+  quantile,
+  runLoop,
+  SCHEDULE_BEFORE,
+  spread,
+  TARGET,
+  VIDEO,
+  VIEW,
+  type TimedDecode,
+} from './decode_support';
 
 const require = createRequire(import.meta.url);
 const wasm = (path: string) => readFileSync(require.resolve(path)).buffer;
 prepareZXingModule({ overrides: { wasmBinary: wasm('zxing-wasm/reader/zxing_reader.wasm') } });
 prepareWriter({ overrides: { wasmBinary: wasm('zxing-wasm/writer/zxing_writer.wasm') } });
 
-const VIDEO: Size = { width: 1280, height: 720 };
-/** The camera box of a phone held upright: the video fills it and is cropped at the sides. */
-const VIEW: Size = { width: 328, height: 470 };
-const CAMERA_FRAME_MS = 1000 / 30;
 const GIVE_UP_MS = 600;
 const TRIALS_PER_FORMAT = 8;
 
@@ -46,60 +62,137 @@ interface Candidate {
   readonly name: string;
   readonly region: Region;
   readonly size: Size;
-  readonly schedule: DecodeSchedule;
+  /** Frames in one turn of its steps. */
+  readonly steps: number;
+  decode(pixels: Frame, step: number): Promise<ScannedCode | null>;
 }
 
-const allFormats: ReaderOptions = { formats: [], maxNumberOfSymbols: 1 };
-const quick: ReaderOptions = { ...allFormats, tryRotate: false, tryInvert: false };
 const whole: Region = { x: 0, y: 0, ...VIDEO };
-const cutOut = cutOutRegion(VIDEO, VIEW);
-const cutOutSize = decodeSize(cutOut);
-const single = (steps: DecodeSchedule['steps']) => ({ ...DECODE_SCHEDULE, steps });
 
-const wholeEveryFormat: Candidate = {
-  name: 'whole frame, every format',
-  region: whole,
-  size: VIDEO,
-  schedule: single([allFormats]),
-};
-const cutOutThorough: Candidate = {
-  name: 'cut-out, every format, thorough look only',
-  region: cutOut,
-  size: cutOutSize,
-  schedule: single([allFormats]),
-};
-const app: Candidate = {
-  name: 'the app: cut-out, every format, quick, quick, thorough',
-  region: cutOut,
-  size: cutOutSize,
-  schedule: DECODE_SCHEDULE,
-};
+/** zxing-wasm as a page would call it: the RGBA picture, one set of options. */
+function zxing(name: string, options: ReaderOptions, region = whole, size = VIDEO): Candidate {
+  return {
+    name,
+    region,
+    size,
+    steps: 1,
+    decode: async (pixels) => {
+      const found = (await readBarcodes(pixels as ImageData, options)).find((r) => r.isValid);
+      return found ? { text: found.text, format: found.format } : null;
+    },
+  };
+}
+
+function scheduled(name: string, schedule: DecodeSchedule): Candidate {
+  return {
+    name,
+    region: CUT_OUT,
+    size: CUT_OUT_SIZE,
+    steps: schedule.steps.length,
+    decode: (pixels, step) => decodePixels(readBarcodes, pixels, step, schedule),
+  };
+}
+
+const wholeEveryFormat = zxing('zxing-wasm, whole frame, every format', {
+  formats: [],
+  maxNumberOfSymbols: 1,
+});
+const wholeQrOnly = zxing('zxing-wasm, whole frame, QR only', {
+  formats: ['QRCode'],
+  maxNumberOfSymbols: 1,
+});
+const before = scheduled('the app before: every format, quick, quick, thorough', SCHEDULE_BEFORE);
+const app = scheduled('the app: QR codes twice, other formats in turn', DECODE_SCHEDULE);
+
+const timed =
+  (candidate: Candidate): TimedDecode =>
+  async (frame, step) => {
+    const started = performance.now();
+    const code = await candidate.decode(cropped(frame, candidate.region, candidate.size), step);
+    return { code, spent: performance.now() - started };
+  };
+
+interface HeldSet {
+  readonly empties: Frame[];
+  readonly codes: HeldCode[];
+}
+
+/** Codes read by one frame, the mean over the steps of the candidate's schedule. */
+async function reads(candidate: Candidate, { codes }: HeldSet): Promise<number> {
+  let read = 0;
+  for (const { frame, text } of codes) {
+    const pixels = cropped(frame, candidate.region, candidate.size);
+    for (let step = 0; step < candidate.steps; step += 1) {
+      if ((await candidate.decode(pixels, step))?.text === text) read += 1;
+    }
+  }
+  return read / candidate.steps;
+}
+
+/**
+ * Decoding alone on empty frames, the grab left out: the candidates take turns on each
+ * frame, so that what else runs on the machine weighs on all of them alike.
+ */
+async function emptyCosts(candidates: readonly Candidate[], empties: readonly Frame[]) {
+  const costs = new Map(candidates.map((candidate) => [candidate, [] as number[]]));
+  const falseReads = new Map(candidates.map((candidate) => [candidate, 0]));
+  const turn = Math.max(...candidates.map((candidate) => candidate.steps));
+  for (const frame of empties) {
+    for (let step = 0; step < turn; step += 1) {
+      for (const candidate of candidates) {
+        const pixels = cropped(frame, candidate.region, candidate.size);
+        const started = performance.now();
+        const code = await candidate.decode(pixels, step);
+        costs.get(candidate)?.push(performance.now() - started);
+        if (code) falseReads.set(candidate, (falseReads.get(candidate) ?? 0) + 1);
+      }
+    }
+  }
+  return { costs, falseReads };
+}
+
+async function printReach(): Promise<void> {
+  const sets = HELD_SEEDS.map((seed) => heldQrCodes(seed, VIDEO, OVERLAY, { backgrounds: 16 }));
+  const count = sets[0]?.codes.length ?? 0;
+  const empties = sets.flatMap((set) => set.empties);
+  console.log(
+    `\nQR codes held up to the overlay (seeds ${HELD_SEEDS.join(', ')}): ${count} frames a seed,` +
+      ' codes 100-320 px, contrast 0.3-1, any angle, sensor noise 24-184 grey levels.' +
+      " Reads per frame (a schedule's mean over its steps); decoding cost and false reads on" +
+      ` ${empties.length} empty frames, each at every step:`,
+  );
+  const candidates = [wholeEveryFormat, wholeQrOnly, before, app];
+  const { costs, falseReads } = await emptyCosts(candidates, empties);
+  const reference = mean(costs.get(wholeQrOnly) ?? []);
+  for (const candidate of candidates) {
+    const read: string[] = [];
+    for (const set of sets) read.push(`${Number((await reads(candidate, set)).toFixed(1))}`);
+    const cost = costs.get(candidate) ?? [];
+    console.log(
+      `  ${candidate.name.padEnd(56)} read ${read.join(' and ')} of ${count};` +
+        ` empty ${spread(cost)} (${(mean(cost) / reference).toFixed(2)}x);` +
+        ` false reads ${falseReads.get(candidate) ?? 0}`,
+    );
+  }
+  console.log(
+    `  target: at least ${TARGET.readsOf128} of 128 for each seed, at most` +
+      ` ${TARGET.costOfZxingQrOnly}x the cost of zxing-wasm QR only on empty frames` +
+      ` (${ms(reference * TARGET.costOfZxingQrOnly)} here), no false read`,
+  );
+}
 
 /** Per-frame cost only. */
 const perFrame: Candidate[] = [
   wholeEveryFormat,
-  {
-    ...wholeEveryFormat,
-    name: 'whole frame, QR only',
-    schedule: single([{ ...allFormats, formats: ['QRCode'] }]),
-  },
-  {
-    ...wholeEveryFormat,
-    name: 'whole frame at 640x360, every format',
-    size: { width: 640, height: 360 },
-  },
-  cutOutThorough,
-  { ...cutOutThorough, name: 'cut-out, every format, quick look only', schedule: single([quick]) },
+  wholeQrOnly,
+  zxing(
+    'zxing-wasm, whole frame at 640x360, every format',
+    { formats: [], maxNumberOfSymbols: 1 },
+    whole,
+    { width: 640, height: 360 },
+  ),
+  before,
   app,
-];
-
-/** Whole camera loops, with decoding as fast as here and four times slower (a mid-range phone). */
-const loops: [Candidate, number][] = [
-  [wholeEveryFormat, 1],
-  [app, 1],
-  [wholeEveryFormat, 4],
-  [cutOutThorough, 4],
-  [app, 4],
 ];
 
 interface Sample {
@@ -138,26 +231,25 @@ async function samples(): Promise<Sample[]> {
 interface Trial {
   readonly sample: Sample;
   readonly frame: Frame;
-  /** Where the camera loop stands when the code appears. */
   readonly lead: number;
   readonly phase: number;
   readonly firstStep: number;
 }
 
 function trials(made: Sample[], empties: Frame[], random: () => number): Trial[] {
-  const cutOutSide = cutOutRegion(VIDEO, VIEW, 1).width;
+  const side = OVERLAY.width;
   return made.flatMap((sample) =>
     Array.from({ length: TRIALS_PER_FORMAT }, (_, index) => {
       const linear = sample.code.height < sample.code.width / 2;
-      const size = cutOutSide * (linear ? 0.75 + random() * 0.25 : 0.4 + random() * 0.55);
+      const size = side * (linear ? 0.75 + random() * 0.25 : 0.4 + random() * 0.55);
       // One linear code in four is held across, which only a turned picture reads.
       const across = linear && index % 4 === 3;
       const frame = withCode(
         empties[index % empties.length] ?? emptyFrame(VIDEO.width, VIDEO.height, random),
         sample.code,
         {
-          centreX: VIDEO.width / 2 + (random() - 0.5) * cutOutSide * 0.3,
-          centreY: VIDEO.height / 2 + (random() - 0.5) * cutOutSide * 0.3,
+          centreX: VIDEO.width / 2 + (random() - 0.5) * side * 0.3,
+          centreY: VIDEO.height / 2 + (random() - 0.5) * side * 0.3,
           size,
           angleDegrees: (across ? 90 : 0) + (random() - 0.5) * 30,
           contrast: 0.45 + random() * 0.55,
@@ -175,74 +267,16 @@ function trials(made: Sample[], empties: Frame[], random: () => number): Trial[]
   );
 }
 
-interface Outcome {
-  readonly latency: number | undefined;
-  readonly emptyTimes: number[];
-  readonly codeTimes: number[];
-  readonly falseReads: number;
-}
-
-/**
- * The camera loop in virtual time: the camera shows a new frame every 33 ms, the loop
- * takes the newest frame it has not decoded, and its clock moves by the measured cost of
- * grabbing and decoding. The code appears `lead` ms after the loop started.
- */
-async function run(
-  candidate: Candidate,
-  slowdown: number,
-  trial: Trial,
-  empties: Frame[],
-): Promise<Outcome> {
-  const { region } = candidate;
-  const appearsAt = trial.lead;
-  const outcome: Outcome = { latency: undefined, emptyTimes: [], codeTimes: [], falseReads: 0 };
-  let clock = 0;
-  let lastFrame = -1;
-  let step = trial.firstStep;
-  while (clock < appearsAt + GIVE_UP_MS) {
-    let index = Math.floor((clock - trial.phase) / CAMERA_FRAME_MS);
-    if (index <= lastFrame) {
-      index = lastFrame + 1;
-      clock = trial.phase + index * CAMERA_FRAME_MS;
-    }
-    lastFrame = index;
-    const shown = trial.phase + index * CAMERA_FRAME_MS >= appearsAt;
-    const frame = shown ? trial.frame : (empties[index % empties.length] as Frame);
-    const started = performance.now();
-    const pixels = cropped(frame, region, candidate.size);
-    const code = await decodePixels(readBarcodes, pixels, step, candidate.schedule);
-    const spent = performance.now() - started;
-    clock += spent * slowdown;
-    step += 1;
-    (shown ? outcome.codeTimes : outcome.emptyTimes).push(spent);
-    if (!shown && code) return { ...outcome, falseReads: outcome.falseReads + 1 };
-    // EAN-13 readers give a UPC-A code with its leading zero.
-    if (shown && code?.text.endsWith(trial.sample.text))
-      return { ...outcome, latency: clock - appearsAt };
-  }
-  return outcome;
-}
-
-function quantile(values: number[], q: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-}
-
-const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
-
 async function timePerFrame(candidate: Candidate, frames: Frame[]): Promise<number[]> {
+  const decode = timed(candidate);
   const times: number[] = [];
   for (let step = 0; step < frames.length; step += 1) {
-    const started = performance.now();
-    const pixels = cropped(frames[step] as Frame, candidate.region, candidate.size);
-    await decodePixels(readBarcodes, pixels, step, candidate.schedule);
-    times.push(performance.now() - started);
+    times.push((await decode(frames[step] as Frame, step)).spent);
   }
   return times;
 }
 
-async function main(): Promise<void> {
+async function printFormats(): Promise<void> {
   const random = seededRandom(20_240_301);
   const empties = Array.from({ length: 6 }, () => emptyFrame(VIDEO.width, VIDEO.height, random));
   const made = await samples();
@@ -252,15 +286,8 @@ async function main(): Promise<void> {
     (_, index) => empties[index % empties.length] as Frame,
   );
   const codeRuns = all.filter((_, index) => index % 2 === 0).map((trial) => trial.frame);
-  // Warm the module up so that its compilation is not counted.
-  await decodePixels(readBarcodes, empties[0] as Frame, 0);
 
-  console.log(
-    `Synthetic ${VIDEO.width}x${VIDEO.height} frames; camera box ${VIEW.width}x${VIEW.height},` +
-      ` its cut-out is ${cutOut.width}x${cutOut.height} video pixels with the margin` +
-      ` (decoded at ${cutOutSize.width}x${cutOutSize.height}).`,
-  );
-  console.log('\nTime per frame, grab and decode (median, p95):');
+  console.log('\nTime per frame, grab and decode, on the frames below (median, p95):');
   for (const candidate of perFrame) {
     const empty = await timePerFrame(candidate, emptyRuns);
     const coded = await timePerFrame(candidate, codeRuns);
@@ -272,14 +299,20 @@ async function main(): Promise<void> {
 
   console.log(
     `\nA code held in the cut-out: ${all.length} trials, ${made.length} formats,` +
-      ` camera at 30 fps, time from the first frame showing it to its read:`,
+      ' camera at 30 fps, time from the first frame showing it to its read' +
+      ' (in the browser, and on a CPU four times slower, in decode_browser.ts):',
   );
-  for (const [candidate, slowdown] of loops) {
+  for (const candidate of [wholeEveryFormat, before, app]) {
     const latencies: number[] = [];
     const missed = new Map<string, number>();
     let falseReads = 0;
     for (const trial of all) {
-      const outcome = await run(candidate, slowdown, trial, empties);
+      const outcome = await runLoop(
+        timed(candidate),
+        { ...trial, text: trial.sample.text },
+        empties,
+        GIVE_UP_MS,
+      );
       falseReads += outcome.falseReads;
       if (outcome.latency === undefined) {
         const name = trial.sample.upright ? trial.sample.format : `${trial.sample.format} across`;
@@ -288,15 +321,26 @@ async function main(): Promise<void> {
         latencies.push(outcome.latency);
       }
     }
-    const pace = slowdown === 1 ? 'decoding as here' : `decoding ${slowdown}x slower`;
     const misses = [...missed].map(([name, count]) => `${name} ${count}`).join(', ');
-    console.log(`  ${candidate.name}, ${pace}:`);
+    console.log(`  ${candidate.name}:`);
     console.log(
       `    median ${ms(quantile(latencies, 0.5))}, p95 ${ms(quantile(latencies, 0.95))};` +
         ` read ${latencies.length} of ${all.length}; false reads ${falseReads};` +
         ` not read within ${GIVE_UP_MS} ms: ${misses || 'none'}`,
     );
   }
+}
+
+async function main(): Promise<void> {
+  // Warm the module up so that its compilation is not counted.
+  await decodePixels(readBarcodes, emptyFrame(64, 64, seededRandom(1)), 0);
+  console.log(
+    `Synthetic ${VIDEO.width}x${VIDEO.height} frames in Node; camera box ${VIEW.width}x${VIEW.height},` +
+      ` its cut-out is ${CUT_OUT.width}x${CUT_OUT.height} video pixels with the margin` +
+      ` (decoded at ${CUT_OUT_SIZE.width}x${CUT_OUT_SIZE.height}).`,
+  );
+  await printReach();
+  await printFormats();
 }
 
 await main();

@@ -1,25 +1,36 @@
 /**
  * The scan screens end to end in Chromium against the reference back office on loopback:
- * the time from a keyboard-wedge reader's Enter, and from a code appearing in the fake
- * camera, to the usage request leaving the page. Run with `npm run bench:scan`, which
- * builds the app first and then runs `bench/decode.ts` for the decoding time per frame.
+ * the time from a keyboard-wedge reader's Enter, and from a code first appearing in the
+ * fake camera (sharp, small, dull, tilted, noisy), to the usage request leaving the page;
+ * a code not read within a second of its first appearance is a miss. Run with `npm run
+ * bench:scan`, which builds the app first and then runs `bench/decode.ts` for the decoding
+ * time per frame; `BENCH_APP_DIST` names another build to measure instead of `dist/`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { RunningBackoffice } from '../backoffice/src/server';
 import { fakeCameraArgs, launchChromium, openHandheld, startBackOffice } from '../e2e/harness';
+import { openNfcScreen, skierCheckHeader, typeAsReader } from '../e2e/scan_support';
+import { blankFrame, greyFrame, qrFrame, writeY4m, type GreyFrame } from '../e2e/y4m';
 import {
-  openNfcScreen,
-  skierCheckHeader,
-  typeAsReader,
-  waitForSkierCheck,
-} from '../e2e/scan_support';
-import { blankFrame, qrFrame, writeY4m, type GreyFrame } from '../e2e/y4m';
+  emptyFrame,
+  qrCodeImage,
+  seededRandom,
+  withCode,
+  type Placement,
+} from '../src/platform/qr_frames_testing';
 
 const WEDGE_TRIALS = 40;
-const CAMERA_TRIALS = 20;
 const WARM_UP = 2;
+const WEDGE_TARGET = { median: 2, p95: 5 } as const;
+/** Trials for each code, after one that loads the decoder in that browser. */
+const CAMERA_TRIALS = 10;
+const CAMERA_WARM_UP = 1;
+const READ_WITHIN_MS = 1000;
+const BLANK_FRAMES = 10;
+const SETTLE_MS = 700;
 /** Refused, so that the NFC scan screen stays and reads the next one. */
 const REFUSED_KEYCARD = '04:C0:FF:EE';
 const ACCEPTED_CODE = 'TKT-2026-000123';
@@ -36,7 +47,8 @@ declare global {
 
 /**
  * Clocks in the page, on its own timeline: Enter presses, usage posts as `fetch` is called,
- * and the first frame of each showing of the code (its corner marker turns dark).
+ * and the first frame of each showing of the code that the camera saw begin (its corner
+ * marker turns dark).
  */
 async function installTimers(page: Page): Promise<void> {
   // tsx keeps function names through a helper of its own, which the page lacks.
@@ -55,7 +67,7 @@ async function installTimers(page: Page): Promise<void> {
     const send = window.fetch.bind(window);
     window.fetch = (input, init) => {
       const request = input instanceof Request ? input : undefined;
-      const url = request?.url ?? String(input);
+      const url = request?.url ?? (input instanceof URL ? input.href : (input as string));
       const method = init?.method ?? request?.method ?? 'GET';
       if (url.endsWith('/api/usages') && method === 'POST') {
         window.__usagePostAt?.push(performance.now());
@@ -70,12 +82,13 @@ async function installTimers(page: Page): Promise<void> {
     const watch = (video: HTMLVideoElement) => {
       if (watched.has(video)) return;
       watched.add(video);
-      let shown = false;
+      // Unknown until a first frame is seen: a camera that starts on the code saw no appearance.
+      let shown: boolean | undefined;
       const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
         if (!video.isConnected) return;
         context?.drawImage(video, 4, 4, 8, 8, 0, 0, 1, 1);
         const dark = (context?.getImageData(0, 0, 1, 1).data[0] ?? 255) < 80;
-        if (dark && !shown) window.__codeShownAt?.push(frame.presentationTime);
+        if (dark && shown === false) window.__codeShownAt?.push(frame.presentationTime);
         shown = dark;
         video.requestVideoFrameCallback(onFrame);
       };
@@ -118,32 +131,82 @@ async function wedgeLatencies(page: Page, url: string): Promise<number[]> {
   return latencies;
 }
 
-async function cameraLatencies(page: Page): Promise<number[]> {
-  const latencies: number[] = [];
-  let skipped = 0;
-  for (let trial = 0; trial < WARM_UP + CAMERA_TRIALS; trial += 1) {
-    const before = (await read(page, '__usagePostAt')).length;
-    await (trial === 0 ? toQrScreen(page) : backToQrScreen(page));
-    await waitForSkierCheck(page);
-    const posts = await read(page, '__usagePostAt');
-    const post = posts[before];
-    const shown = (await read(page, '__codeShownAt')).filter(
-      (at) => post !== undefined && at <= post,
-    );
-    const appeared = shown.at(-1);
-    // A read without a showing of the code seen before it (the screen opened on it) is no trial.
-    if (post === undefined || appeared === undefined || post - appeared > 1000) skipped += 1;
-    else if (trial >= WARM_UP) latencies.push(post - appeared);
+type CameraTrial = { readonly latency: number } | 'missed' | 'no clear appearance';
+
+/**
+ * One visit of the QR scan screen: the first showing of the code that begins while the
+ * camera runs, and the usage request that follows it within a second, if any.
+ */
+async function cameraTrial(page: Page): Promise<CameraTrial> {
+  const shownBefore = (await read(page, '__codeShownAt')).length;
+  const postsBefore = (await read(page, '__usagePostAt')).length;
+  await toQrScreen(page);
+  await page.waitForFunction(
+    ([seen, posts]) =>
+      window.__codeShownAt?.[seen] !== undefined || (window.__usagePostAt?.length ?? 0) > posts,
+    [shownBefore, postsBefore] as const,
+  );
+  const appeared = (await read(page, '__codeShownAt'))[shownBefore];
+  const early = (await read(page, '__usagePostAt'))[postsBefore];
+  // Read from a showing under way when the camera started: nothing to time from.
+  if (appeared === undefined || (early !== undefined && early < appeared)) {
+    await backToNfcScreen(page);
+    return 'no clear appearance';
   }
-  if (skipped > 0) console.log(`  (${skipped} camera trials without a clear appearance left out)`);
-  return latencies;
+  await page.waitForFunction(
+    ([posts, deadline]) =>
+      (window.__usagePostAt?.length ?? 0) > posts || performance.now() > deadline,
+    [postsBefore, appeared + READ_WITHIN_MS] as const,
+  );
+  const post = (await read(page, '__usagePostAt'))[postsBefore];
+  await backToNfcScreen(page);
+  return post !== undefined && post - appeared <= READ_WITHIN_MS
+    ? { latency: post - appeared }
+    : 'missed';
 }
 
-/** From the skier check: its head leads to the NFC scan screen, then QR. */
-async function backToQrScreen(page: Page): Promise<void> {
-  await skierCheckHeader(page).click();
-  await page.getByText('Présentez une carte au lecteur').waitFor();
-  await toQrScreen(page);
+interface CameraFigures {
+  readonly latencies: number[];
+  readonly missed: number;
+  readonly unclear: number;
+}
+
+async function cameraLatencies(page: Page): Promise<CameraFigures> {
+  const latencies: number[] = [];
+  let missed = 0;
+  let unclear = 0;
+  for (let trial = 0; trial < CAMERA_WARM_UP + CAMERA_TRIALS; trial += 1) {
+    const outcome = await cameraTrial(page);
+    if (trial < CAMERA_WARM_UP) continue;
+    if (outcome === 'missed') missed += 1;
+    else if (outcome === 'no clear appearance') unclear += 1;
+    else latencies.push(outcome.latency);
+  }
+  return { latencies, missed, unclear };
+}
+
+/**
+ * Back to the NFC scan screen from wherever the trial left the app: the skier check after
+ * a read, or the QR scan screen still looking, where a late read may yet arrive.
+ */
+async function backToNfcScreen(page: Page): Promise<void> {
+  const nfcScreen = page.getByText('Présentez une carte au lecteur');
+  const skierCheck = skierCheckHeader(page);
+  const camera = page.locator('.qr-camera-view video');
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    if (await skierCheck.isVisible()) {
+      await skierCheck.click();
+    } else if (await camera.isVisible()) {
+      await page
+        .getByRole('button', { name: 'Valider' })
+        .click({ timeout: 1000 })
+        .catch(() => undefined);
+    }
+    // A check still under way ends on the skier check even from the NFC scan screen.
+    await page.waitForTimeout(SETTLE_MS);
+    if ((await nfcScreen.isVisible()) && !(await skierCheck.isVisible())) return;
+  }
+  throw new Error('the NFC scan screen did not come back');
 }
 
 async function toQrScreen(page: Page): Promise<void> {
@@ -151,34 +214,111 @@ async function toQrScreen(page: Page): Promise<void> {
   await page.locator('.qr-camera-view video').waitFor();
 }
 
-/** One second without the code, one with it, in a loop; a dark corner marks the code frames. */
-function cameraVideo(file: string): void {
-  const blank: GreyFrame = blankFrame(VIDEO.width, VIDEO.height);
-  const coded = qrFrame(ACCEPTED_CODE, { ...VIDEO, moduleSize: 10, marker: true });
-  writeY4m(file, [...Array<GreyFrame>(FPS).fill(blank), ...Array<GreyFrame>(FPS).fill(coded)], FPS);
+/** How a code is held up to the camera; absent for the sharp code on a blank picture. */
+interface ShownCode {
+  readonly name: string;
+  readonly held?: Omit<Placement, 'centreX' | 'centreY'>;
 }
 
-async function main(): Promise<void> {
+const SHOWN_CODES: readonly ShownCode[] = [
+  { name: 'sharp, 330 px, on a blank picture' },
+  { name: 'small, 120 px', held: { size: 120, angleDegrees: 0, contrast: 0.9 } },
+  { name: 'low contrast, 0.3', held: { size: 240, angleDegrees: 0, contrast: 0.3 } },
+  { name: 'tilted, 35 degrees', held: { size: 240, angleDegrees: 35, contrast: 0.9 } },
+  {
+    name: 'small and upside down in a dim station',
+    held: { size: 127, angleDegrees: 195, contrast: 0.67, noise: 166 },
+  },
+  {
+    name: 'dull and tilted in a dim station',
+    held: { size: 200, angleDegrees: 30, contrast: 0.4, noise: 150 },
+  },
+];
+
+/**
+ * A third of a second without the code, a second with it, in a loop; a dark corner marks
+ * the code frames. A held code is drawn anew in each frame, with its own sensor noise.
+ */
+function cameraVideo(file: string, shown: ShownCode): void {
+  const random = seededRandom(20_260_116);
+  if (!shown.held) {
+    const blank = blankFrame(VIDEO.width, VIDEO.height);
+    const coded = qrFrame(ACCEPTED_CODE, { ...VIDEO, moduleSize: 10, marker: true });
+    writeY4m(
+      file,
+      [...Array<GreyFrame>(BLANK_FRAMES).fill(blank), ...Array<GreyFrame>(FPS).fill(coded)],
+      FPS,
+    );
+    return;
+  }
+  const room = emptyFrame(VIDEO.width, VIDEO.height, random);
+  const code = qrCodeImage(ACCEPTED_CODE);
+  const placement = { centreX: VIDEO.width / 2, centreY: VIDEO.height / 2, ...shown.held };
+  const coded = Array.from({ length: FPS }, () =>
+    greyFrame(withCode(room, code, placement, random), true),
+  );
+  writeY4m(file, [...Array<GreyFrame>(BLANK_FRAMES).fill(greyFrame(room, false)), ...coded], FPS);
+}
+
+/** One browser a code, since the fake camera's video is a browser switch. */
+async function withCamera<T>(
+  shown: ShownCode,
+  backOffice: RunningBackoffice,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-scan-'));
   const video = join(dir, 'camera.y4m');
-  cameraVideo(video);
-  const backOffice = await startBackOffice();
+  cameraVideo(video, shown);
   const browser = await launchChromium({ args: fakeCameraArgs(video) });
   try {
     const { page } = await openHandheld(browser, backOffice.url);
     await installTimers(page);
-    console.log('Scan screens in Chromium, reference back office on 127.0.0.1:');
-    const wedge = await wedgeLatencies(page, backOffice.url);
-    console.log(`  keyboard-wedge Enter to the usage request leaving: ${figures(wedge)}`);
-    const camera = await cameraLatencies(page);
-    console.log(
-      `  code appearing in the fake camera (${VIDEO.width}x${VIDEO.height}, ${FPS} fps)` +
-        ` to the usage request leaving: ${figures(camera)}`,
-    );
+    await openNfcScreen(page, backOffice.url);
+    return await measure(page);
   } finally {
     await browser.close();
-    await backOffice.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const cameraFigures = ({ latencies, missed, unclear }: CameraFigures) =>
+  `${latencies.length > 0 ? `${figures(latencies)}, ` : ''}missed ${missed} of ${latencies.length + missed}` +
+  (unclear > 0 ? ` (${unclear} left out: read before a showing seen to begin)` : '');
+
+async function main(): Promise<void> {
+  const dist = process.env.BENCH_APP_DIST;
+  const backOffice = await startBackOffice(0, { distDir: dist });
+  try {
+    console.log(
+      `Scan screens in Chromium, reference back office on 127.0.0.1, app from ${dist ?? 'dist/'}:`,
+    );
+    const wedge = await withCamera(SHOWN_CODES[0] as ShownCode, backOffice, (page) =>
+      wedgeLatencies(page, backOffice.url),
+    );
+    console.log(
+      `  keyboard-wedge Enter to the usage request leaving: ${figures(wedge)}` +
+        ` (target: median at most ${WEDGE_TARGET.median} ms, p95 at most ${WEDGE_TARGET.p95} ms)`,
+    );
+    console.log(
+      `  code first appearing in the fake camera (${VIDEO.width}x${VIDEO.height}, ${FPS} fps)` +
+        ` to the usage request leaving; not read within ${READ_WITHIN_MS} ms is a miss:`,
+    );
+    const all: CameraFigures[] = [];
+    for (const shown of SHOWN_CODES) {
+      const result = await withCamera(shown, backOffice, cameraLatencies);
+      all.push(result);
+      console.log(`    ${shown.name}: ${cameraFigures(result)}`);
+    }
+    console.log(
+      `    every code: ${cameraFigures({
+        latencies: all.flatMap((result) => result.latencies),
+        missed: all.reduce((sum, result) => sum + result.missed, 0),
+        unclear: all.reduce((sum, result) => sum + result.unclear, 0),
+      })}`,
+    );
+    console.log(`    target: every code read within ${READ_WITHIN_MS} ms of its first appearance`);
+  } finally {
+    await backOffice.close();
   }
 }
 

@@ -57,22 +57,26 @@ export function fakeCameraArgs(y4mFile: string): string[] {
   ];
 }
 
-/** The back office in memory with its seed, serving the built app, on a free port unless told. */
+/**
+ * The back office in memory with its seed, serving the built app (`dist/` unless told
+ * another build), on a free port unless told.
+ */
 export function startBackOffice(
   port = 0,
-  options: Pick<BackofficeOptions, 'jsonCharset' | 'demo'> = {},
+  options: Pick<BackofficeOptions, 'jsonCharset' | 'demo'> & { distDir?: string } = {},
 ): Promise<RunningBackoffice> {
-  if (!existsSync(`${DIST_DIR}/index.html`)) {
-    throw new Error('dist/ holds no build: run "npm run build" first.');
+  const { distDir = DIST_DIR, ...others } = options;
+  if (!existsSync(`${distDir}/index.html`)) {
+    throw new Error(`${distDir} holds no build: run "npm run build" first.`);
   }
   return startBackoffice({
     port,
     host: '127.0.0.1',
     seed: true,
     autoEnrol: true,
-    distDir: DIST_DIR,
+    distDir,
     log: false,
-    ...options,
+    ...others,
   });
 }
 

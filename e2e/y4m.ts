@@ -1,4 +1,4 @@
-/** Video files for Chromium's fake camera: grey pictures, with or without a QR code. */
+/** Video files for Chromium's fake camera: grey pictures, with or without a code. */
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
@@ -43,6 +43,22 @@ export function qrFrame(
     }
   }
   if (marker) fillCorner(frame, DARK);
+  return frame;
+}
+
+/**
+ * The brightness of an RGBA picture (such as `withCode` draws), with its top-left corner
+ * dark when `marked` and light otherwise, for the probe of `qrFrame`'s marker.
+ */
+export function greyFrame(
+  picture: { data: Uint8ClampedArray; width: number; height: number },
+  marked: boolean,
+): GreyFrame {
+  const { data, width, height } = picture;
+  const luma = new Uint8Array(width * height);
+  for (let pixel = 0; pixel < luma.length; pixel += 1) luma[pixel] = data[pixel * 4] ?? 0;
+  const frame = { width, height, luma };
+  fillCorner(frame, marked ? DARK : LIGHT);
   return frame;
 }
 

@@ -42,9 +42,11 @@ function hashOne(value: unknown): number {
   if (Array.isArray(value)) return hashValues(...(value as unknown[]));
   if (hasHashCode(value)) return value.hashCode() | 0;
   if (typeof value === 'boolean') return value ? 1231 : 1237;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') {
+    return hashText(String(value));
+  }
   // Objects without equals are equal only to themselves: any hash serves them.
-  if (typeof value === 'object' || typeof value === 'function') return 0;
-  return hashText(String(value));
+  return 0;
 }
 
 function hashText(text: string): number {

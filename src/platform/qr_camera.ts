@@ -337,6 +337,11 @@ export class WebQrCamera implements QrCamera {
 }
 
 export class VideoElementSurface implements VideoSurface {
+  /** The element showed a frame that `nextFrame` has not handed out yet. */
+  private fresh = false;
+  private watching: { cancel(): void } | undefined;
+  private waiting: (() => void) | undefined;
+
   constructor(
     private readonly video: HTMLVideoElement,
     private readonly viewSize: () => Size,
@@ -358,40 +363,74 @@ export class VideoElementSurface implements VideoSurface {
   }
 
   nextFrame(signal: AbortSignal): Promise<boolean> {
-    const { video } = this;
     return new Promise((resolve) => {
       if (signal.aborted) {
         resolve(false);
         return;
       }
-      const byVideo = 'requestVideoFrameCallback' in video;
-      const shown = () => {
+      const take = () => {
         signal.removeEventListener('abort', aborted);
+        this.waiting = undefined;
+        this.fresh = false;
+        this.watch();
         resolve(true);
       };
-      const handle = byVideo
-        ? video.requestVideoFrameCallback(shown)
-        : requestAnimationFrame(shown);
       const aborted = () => {
-        if (byVideo) video.cancelVideoFrameCallback(handle);
-        else cancelAnimationFrame(handle);
+        this.waiting = undefined;
+        this.watching?.cancel();
+        this.watching = undefined;
         resolve(false);
       };
+      // A frame shown while the last one was decoded is taken at once, not a frame later.
+      if (this.fresh) {
+        take();
+        return;
+      }
+      this.waiting = take;
+      this.watch();
       signal.addEventListener('abort', aborted, { once: true });
     });
   }
 
+  /** Watches for the element's next frame, once at a time. */
+  private watch(): void {
+    if (this.watching) return;
+    const { video } = this;
+    const shown = () => {
+      this.watching = undefined;
+      this.fresh = true;
+      this.waiting?.();
+    };
+    if ('requestVideoFrameCallback' in video) {
+      const handle = video.requestVideoFrameCallback(shown);
+      this.watching = { cancel: () => video.cancelVideoFrameCallback(handle) };
+    } else {
+      const handle = requestAnimationFrame(shown);
+      this.watching = { cancel: () => cancelAnimationFrame(handle) };
+    }
+  }
+
   grab(): Promise<ImageBitmap> {
     const { video } = this;
-    const region: Region = cutOutRegion(
+    return grabCutOut(
+      video,
       { width: video.videoWidth, height: video.videoHeight },
       this.viewSize(),
     );
-    const size = decodeSize(region);
-    return createImageBitmap(video, region.x, region.y, region.width, region.height, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'medium',
-    });
   }
+}
+
+/** The part of a camera picture of size `video` under the cut-out of a `view`-sized box. */
+export function grabCutOut(
+  picture: ImageBitmapSource,
+  video: Size,
+  view: Size,
+): Promise<ImageBitmap> {
+  const region: Region = cutOutRegion(video, view);
+  const size = decodeSize(region);
+  return createImageBitmap(picture, region.x, region.y, region.width, region.height, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'medium',
+  });
 }

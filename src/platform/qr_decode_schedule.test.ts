@@ -8,7 +8,8 @@ import {
   DECODE_SCHEDULE,
   decodePixels,
   decodeSize,
-  readerOptionsFor,
+  passesFor,
+  type Pixels,
   type Region,
   type Size,
 } from './qr_decode_schedule';
@@ -21,6 +22,7 @@ import {
   zxingCodeImage,
   type CodeImage,
   type Frame,
+  type Placement,
 } from './qr_frames_testing';
 
 const VIDEO: Size = { width: 1280, height: 720 };
@@ -70,6 +72,7 @@ describe('decoding with zxing-wasm', () => {
   const require = createRequire(import.meta.url);
   const wasm = (path: string) => readFileSync(require.resolve(path)).buffer;
   const random = seededRandom(42);
+  const turn = DECODE_SCHEDULE.steps.map((_, step) => step);
   let empty: Frame;
   let qr: CodeImage;
   let code128: CodeImage;
@@ -87,15 +90,18 @@ describe('decoding with zxing-wasm', () => {
     const region = cutOutRegion(VIDEO, { width: 328, height: 470 });
     return cropped(frame, region, decodeSize(region));
   };
-  const held = (code: CodeImage, angleDegrees: number) =>
+  const held = (code: CodeImage, angleDegrees: number, size = 320) =>
     inCutOut(
       withCode(
         empty,
         code,
-        { centreX: 640, centreY: 360, size: 320, angleDegrees, contrast: 0.8 },
+        { centreX: 640, centreY: 360, size, angleDegrees, contrast: 0.8 },
         random,
       ),
     );
+  /** What each step of one turn of the schedule reads in the frame. */
+  const readInTurn = (pixels: Pixels) =>
+    Promise.all(turn.map(async (step) => (await decodePixels(readBarcodes, pixels, step))?.text));
 
   it.each([
     { name: 'a QR code', input: () => held(qr, 10), expected: 'SKI-2f8c1e0a' },
@@ -110,20 +116,70 @@ describe('decoding with zxing-wasm', () => {
     expect(code?.text).toBe(expected);
   });
 
-  it('reads a linear code held across only on the thorough steps of the schedule', async () => {
-    const frame = held(code128, 90);
-    const steps = DECODE_SCHEDULE.steps.map((_, step) => step);
-    const read = await Promise.all(
-      steps.map(async (step) => (await decodePixels(readBarcodes, frame, step))?.text),
-    );
-    const thorough = steps.map((step) => readerOptionsFor(step).tryRotate !== false);
-    expect(read).toEqual(thorough.map((turns) => (turns ? 'SKI123456789' : undefined)));
-    expect(thorough).toContain(true);
+  // Codes the schedule of one pass over every format missed: each must read at every step.
+  it.each<{ name: string; input: Omit<Placement, 'centreX' | 'centreY'> }>([
+    {
+      name: 'a small code under poor light',
+      input: { size: 127, angleDegrees: 195, contrast: 0.67, noise: 166 },
+    },
+    {
+      name: 'a dull print held upside down',
+      input: { size: 246, angleDegrees: 176, contrast: 0.32, noise: 116 },
+    },
+    {
+      name: 'a code in a dim station',
+      input: { size: 156, angleDegrees: 164, contrast: 0.55, noise: 182 },
+    },
+    {
+      name: 'a large dull code held sideways in a dim station',
+      input: { size: 306, angleDegrees: 80, contrast: 0.31, noise: 174 },
+    },
+  ])('reads $name at every step', async ({ input }) => {
+    const ticket = qrCodeImage('TKT-2026-000123');
+    const placement = { centreX: 640, centreY: 360, ...input };
+    const frame = inCutOut(withCode(empty, ticket, placement, seededRandom(1)));
+    const read = await readInTurn(frame);
+    expect(read).toEqual(turn.map(() => 'TKT-2026-000123'));
   });
 
-  it('asks for one code per frame, of any format, at every step', () => {
-    for (const step of DECODE_SCHEDULE.steps.keys()) {
-      expect(readerOptionsFor(step)).toMatchObject({ formats: [], maxNumberOfSymbols: 1 });
+  it('reads a light on dark QR code, as a phone screen in dark mode shows it', async () => {
+    const inverted = { ...qr, pixels: qr.pixels.map((value) => 255 - value) };
+    expect(await readInTurn(held(inverted, 20))).toContain('SKI-2f8c1e0a');
+  });
+
+  it('reads every format within one turn of the schedule', async () => {
+    const formats = ['Aztec', 'DataMatrix', 'PDF417', 'EAN13', 'MicroQRCode'] as const;
+    const texts = ['AZ-2f8c1e0a', 'DM-2f8c1e0a', 'PDF-2f8c1e0a', '4006381333931', 'SKI42'];
+    const read = await Promise.all(
+      formats.map(async (format, index) => {
+        const code = await zxingCodeImage(texts[index] ?? '', format);
+        // As wide as the cut-out, as a PDF417 has to be held.
+        return (await readInTurn(held(code, 5, 440))).find(Boolean);
+      }),
+    );
+    expect(read).toEqual(texts);
+  });
+
+  it('reads a linear code held across only on the steps that turn the picture', async () => {
+    const read = await readInTurn(held(code128, 90));
+    const rotating = turn.map((step) => passesFor(step).some((pass) => pass.tryRotate !== false));
+    expect(read).toEqual(rotating.map((turned) => (turned ? 'SKI123456789' : undefined)));
+    expect(rotating).toContain(true);
+  });
+
+  it('reads nothing in empty frames at any step', async () => {
+    const frames = [7, 8, 9, 10].map((seed) =>
+      inCutOut(emptyFrame(VIDEO.width, VIDEO.height, seededRandom(seed))),
+    );
+    const read = await Promise.all(frames.map(readInTurn));
+    expect(read.flat().filter(Boolean)).toEqual([]);
+  });
+
+  it('asks for one code per frame at every pass, and for QR codes at every step', () => {
+    for (const step of turn) {
+      const passes = passesFor(step);
+      for (const pass of passes) expect(pass.maxNumberOfSymbols).toBe(1);
+      expect(passes.some((pass) => pass.formats?.includes('QRCode'))).toBe(true);
     }
   });
 });

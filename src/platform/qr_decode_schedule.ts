@@ -20,38 +20,88 @@ export interface ScannedCode {
   readonly format: string;
 }
 
+/** One look at a frame: reader passes tried in turn until one finds a code. */
+export type DecodeStep = readonly ReaderOptions[];
+
 /**
  * How frames are decoded; chosen with `npm run bench:decode`. The frame is the camera
  * picture under the cut-out, widened by `margin` for codes held a little large, scaled
- * down to at most `maxSide` pixels; successive frames take the reader options in turn.
+ * down to at most `maxSide` pixels; successive frames take the steps in turn.
  */
 export interface DecodeSchedule {
   readonly margin: number;
   readonly maxSide: number;
-  readonly steps: readonly ReaderOptions[];
+  readonly steps: readonly DecodeStep[];
 }
 
-const EVERY_FORMAT = { formats: [], maxNumberOfSymbols: 1 } as const satisfies ReaderOptions;
+const ONE_CODE = { maxNumberOfSymbols: 1 } as const satisfies ReaderOptions;
 
 /**
- * Most frames hold no code, so their cost sets the pace: a quick look for dark on light
- * codes held roughly straight, twice for each thorough look, which also turns the picture
- * (a linear code held across the cut-out) and tries inverted codes (light on dark screens).
- * The cut-out alone, not the whole frame, since the overlay tells where to hold the code.
+ * QR codes (Micro QR and rMQR with them) in two halvings as well as at full size: each
+ * halving averages four pixels, which reads small, dull codes through sensor noise.
+ */
+const QR_CODES = {
+  ...ONE_CODE,
+  formats: ['QRCode'],
+  tryRotate: false,
+  tryInvert: false,
+  downscaleFactor: 2,
+  downscaleThreshold: 250,
+} as const satisfies ReaderOptions;
+
+/**
+ * A second look with one threshold for the whole picture, for the codes whose noise the
+ * local thresholds turn into specks; cheap, and it reads several codes the first misses.
+ */
+const QR_CODES_ONE_THRESHOLD = {
+  ...QR_CODES,
+  binarizer: 'GlobalHistogram',
+} as const satisfies ReaderOptions;
+
+/** Row by row: the linear codes and PDF417, which ZXing reads the same way. */
+const ROW_CODES = ['AllLinear', 'PDF417'] as const;
+const OTHER_MATRIX_CODES = ['Aztec', 'DataMatrix', 'MaxiCode'] as const;
+
+/** Straight and dark on light: what the other readers cost least at. */
+const AS_HELD = {
+  ...ONE_CODE,
+  tryRotate: false,
+  tryInvert: false,
+} as const satisfies ReaderOptions;
+
+/**
+ * Most frames hold no code, so their cost sets the pace. QR codes, which most skiers
+ * carry, are looked for in every frame. The other formats are looked for in two frames
+ * out of three: all of them as held, then Aztec and Data Matrix inverted too (light on
+ * dark screens, QR codes as well), then row codes turned (a linear code held across the
+ * cut-out) and inverted. The cut-out alone, not the whole frame, since the overlay tells
+ * where to hold the code.
  */
 export const DECODE_SCHEDULE: DecodeSchedule = {
   margin: 1.5,
   maxSide: 640,
   steps: [
-    { ...EVERY_FORMAT, tryRotate: false, tryInvert: false },
-    { ...EVERY_FORMAT, tryRotate: false, tryInvert: false },
-    { ...EVERY_FORMAT },
+    [
+      QR_CODES,
+      QR_CODES_ONE_THRESHOLD,
+      { ...AS_HELD, formats: [...ROW_CODES, ...OTHER_MATRIX_CODES] },
+    ],
+    [
+      { ...QR_CODES, tryInvert: true },
+      QR_CODES_ONE_THRESHOLD,
+      { ...AS_HELD, formats: [...OTHER_MATRIX_CODES], tryInvert: true },
+    ],
+    [
+      QR_CODES,
+      QR_CODES_ONE_THRESHOLD,
+      { ...AS_HELD, formats: [...ROW_CODES], tryRotate: true, tryInvert: true },
+    ],
   ],
 };
 
-export function readerOptionsFor(step: number, schedule = DECODE_SCHEDULE): ReaderOptions {
+export function passesFor(step: number, schedule = DECODE_SCHEDULE): DecodeStep {
   const { steps } = schedule;
-  return steps[step % steps.length] ?? EVERY_FORMAT;
+  return steps[step % steps.length] ?? [];
 }
 
 /**
@@ -84,16 +134,40 @@ export interface Pixels extends Size {
   readonly data: Uint8ClampedArray;
 }
 
-export type ReadBarcodes = (image: ImageData, options: ReaderOptions) => Promise<ReadResult[]>;
+export type ReadBarcodes = (
+  image: ImageData | Uint8Array,
+  options: ReaderOptions,
+) => Promise<ReadResult[]>;
 
-/** One frame through zxing-wasm: the first valid code, if any. */
+/**
+ * The picture's brightness as a PGM file, which zxing-wasm reads as it stands: handed
+ * RGBA, it would turn it into grey again for every pass. Same weights as ZXing's.
+ */
+export function greyImage({ data, width, height }: Pixels): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const image = new Uint8Array(header.length + width * height);
+  image.set(header);
+  const grey = image.subarray(header.length);
+  for (let pixel = 0, at = 0; pixel < grey.length; pixel += 1, at += 4) {
+    const red = data[at] ?? 0;
+    const green = data[at + 1] ?? 0;
+    const blue = data[at + 2] ?? 0;
+    grey[pixel] = (306 * red + 601 * green + 117 * blue + 512) >> 10;
+  }
+  return image;
+}
+
+/** One frame through zxing-wasm: the first valid code of the step's passes, if any. */
 export async function decodePixels(
   readBarcodes: ReadBarcodes,
   pixels: Pixels,
   step: number,
   schedule = DECODE_SCHEDULE,
 ): Promise<ScannedCode | null> {
-  const results = await readBarcodes(pixels as ImageData, readerOptionsFor(step, schedule));
-  const found = results.find((result) => result.isValid);
-  return found ? { text: found.text, format: found.format } : null;
+  const image = greyImage(pixels);
+  for (const options of passesFor(step, schedule)) {
+    const found = (await readBarcodes(image, options)).find((result) => result.isValid);
+    if (found) return { text: found.text, format: found.format };
+  }
+  return null;
 }

@@ -68,7 +68,9 @@ export class WorkerFrameDecoder implements FrameDecoder {
       worker = this.started();
     } catch (error) {
       frame.close();
-      return Promise.reject(error);
+      return Promise.reject(
+        error instanceof Error ? error : new Error('the decoder did not start', { cause: error }),
+      );
     }
     const id = (this.lastId += 1);
     return new Promise((resolve, reject) => {

@@ -26,6 +26,8 @@ export interface Placement {
   readonly angleDegrees: number;
   /** 1 keeps black on white; 0.4 is a dull print under poor light. */
   readonly contrast: number;
+  /** Spread of the sensor noise over the code, in grey levels (24 in good light). */
+  readonly noise?: number;
 }
 
 export interface Region {
@@ -193,11 +195,57 @@ export function withCode(
       if (inside === 0) continue;
       const offset = (y * width + x) * 4;
       const background = data[offset] ?? 0;
-      const value = (sum + background * (4 - inside)) / 4 + (random() - 0.5) * 24;
+      const value =
+        (sum + background * (4 - inside)) / 4 + (random() - 0.5) * (placement.noise ?? 24);
       data[offset] = value;
       data[offset + 1] = value;
       data[offset + 2] = value;
     }
   }
   return { data, width, height };
+}
+
+/** A QR code in a frame, with what it says and how it is held. */
+export interface HeldCode {
+  readonly text: string;
+  readonly frame: Frame;
+  readonly placement: Placement;
+}
+
+/**
+ * QR codes as controllers hold them up to the overlay: the centre within the middle half
+ * of the cut-out `square`, 100 to 320 pixels wide, at any angle, contrast 0.3 to 1, and
+ * sensor noise from good light (24 grey levels) to a dim station (184). Ticket codes,
+ * some signed, so that the code's version varies. The `backgrounds` empty frames are
+ * drawn first; each is the background of one code in so many.
+ */
+export function heldQrCodes(
+  seed: number,
+  video: { width: number; height: number },
+  square: Region,
+  { count = 128, backgrounds = 8 } = {},
+): { empties: Frame[]; codes: HeldCode[] } {
+  const random = seededRandom(seed);
+  const { width, height } = video;
+  const empties = Array.from({ length: backgrounds }, () => emptyFrame(width, height, random));
+  const codes = Array.from({ length: count }, (_, index) => {
+    const number = String(Math.floor(random() * 1_000_000)).padStart(6, '0');
+    const signature = Math.floor(random() * 1e15)
+      .toString(36)
+      .repeat(3)
+      .slice(0, Math.floor(random() * 32));
+    const text = `TKT-2026-${number}${signature ? `.${signature}` : ''}`;
+    const placement: Placement = {
+      centreX: square.x + square.width * (0.25 + random() * 0.5),
+      centreY: square.y + square.height * (0.25 + random() * 0.5),
+      size: 100 + random() * 220,
+      angleDegrees: random() * 360,
+      contrast: 0.3 + random() * 0.7,
+      noise: 24 + random() * 160,
+    };
+    const background = empties[index % empties.length] as Frame;
+    const frame = withCode(background, qrCodeImage(text), placement, random);
+    return { text, frame, placement };
+  });
+  return { empties, codes };
 }
