@@ -25,6 +25,9 @@ import {
 const WEDGE_TRIALS = 40;
 const WARM_UP = 2;
 const WEDGE_TARGET = { median: 2, p95: 5 } as const;
+const DRAWN_TARGET_P95_MS = 16;
+const DRAWN_TRIALS = 12;
+const ACCEPTED_KEYCARD = '04:AA:BB:CC';
 /** Trials for each code, after one that loads the decoder in that browser. */
 const CAMERA_TRIALS = 10;
 const CAMERA_WARM_UP = 1;
@@ -41,6 +44,10 @@ declare global {
   interface Window {
     __enterAt?: number[];
     __usagePostAt?: number[];
+    /** When a usage answer's body had been read. */
+    __usageAnsweredAt?: number[];
+    /** The frame after a refusal bar or the skier check's head was put in the page. */
+    __drawnAt?: { what: 'refusal' | 'skier'; at: number }[];
     __codeShownAt?: number[];
   }
 }
@@ -56,6 +63,8 @@ async function installTimers(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__enterAt = [];
     window.__usagePostAt = [];
+    window.__usageAnsweredAt = [];
+    window.__drawnAt = [];
     window.__codeShownAt = [];
     window.addEventListener(
       'keydown',
@@ -69,11 +78,34 @@ async function installTimers(page: Page): Promise<void> {
       const request = input instanceof Request ? input : undefined;
       const url = request?.url ?? (input instanceof URL ? input.href : (input as string));
       const method = init?.method ?? request?.method ?? 'GET';
-      if (url.endsWith('/api/usages') && method === 'POST') {
-        window.__usagePostAt?.push(performance.now());
-      }
-      return send(input, init);
+      if (!url.endsWith('/api/usages') || method !== 'POST') return send(input, init);
+      window.__usagePostAt?.push(performance.now());
+      return send(input, init).then((response) => {
+        const body = response.arrayBuffer.bind(response);
+        response.arrayBuffer = async () => {
+          const bytes = await body();
+          window.__usageAnsweredAt?.push(performance.now());
+          return bytes;
+        };
+        return response;
+      });
     };
+    // Drawn: the animation frame that paints the new screen or bar.
+    const marks = [
+      { what: 'refusal' as const, selector: '.snack-bar' },
+      { what: 'skier' as const, selector: '.skier-infos' },
+    ];
+    const present = new Set<string>();
+    new MutationObserver(() => {
+      for (const { what, selector } of marks) {
+        const there = document.querySelector(selector) !== null;
+        if (there && !present.has(what)) {
+          requestAnimationFrame(() => window.__drawnAt?.push({ what, at: performance.now() }));
+        }
+        if (there) present.add(what);
+        else present.delete(what);
+      }
+    }).observe(document, { childList: true, subtree: true });
     const canvas = document.createElement('canvas');
     canvas.width = 1;
     canvas.height = 1;
@@ -100,8 +132,12 @@ async function installTimers(page: Page): Promise<void> {
   });
 }
 
-const read = <K extends '__enterAt' | '__usagePostAt' | '__codeShownAt'>(page: Page, key: K) =>
-  page.evaluate((name) => window[name] ?? [], key);
+const read = <
+  K extends '__enterAt' | '__usagePostAt' | '__codeShownAt' | '__usageAnsweredAt' | '__drawnAt',
+>(
+  page: Page,
+  key: K,
+) => page.evaluate((name) => window[name] ?? [], key);
 
 function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -112,9 +148,30 @@ const figures = (values: readonly number[]) =>
   `median ${quantile(values, 0.5).toFixed(1)} ms, p95 ${quantile(values, 0.95).toFixed(1)} ms` +
   ` (${values.length} trials)`;
 
-async function wedgeLatencies(page: Page, url: string): Promise<number[]> {
+interface WedgeFigures {
+  readonly toRequest: number[];
+  /** Answer received to the refusal bar, or to the skier check, drawn. */
+  readonly toRefusal: number[];
+  readonly toSkier: number[];
+}
+
+/** Answer read to the frame that draws what follows, for the latest check. */
+async function answerToDrawn(page: Page, what: 'refusal' | 'skier'): Promise<number | undefined> {
+  await page.waitForFunction(
+    ([kind, count]) =>
+      (window.__drawnAt?.filter((mark) => mark.what === kind).length ?? 0) >= count,
+    [what, (await read(page, '__drawnAt')).filter((mark) => mark.what === what).length] as const,
+  );
+  const answered = (await read(page, '__usageAnsweredAt')).at(-1);
+  const drawn = (await read(page, '__drawnAt')).filter((mark) => mark.what === what).at(-1);
+  return answered === undefined || drawn === undefined ? undefined : drawn.at - answered;
+}
+
+async function wedgeLatencies(page: Page, url: string): Promise<WedgeFigures> {
   await openNfcScreen(page, url);
   const latencies: number[] = [];
+  const toRefusal: number[] = [];
+  const toSkier: number[] = [];
   for (let trial = 0; trial < WARM_UP + WEDGE_TRIALS; trial += 1) {
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/usages'));
     const rights = page.waitForResponse((response) =>
@@ -128,7 +185,21 @@ async function wedgeLatencies(page: Page, url: string): Promise<number[]> {
       latencies.push(post - enter);
     }
   }
-  return latencies;
+  for (let trial = 0; trial < WARM_UP + DRAWN_TRIALS; trial += 1) {
+    // One bar at a time: the next refusal is drawn only once this one has gone.
+    await page.locator('.snack-bar').waitFor({ state: 'detached' });
+    await typeAsReader(page, REFUSED_KEYCARD);
+    const drawn = await answerToDrawn(page, 'refusal');
+    if (trial >= WARM_UP && drawn !== undefined) toRefusal.push(drawn);
+  }
+  for (let trial = 0; trial < WARM_UP + DRAWN_TRIALS; trial += 1) {
+    await typeAsReader(page, ACCEPTED_KEYCARD);
+    const drawn = await answerToDrawn(page, 'skier');
+    if (trial >= WARM_UP && drawn !== undefined) toSkier.push(drawn);
+    await skierCheckHeader(page).click();
+    await page.getByText('Présentez une carte au lecteur').waitFor();
+  }
+  return { toRequest: latencies, toRefusal, toSkier };
 }
 
 type CameraTrial = { readonly latency: number } | 'missed' | 'no clear appearance';
@@ -211,7 +282,11 @@ async function backToNfcScreen(page: Page): Promise<void> {
 
 async function toQrScreen(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Valider' }).click();
-  await page.locator('.qr-camera-view video').waitFor();
+  // A code read at once moves the app on before the camera is seen.
+  await Promise.race([
+    page.locator('.qr-camera-view video').waitFor(),
+    skierCheckHeader(page).waitFor(),
+  ]);
 }
 
 /** How a code is held up to the camera; absent for the sharp code on a blank picture. */
@@ -296,8 +371,13 @@ async function main(): Promise<void> {
       wedgeLatencies(page, backOffice.url),
     );
     console.log(
-      `  keyboard-wedge Enter to the usage request leaving: ${figures(wedge)}` +
+      `  keyboard-wedge Enter to the usage request leaving: ${figures(wedge.toRequest)}` +
         ` (target: median at most ${WEDGE_TARGET.median} ms, p95 at most ${WEDGE_TARGET.p95} ms)`,
+    );
+    console.log(
+      `  answer received to the refusal bar drawn: ${figures(wedge.toRefusal)};` +
+        ` to the skier check drawn: ${figures(wedge.toSkier)}` +
+        ` (target: p95 at most ${DRAWN_TARGET_P95_MS} ms)`,
     );
     console.log(
       `  code first appearing in the fake camera (${VIDEO.width}x${VIDEO.height}, ${FPS} fps)` +
