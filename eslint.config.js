@@ -76,9 +76,23 @@ export default defineConfig(
   { files: ['src/components/**'], rules: forbid('container') },
   { files: ['src/{platform,config}/**'], rules: forbid(...appLayers) },
   {
+    // Test support and the facilities' fakes never reach the app itself.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/platform/*/fake.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/(^|\\/)(testing|fake)(\\/|$)/]',
+          message: 'Test support and fakes are for tests only.',
+        },
+      ],
+    },
+  },
+  {
     // Platform facilities are the only doors to the browser and the device.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/main.tsx'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/main.tsx'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -19,7 +19,7 @@ import {
   type Region,
   type ScannedCode,
   type Size,
-} from '../src/platform/qr_decode_schedule';
+} from '../src/platform/camera/qr_decode_schedule';
 import {
   cropped,
   emptyFrame,
@@ -31,7 +31,7 @@ import {
   type CodeImage,
   type Frame,
   type HeldCode,
-} from '../src/platform/qr_frames_testing';
+} from '../src/testing/qr_frames';
 import {
   CAMERA_FRAME_MS,
   CUT_OUT,

@@ -9,8 +9,8 @@ import {
   type DecodeSchedule,
   type ScannedCode,
   type Size,
-} from '../src/platform/qr_decode_schedule';
-import type { Frame } from '../src/platform/qr_frames_testing';
+} from '../src/platform/camera/qr_decode_schedule';
+import type { Frame } from '../src/testing/qr_frames';
 
 export const VIDEO: Size = { width: 1280, height: 720 };
 /** The camera box of a phone held upright: the video fills it and is cropped at the sides. */

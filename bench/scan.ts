@@ -20,7 +20,7 @@ import {
   seededRandom,
   withCode,
   type Placement,
-} from '../src/platform/qr_frames_testing';
+} from '../src/testing/qr_frames';
 
 const WEDGE_TRIALS = 40;
 const WARM_UP = 2;

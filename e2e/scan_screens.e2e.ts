@@ -23,7 +23,7 @@ import {
   type ReaderTyping,
   type UsagePosts,
 } from './scan_support';
-import { seededRandom } from '../src/platform/qr_frames_testing';
+import { seededRandom } from '../src/testing/qr_frames';
 import { blankFrame, qrFrame, writeY4m } from './y4m';
 
 const videoDir = mkdtempSync(join(tmpdir(), 'scan-roads-'));

@@ -6,13 +6,15 @@ import { THEME_VARIABLES } from './components/generic/theme_variables';
 import { ColorsApp } from './constants/color';
 import { ProductCategory } from './models/product_category';
 import { APP_ROUTES, MyApp, type RoutesTable } from './my_app';
-import type { DeviceInformation } from './platform/device_info';
-import type { Localisation } from './platform/localisation';
-import { createTestLocalisation } from './platform/localisation_testing';
-import { LocalisationProvider } from './platform/localisation_react';
-import { MemoryNavigation, type RouteName } from './platform/navigation';
-import { ScanDevicesProvider } from './platform/scan_devices_react';
-import { CountingBeeper, FakeCamera, FakeNfcReader } from './container/scan_screens_testing';
+import type { DeviceInformation } from './platform/device/device_info';
+import type { Localisation } from './platform/localisation/localisation';
+import { createTestLocalisation } from './platform/localisation/fake';
+import { LocalisationProvider } from './platform/localisation/localisation_react';
+import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
+import { ScanDevicesProvider } from './platform/scan_devices/scan_devices_react';
+import { CountingBeeper } from './platform/beeper/fake';
+import { FakeCamera } from './platform/camera/fake';
+import { FakeNfcReader } from './platform/nfc/fake';
 
 const categories = [
   new ProductCategory({ id: '/api/product_categories/1', name: 'Télésiège', shortname: 'TS' }),

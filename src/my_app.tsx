@@ -14,9 +14,9 @@ import { NFCReaderPage } from './container/nfc_reader_page';
 import { QRScannerRoute } from './container/qr_scanner_route';
 import { SkierPage } from './container/skier_page';
 import { ValidatedSkierPage } from './container/validated_skier_page';
-import type { DeviceInformation } from './platform/device_info';
-import { MemoryNavigation, type RouteName } from './platform/navigation';
-import { NavigationProvider, useCurrentRoute } from './platform/navigation_react';
+import type { DeviceInformation } from './platform/device/device_info';
+import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
+import { NavigationProvider, useCurrentRoute } from './platform/navigation/navigation_react';
 import type { ApiRepository } from './repository/api_repository';
 
 /** Each route builds its screen from the device identifier known at that moment. */

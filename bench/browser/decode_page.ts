@@ -5,11 +5,11 @@
  * page's thread, not its workers, so the slowed figures come from the worker's code run
  * in the page.
  */
-import { decodeBitmap } from '../../src/platform/qr_bitmap_decoding';
-import { grabCutOut } from '../../src/platform/qr_camera';
-import { WorkerFrameDecoder } from '../../src/platform/qr_decoder';
-import { DECODE_SCHEDULE, type DecodeSchedule } from '../../src/platform/qr_decode_schedule';
-import { heldQrCodes, seededRandom, type Frame } from '../../src/platform/qr_frames_testing';
+import { decodeBitmap } from '../../src/platform/camera/qr_bitmap_decoding';
+import { grabCutOut } from '../../src/platform/camera/qr_camera';
+import { WorkerFrameDecoder } from '../../src/platform/camera/qr_decoder';
+import { DECODE_SCHEDULE, type DecodeSchedule } from '../../src/platform/camera/qr_decode_schedule';
+import { heldQrCodes, seededRandom, type Frame } from '../../src/testing/qr_frames';
 import {
   HELD_SEEDS,
   loopTiming,

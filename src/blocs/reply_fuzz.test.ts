@@ -4,14 +4,14 @@ import { ApiHelper } from '../helpers/api_helper';
 import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import type { JsonObject } from '../models/json_reader';
-import { usageJson } from '../models/record_fixtures';
+import { usageJson } from '../testing/record_fixtures';
 import {
   ConnectionException,
   HttpClientException,
   type HttpClient,
   type HttpResponse,
-} from '../platform/http_client';
-import { MemorySecretStore } from '../platform/secret_store_testing';
+} from '../platform/http/http_client';
+import { MemorySecretStore } from '../platform/secret_storage/fake';
 import { ApiClient } from '../repository/api_client';
 import { ApiRepository } from '../repository/api_repository';
 import { Bloc, type BlocObserver } from './bloc';

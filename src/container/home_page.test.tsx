@@ -8,10 +8,10 @@ import { ProductCategoryLoadSuccess } from '../blocs/product_category/product_ca
 import { ApiException } from '../exceptions/api_exception';
 import { ProductCategory } from '../models/product_category';
 import { ViolationError, ViolationsError } from '../models/violations_error';
-import type { Localisation } from '../platform/localisation';
-import { createTestLocalisation } from '../platform/localisation_testing';
-import { MemoryNavigation } from '../platform/navigation';
-import { withTestShell } from '../components/generic/test_shell';
+import type { Localisation } from '../platform/localisation/localisation';
+import { createTestLocalisation } from '../platform/localisation/fake';
+import { MemoryNavigation } from '../platform/navigation/navigation';
+import { withTestShell } from '../testing/test_shell';
 import { HomePage } from './home_page';
 
 const ski = new ProductCategory({ id: '/api/product_categories/1', name: 'Ski', shortname: 'SKI' });

@@ -2,15 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
-import { apiException, violation } from '../blocs/holder_test_support';
+import { apiException, violation } from '../testing/holder_test_support';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { PermissionRequest } from '../models/permission_request';
-import { DemoCardTraySource } from '../platform/demo_card_tray';
-import type { Localisation } from '../platform/localisation';
-import { MultiSourceNfcReader } from '../platform/nfc_reader';
-import { createTestLocalisation } from '../platform/localisation_testing';
+import { DemoCardTraySource } from '../platform/nfc/demo_card_tray';
+import type { Localisation } from '../platform/localisation/localisation';
+import { MultiSourceNfcReader } from '../platform/nfc/nfc_reader';
+import { createTestLocalisation } from '../platform/localisation/fake';
 import { NFCReaderPage, REARM_AFTER_FAILED_READ_MS } from './nfc_reader_page';
-import { acceptedUsage, scanScreenWorld, settle } from './scan_screens_testing';
+import { acceptedUsage, scanScreenWorld, settle } from '../testing/scan_screens_testing';
 
 let localisation: Localisation;
 let consoleLog: MockInstance<typeof console.log>;

@@ -17,10 +17,10 @@ import { NfcPermissionPrompt } from '../components/nfc_reader/nfc_permission_pro
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
 import { ColorsApp } from '../constants/color';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
-import { useLocalisation } from '../platform/localisation_react';
-import { useNavigation } from '../platform/navigation_react';
-import type { NfcTag } from '../platform/nfc_reader';
-import { useScanDevices } from '../platform/scan_devices_react';
+import { useLocalisation } from '../platform/localisation/localisation_react';
+import { useNavigation } from '../platform/navigation/navigation_react';
+import type { NfcTag } from '../platform/nfc/nfc_reader';
+import { useScanDevices } from '../platform/scan_devices/scan_devices_react';
 
 /** After a card that could not be read, the reader is armed again this much later. */
 export const REARM_AFTER_FAILED_READ_MS = 1000;

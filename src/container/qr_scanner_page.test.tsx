@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiException, violation } from '../blocs/holder_test_support';
+import { apiException, violation } from '../testing/holder_test_support';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
 import { LATCH_RESET_MS } from '../components/qrcode_scanner/qrcode_listener';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
-import type { Localisation } from '../platform/localisation';
-import { createTestLocalisation } from '../platform/localisation_testing';
+import type { Localisation } from '../platform/localisation/localisation';
+import { createTestLocalisation } from '../platform/localisation/fake';
 import { QRScannerPage } from './qr_scanner_page';
-import { acceptedUsage, scanScreenWorld, settle } from './scan_screens_testing';
+import { acceptedUsage, scanScreenWorld, settle } from '../testing/scan_screens_testing';
 
 let localisation: Localisation;
 beforeEach(async () => {

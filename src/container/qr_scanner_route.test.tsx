@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { withTestShell } from '../components/generic/test_shell';
-import type { Localisation } from '../platform/localisation';
-import { createTestLocalisation } from '../platform/localisation_testing';
-import { MemoryNavigation } from '../platform/navigation';
+import { withTestShell } from '../testing/test_shell';
+import type { Localisation } from '../platform/localisation/localisation';
+import { createTestLocalisation } from '../platform/localisation/fake';
+import { MemoryNavigation } from '../platform/navigation/navigation';
 import { QRScannerRoute } from './qr_scanner_route';
 
 let localisation: Localisation;

@@ -4,12 +4,12 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventProductCategorySelected } from '../blocs/app/app_event';
 import { ProductCategory } from '../models/product_category';
-import { EN_US } from '../platform/locale';
-import type { Localisation } from '../platform/localisation';
-import { createTestLocalisation } from '../platform/localisation_testing';
+import { EN_US } from '../platform/localisation/locale';
+import type { Localisation } from '../platform/localisation/localisation';
+import { createTestLocalisation } from '../platform/localisation/fake';
 import { NFCReaderPage } from './nfc_reader_page';
 import { QRScannerPage } from './qr_scanner_page';
-import { alpin, scanScreenWorld, settle } from './scan_screens_testing';
+import { alpin, scanScreenWorld, settle } from '../testing/scan_screens_testing';
 
 let localisation: Localisation;
 let consoleLog: MockInstance<typeof console.log>;

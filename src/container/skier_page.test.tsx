@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { AppBloc } from '../blocs/app/app_bloc';
 import { EventDataCarrierSelected, EventProductCategorySelected } from '../blocs/app/app_event';
 import { BlocProvider } from '../blocs/bloc_react';
-import { violation } from '../blocs/holder_test_support';
+import { violation } from '../testing/holder_test_support';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { ProductCategory } from '../models/product_category';
-import type { Localisation } from '../platform/localisation';
-import { createTestLocalisation } from '../platform/localisation_testing';
-import { settle } from './scan_screens_testing';
+import type { Localisation } from '../platform/localisation/localisation';
+import { createTestLocalisation } from '../platform/localisation/fake';
+import { settle } from '../testing/scan_screens_testing';
 import { SkierPage } from './skier_page';
 import {
   answered,
@@ -18,7 +18,7 @@ import {
   publishUsage,
   skierScreenWorld,
   type Outcome,
-} from './skier_screens_testing';
+} from '../testing/skier_screens_testing';
 
 let localisation: Localisation;
 let consoleLog: MockInstance<typeof console.log>;

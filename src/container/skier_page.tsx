@@ -12,7 +12,7 @@ import {
 } from '../components/validate_skier/skier_screen_frame';
 import type { DataCarrier } from '../models/data_carrier';
 import type { ProductCategory } from '../models/product_category';
-import { useLocalisation } from '../platform/localisation_react';
+import { useLocalisation } from '../platform/localisation/localisation_react';
 
 interface Selection {
   readonly productCategory: ProductCategory | undefined;

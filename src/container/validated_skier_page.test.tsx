@@ -6,11 +6,16 @@ import { AppBloc } from '../blocs/app/app_bloc';
 import { BlocProvider } from '../blocs/bloc_react';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { PermissionRequest } from '../models/permission_request';
-import { usageJson } from '../models/record_fixtures';
-import type { Localisation } from '../platform/localisation';
-import { createTestLocalisation } from '../platform/localisation_testing';
-import { settle } from './scan_screens_testing';
-import { answered, keycard, publishUsage, skierScreenWorld } from './skier_screens_testing';
+import { usageJson } from '../testing/record_fixtures';
+import type { Localisation } from '../platform/localisation/localisation';
+import { createTestLocalisation } from '../platform/localisation/fake';
+import { settle } from '../testing/scan_screens_testing';
+import {
+  answered,
+  keycard,
+  publishUsage,
+  skierScreenWorld,
+} from '../testing/skier_screens_testing';
 import { ValidatedSkierPage } from './validated_skier_page';
 
 let localisation: Localisation;

@@ -14,8 +14,8 @@ import {
 } from '../components/validate_skier/skier_screen_frame';
 import { SkierTextStyle } from '../components/validate_skier/skier_text_style';
 import { ColorsApp } from '../constants/color';
-import { useLocalisation } from '../platform/localisation_react';
-import { useNavigation } from '../platform/navigation_react';
+import { useLocalisation } from '../platform/localisation/localisation_react';
+import { useNavigation } from '../platform/navigation/navigation_react';
 
 /** The screen of route "/validated_skier": the passage is recorded, the rights left are listed. */
 export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {

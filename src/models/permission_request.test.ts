@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PermissionRequest } from './permission_request';
-import { usageJson } from './record_fixtures';
+import { usageJson } from '../testing/record_fixtures';
 
 describe('PermissionRequest.fromJson', () => {
   it('gives an empty list for empty usages', () => {

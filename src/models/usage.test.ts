@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../exceptions/format_exception';
 import { DateTime } from './date_time';
-import { permissionItemJson, usageJson } from './record_fixtures';
+import { permissionItemJson, usageJson } from '../testing/record_fixtures';
 import { Usage } from './usage';
 
 describe('Usage.fromJson', () => {

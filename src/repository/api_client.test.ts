@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../exceptions/api_exception';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
-import { HttpClientException } from '../platform/http_client';
-import type { ConnectionType } from '../platform/network_status';
-import { MemorySecretStore } from '../platform/secret_store_testing';
+import { HttpClientException } from '../platform/http/http_client';
+import type { ConnectionType } from '../platform/network/network_status';
+import { MemorySecretStore } from '../platform/secret_storage/fake';
 import type { ApiClient } from './api_client';
-import { testClient } from './api_client_testing';
-import { type Answer, refusingAddress, ScriptedServer } from './test_server';
-import { usageJson } from '../models/record_fixtures';
-import { productCategoryJson, violationsJson } from './wire_samples';
+import { testClient } from '../testing/api_client_testing';
+import { type Answer, refusingAddress, ScriptedServer } from '../testing/test_server';
+import { usageJson } from '../testing/record_fixtures';
+import { productCategoryJson, violationsJson } from '../testing/wire_samples';
 
 const keycard = new DataCarrier({ dcType: DataCarrierType.keycard, value: '0x04a1b2c3' });
 const qrCode = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'Qr-Abc' });

@@ -7,10 +7,10 @@ import { ViolationsError } from '../models/violations_error';
 import { ApiException } from '../exceptions/api_exception';
 import type { ApiHelper } from '../helpers/api_helper';
 import type { DataCarrierHelper } from '../helpers/dataCarrier_helper';
-import type { DevLog } from '../platform/dev_log';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
-import type { NetworkStatus } from '../platform/network_status';
-import type { SecretStore } from '../platform/secret_store';
+import type { DevLog } from '../platform/dev_log/dev_log';
+import type { HttpClient, HttpResponse } from '../platform/http/http_client';
+import type { NetworkStatus } from '../platform/network/network_status';
+import type { SecretStore } from '../platform/secret_storage/secret_store';
 import { type FailurePolicy, sortFailure } from './failure_sorting';
 import { replyDocument, replyJson } from './reply_body';
 

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelper } from '../helpers/api_helper';
 import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
-import { FetchHttpClient } from '../platform/http_client';
-import { MemorySecretStore } from '../platform/secret_store_testing';
+import { FetchHttpClient } from '../platform/http/http_client';
+import { MemorySecretStore } from '../platform/secret_storage/fake';
 import { ApiClient } from './api_client';
 import { ApiRepository } from './api_repository';
-import { ScriptedServer } from './test_server';
-import { usageJson } from '../models/record_fixtures';
-import { productCategoryJson, violationsJson } from './wire_samples';
+import { ScriptedServer } from '../testing/test_server';
+import { usageJson } from '../testing/record_fixtures';
+import { productCategoryJson, violationsJson } from '../testing/wire_samples';
 
 const carrier = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'QR-1' });
 let server: ScriptedServer;

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../exceptions/api_exception';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import type { JsonObject } from '../models/json_reader';
-import { permissionItemJson, usageJson } from '../models/record_fixtures';
-import type { ConnectionType } from '../platform/network_status';
-import { MemorySecretStore } from '../platform/secret_store_testing';
+import { permissionItemJson, usageJson } from '../testing/record_fixtures';
+import type { ConnectionType } from '../platform/network/network_status';
+import { MemorySecretStore } from '../platform/secret_storage/fake';
 import type { ApiClient } from './api_client';
-import { testClient } from './api_client_testing';
-import { ScriptedServer } from './test_server';
-import { productCategoryJson, violationsJson } from './wire_samples';
+import { testClient } from '../testing/api_client_testing';
+import { ScriptedServer } from '../testing/test_server';
+import { productCategoryJson, violationsJson } from '../testing/wire_samples';
 
 const qrCode = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'TKT-1' });
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
 import { PermissionRequest } from '../../models/permission_request';
-import { usageJson } from '../../models/record_fixtures';
+import { usageJson } from '../../testing/record_fixtures';
 import { Usage } from '../../models/usage';
 import type { ApiRepository } from '../../repository/api_repository';
-import { collect, deferred, failureCases } from '../holder_test_support';
+import { collect, deferred, failureCases } from '../../testing/holder_test_support';
 import { PermissionBloc } from './permissions_bloc';
 import { CreatePermissionRequested, PermissionRequestReseted } from './permissions_event';
 import {

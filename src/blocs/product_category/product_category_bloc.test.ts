@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProductCategory } from '../../models/product_category';
 import type { ApiRepository } from '../../repository/api_repository';
-import { collect, deferred, failureCases } from '../holder_test_support';
+import { collect, deferred, failureCases } from '../../testing/holder_test_support';
 import { ProductCategoryBloc } from './product_category_bloc';
 import { GetProductCategoriesRequested } from './product_category_event';
 import {

@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
-import { usageJson } from '../../models/record_fixtures';
+import { usageJson } from '../../testing/record_fixtures';
 import { Usage } from '../../models/usage';
 import type { ApiRepository } from '../../repository/api_repository';
-import { apiException, collect, deferred, failureCases, violation } from '../holder_test_support';
+import {
+  apiException,
+  collect,
+  deferred,
+  failureCases,
+  violation,
+} from '../../testing/holder_test_support';
 import { UsageBloc } from './usage_bloc';
 import { CreateUsageRequested } from './usage_event';
 import {

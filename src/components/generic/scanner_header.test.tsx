@@ -7,10 +7,10 @@ import { GetProductCategoriesRequested } from '../../blocs/product_category/prod
 import { ProductCategoryBloc } from '../../blocs/product_category/product_category_bloc';
 import { CATEGORY_PALETTE, categoryColor } from '../../constants/color';
 import { ProductCategory } from '../../models/product_category';
-import type { Localisation } from '../../platform/localisation';
-import { createTestLocalisation } from '../../platform/localisation_testing';
+import type { Localisation } from '../../platform/localisation/localisation';
+import { createTestLocalisation } from '../../platform/localisation/fake';
 import { ScannerHeader } from './scanner_header';
-import { withTestShell } from './test_shell';
+import { withTestShell } from '../../testing/test_shell';
 
 const categories = Array.from(
   { length: 12 },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestLocalisation, MemoryPreferenceStore } from '../../platform/localisation_testing';
+import { createTestLocalisation } from '../../platform/localisation/fake';
+import { MemoryPreferenceStore } from '../../platform/preferences/fake';
 import { violationMessage } from './violation_message';
 
 describe('violationMessage', () => {

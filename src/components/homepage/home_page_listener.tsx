@@ -9,8 +9,8 @@ import {
   ProductCategoryLoadSuccess,
 } from '../../blocs/product_category/product_category_state';
 import type { ProductCategory } from '../../models/product_category';
-import { developmentLog } from '../../platform/dev_log';
-import { useNavigation } from '../../platform/navigation_react';
+import { developmentLog } from '../../platform/dev_log/dev_log';
+import { useNavigation } from '../../platform/navigation/navigation_react';
 import { HomeFailureView, HomeWaitingView } from './home_page_views';
 
 const LOAD_DELAY_MS = 500;

@@ -1,6 +1,6 @@
 import { ColorsApp } from '../../constants/color';
 import type { ViolationError } from '../../models/violations_error';
-import { useLocalisation } from '../../platform/localisation_react';
+import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { violationMessage } from '../generic/violation_message';
 import { Loader } from '../generic/loader';
 import { HomePageFooter } from './home_page_footer';

@@ -1,6 +1,6 @@
 import { ColorsApp } from '../../constants/color';
-import { useLocalisation } from '../../platform/localisation_react';
-import type { DemoTray } from '../../platform/scan_devices_react';
+import { useLocalisation } from '../../platform/localisation/localisation_react';
+import type { DemoTray } from '../../platform/scan_devices/scan_devices_react';
 
 /**
  * On a demo site only: one button per demo card, each presenting its card to the reader as

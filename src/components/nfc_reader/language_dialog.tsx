@@ -1,5 +1,5 @@
-import { EN_US, FR_FR, type Locale } from '../../platform/locale';
-import { useLocalisation } from '../../platform/localisation_react';
+import { EN_US, FR_FR, type Locale } from '../../platform/localisation/locale';
+import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
 import { InfoDialog } from './info_dialog';
 

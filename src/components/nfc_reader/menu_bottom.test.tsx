@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EN_US, FR_FR } from '../../platform/locale';
-import {
-  APP_TABLES,
-  createTestLocalisation,
-  MemoryPreferenceStore,
-} from '../../platform/localisation_testing';
-import { MemoryNavigation } from '../../platform/navigation';
+import { EN_US, FR_FR } from '../../platform/localisation/locale';
+import { APP_TABLES, createTestLocalisation } from '../../platform/localisation/fake';
+import { MemoryPreferenceStore } from '../../platform/preferences/fake';
+import { MemoryNavigation } from '../../platform/navigation/navigation';
 import { SnackBarHost } from '../generic/snack_bar_alert';
 import { SnackBarQueue } from '../generic/snack_bar_queue';
-import { withTestShell } from '../generic/test_shell';
+import { withTestShell } from '../../testing/test_shell';
 import { MenuBottom } from './menu_bottom';
 
 afterEach(() => {

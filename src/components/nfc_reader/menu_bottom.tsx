@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useLocalisation } from '../../platform/localisation_react';
-import { useNavigation } from '../../platform/navigation_react';
+import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useNavigation } from '../../platform/navigation/navigation_react';
 import { Icon, type IconName } from '../generic/icons';
 import { DevelopmentDialog, LanguageDialog } from './language_dialog';
 import './menu_bottom.css';

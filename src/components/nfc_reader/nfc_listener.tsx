@@ -9,9 +9,9 @@ import {
   UsageLoadSuccess,
 } from '../../blocs/usage/usage_state';
 import type { ViolationError } from '../../models/violations_error';
-import { useLocalisation } from '../../platform/localisation_react';
+import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { violationMessage } from '../generic/violation_message';
-import { useNavigation } from '../../platform/navigation_react';
+import { useNavigation } from '../../platform/navigation/navigation_react';
 import { ProgressWithMessage } from '../generic/circular_progress';
 import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
 import { TextLoader } from '../generic/text_loader';

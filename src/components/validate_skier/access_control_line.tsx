@@ -1,6 +1,6 @@
 import { ColorsApp } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
-import { useLocalisation } from '../../platform/localisation_react';
+import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { SkierTextStyle } from './skier_text_style';
 
 /**

@@ -1,8 +1,8 @@
 import { AppBloc } from '../../blocs/app/app_bloc';
 import { useBloc, useBlocState } from '../../blocs/bloc_react';
 import { ColorsApp } from '../../constants/color';
-import { useLocalisation } from '../../platform/localisation_react';
-import { useNavigation } from '../../platform/navigation_react';
+import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useNavigation } from '../../platform/navigation/navigation_react';
 import { Icon } from '../generic/icons';
 import { AccessControlLine } from './access_control_line';
 import { SkierTextStyle } from './skier_text_style';

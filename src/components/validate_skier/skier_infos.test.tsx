@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from '../../blocs/app/app_bloc';
 import { EventDataCarrierSelected } from '../../blocs/app/app_event';
-import { deferred } from '../../blocs/holder_test_support';
+import { deferred } from '../../testing/holder_test_support';
 import { PermissionBloc } from '../../blocs/permissions/permissions_bloc';
 import { CreatePermissionRequested } from '../../blocs/permissions/permissions_event';
 import { PermissionRequestInitial } from '../../blocs/permissions/permissions_state';
@@ -13,11 +13,11 @@ import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
 import { Holder } from '../../models/holder';
 import { PermissionItem } from '../../models/permission_item';
 import { PermissionRequest } from '../../models/permission_request';
-import { usageJson } from '../../models/record_fixtures';
+import { usageJson } from '../../testing/record_fixtures';
 import { Usage } from '../../models/usage';
-import type { Localisation } from '../../platform/localisation';
-import { createTestLocalisation } from '../../platform/localisation_testing';
-import { withTestShell } from '../generic/test_shell';
+import type { Localisation } from '../../platform/localisation/localisation';
+import { createTestLocalisation } from '../../platform/localisation/fake';
+import { withTestShell } from '../../testing/test_shell';
 import { PermissionRequestListener } from '../permissions/permissions_listener';
 import { SkierInfos } from './skier_infos';
 

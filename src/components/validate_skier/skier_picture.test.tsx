@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { Localisation } from '../../platform/localisation';
-import { createTestLocalisation } from '../../platform/localisation_testing';
-import { withTestShell } from '../generic/test_shell';
+import type { Localisation } from '../../platform/localisation/localisation';
+import { createTestLocalisation } from '../../platform/localisation/fake';
+import { withTestShell } from '../../testing/test_shell';
 import { SkierPicture } from './skier_picture';
 
 let localisation: Localisation;

@@ -3,10 +3,10 @@ import { DateTime } from '../../models/date_time';
 import { Holder } from '../../models/holder';
 import type { JsonObject } from '../../models/json_reader';
 import { PermissionItem } from '../../models/permission_item';
-import { permissionItemJson, usageJson } from '../../models/record_fixtures';
+import { permissionItemJson, usageJson } from '../../testing/record_fixtures';
 import { Usage } from '../../models/usage';
-import type { Localisation } from '../../platform/localisation';
-import { createTestLocalisation } from '../../platform/localisation_testing';
+import type { Localisation } from '../../platform/localisation/localisation';
+import { createTestLocalisation } from '../../platform/localisation/fake';
 import {
   _getQtyAvailable,
   _getSkierBirthday,

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
-import type { AnyBloc } from '../../blocs/bloc';
-import { BlocProvider } from '../../blocs/bloc_react';
-import type { PhotoStore } from '../../config/photo_store';
-import { PhotoStoreProvider } from '../../config/photo_store_react';
-import type { Localisation } from '../../platform/localisation';
-import { LocalisationProvider } from '../../platform/localisation_react';
-import { MemoryNavigation } from '../../platform/navigation';
-import { NavigationProvider } from '../../platform/navigation_react';
-import { SnackBarProvider } from './snack_bar_alert';
-import { SnackBarQueue } from './snack_bar_queue';
+import type { AnyBloc } from '../blocs/bloc';
+import { BlocProvider } from '../blocs/bloc_react';
+import type { PhotoStore } from '../config/photo_store';
+import { PhotoStoreProvider } from '../config/photo_store_react';
+import type { Localisation } from '../platform/localisation/localisation';
+import { LocalisationProvider } from '../platform/localisation/localisation_react';
+import { MemoryNavigation } from '../platform/navigation/navigation';
+import { NavigationProvider } from '../platform/navigation/navigation_react';
+import { SnackBarProvider } from '../components/generic/snack_bar_alert';
+import { SnackBarQueue } from '../components/generic/snack_bar_queue';
 
 export interface TestShell {
   readonly localisation: Localisation;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RememberedSecretStore } from './remembered_secret_store';
-import { MemorySecretStore } from './secret_store_testing';
+import { MemorySecretStore } from './fake';
 
 /** A store whose reads take what is stored at once but answer when the test says. */
 class HeldStore extends MemorySecretStore {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocumentKeySource, type KeyPress } from './keyboard_wedge_reader';
+import { DocumentKeySource, type KeyPress } from './keyboard_wedge';
 
 afterEach(() => {
   document.body.innerHTML = '';

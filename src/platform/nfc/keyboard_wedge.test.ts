@@ -4,7 +4,7 @@ import {
   type KeyPress,
   type KeySource,
   type WedgeClock,
-} from './keyboard_wedge_reader';
+} from './keyboard_wedge';
 
 interface KeyStep {
   key: string;

@@ -1,29 +1,9 @@
-import enUS from '../../public/assets/languages/en-US.json';
-import frFR from '../../public/assets/languages/fr-FR.json';
+import enUS from '../../../public/assets/languages/en-US.json';
+import frFR from '../../../public/assets/languages/fr-FR.json';
 import { localeTag } from './locale';
 import { Localisation, type TranslationTable } from './localisation';
-import type { PreferenceStore } from './preference_store';
-
-/** A preference store that forgets everything with the test. */
-export class MemoryPreferenceStore implements PreferenceStore {
-  readonly values = new Map<string, string>();
-
-  constructor(entries: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(entries)) this.values.set(key, value);
-  }
-
-  async getString(key: string): Promise<string | undefined> {
-    return this.values.get(key);
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
+import { MemoryPreferenceStore } from '../preferences/fake';
+import type { PreferenceStore } from '../preferences/preference_store';
 
 export const APP_TABLES: Readonly<Record<string, TranslationTable>> = {
   'en-US': enUS,

@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { DemoCard } from '../config/app_config';
-import type { Beeper } from './beeper';
-import type { NfcReader } from './nfc_reader';
-import type { QrCamera } from './qr_camera';
+import type { DemoCard } from '../../config/app_config';
+import type { Beeper } from '../beeper/beeper';
+import type { NfcReader } from '../nfc/nfc_reader';
+import type { QrCamera } from '../camera/qr_camera';
 
 /** The devices of the scan screens, made once by the entry point. */
 export interface ScanDevices {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EN_US, FR_FR, localeTag } from './locale';
 import { Localisation, TranslationLoadError, type TranslationTable } from './localisation';
-import { APP_TABLES, MemoryPreferenceStore } from './localisation_testing';
+import { MemoryPreferenceStore } from '../preferences/fake';
+import { APP_TABLES } from './fake';
 
 const TABLES: Record<string, TranslationTable> = {
   'en-US': {

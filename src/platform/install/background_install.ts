@@ -1,4 +1,4 @@
-import type { MemoryNavigation } from './navigation';
+import type { MemoryNavigation } from '../navigation/navigation';
 
 /** Once the app is ready to scan, or this long after start at the latest. */
 const LATEST_START_MS = 20_000;

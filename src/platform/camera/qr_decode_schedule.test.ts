@@ -23,7 +23,7 @@ import {
   type CodeImage,
   type Frame,
   type Placement,
-} from './qr_frames_testing';
+} from '../../testing/qr_frames';
 
 const VIDEO: Size = { width: 1280, height: 720 };
 

@@ -1,6 +1,6 @@
 import { ApiException } from '../exceptions/api_exception';
 import { ViolationError, ViolationsError } from '../models/violations_error';
-import type { StateStream } from './bloc';
+import type { StateStream } from '../blocs/bloc';
 
 /** Every state the holder publishes from now on, in order. */
 export function collect<S>(bloc: StateStream<S>): S[] {

@@ -5,7 +5,7 @@ import {
   WebNfcSource,
   type NdefReaderLike,
   type WebNfcEnvironment,
-} from './web_nfc_reader';
+} from './web_nfc';
 
 class FakeNdefReader extends EventTarget implements NdefReaderLike {
   signal: AbortSignal | undefined;

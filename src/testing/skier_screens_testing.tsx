@@ -1,14 +1,14 @@
 /** The skier screens' world: a scan screen's check already made, as they find it. */
 import { EventDataCarrierSelected } from '../blocs/app/app_event';
-import { apiException } from '../blocs/holder_test_support';
+import { apiException } from './holder_test_support';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import type { JsonObject } from '../models/json_reader';
-import { usageJson } from '../models/record_fixtures';
+import { usageJson } from './record_fixtures';
 import { Usage } from '../models/usage';
 import type { ViolationError } from '../models/violations_error';
-import type { Localisation } from '../platform/localisation';
-import type { RouteName } from '../platform/navigation';
+import type { Localisation } from '../platform/localisation/localisation';
+import type { RouteName } from '../platform/navigation/navigation';
 import { scanScreenWorld, settle } from './scan_screens_testing';
 
 export const keycard = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:a1:b2:c3' });

@@ -1,9 +1,9 @@
 import { ApiHelper } from '../helpers/api_helper';
 import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
-import { FetchHttpClient } from '../platform/http_client';
-import type { ConnectionType } from '../platform/network_status';
-import type { SecretStore } from '../platform/secret_store';
-import { ApiClient } from './api_client';
+import { FetchHttpClient } from '../platform/http/http_client';
+import type { ConnectionType } from '../platform/network/network_status';
+import type { SecretStore } from '../platform/secret_storage/secret_store';
+import { ApiClient } from '../repository/api_client';
 
 export interface TestClientOptions {
   readonly tokens: SecretStore;

@@ -1,4 +1,4 @@
-import type { JsonObject } from './json_reader';
+import type { JsonObject } from '../models/json_reader';
 
 /** A permission item as the back office sends it; `changes` replace or add members. */
 export function permissionItemJson(changes: JsonObject = {}): JsonObject {

@@ -1,5 +1,5 @@
-import { KeyboardWedgeSource } from './keyboard_wedge_reader';
-import { browserWebNfc, WebNfcSource } from './web_nfc_reader';
+import { KeyboardWedgeSource } from './keyboard_wedge';
+import { browserWebNfc, WebNfcSource } from './web_nfc';
 
 /** A presented tag; `id` is the identifier text as the reader that saw it gives it. */
 export interface NfcTag {
