@@ -19,7 +19,7 @@ import { ColorsApp } from '../constants/color';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { useLocalisation } from '../platform/localisation/localisation_react';
 import { useNavigation } from '../platform/navigation/navigation_react';
-import type { NfcTag } from '../platform/nfc/nfc_reader';
+import type { NfcTag } from '../platform/nfc/definitions';
 import { useScanDevices } from '../platform/scan_devices/scan_devices_react';
 
 /** After a card that could not be read, the reader is armed again this much later. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ColorsApp } from '../../constants/color';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
-import type { NfcPermission, NfcReader } from '../../platform/nfc/nfc_reader';
+import type { NfcPermission, NfcReader } from '../../platform/nfc/definitions';
 
 /**
  * Web NFC reads only once the controller has consented, and the browser asks only during

@@ -1,4 +1,4 @@
-import type { NfcTagSource, TagSink } from './nfc_reader';
+import type { NfcTagSource, TagSink } from './definitions';
 
 /**
  * One more tag source, for trying the app without a reader: a card tapped in the demo tray is

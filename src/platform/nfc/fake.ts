@@ -1,4 +1,4 @@
-import { NfcReadError, type NfcPermission, type NfcReader, type NfcTag } from './nfc_reader';
+import { NfcReadError, type NfcPermission, type NfcReader, type NfcTag } from './definitions';
 
 /** An NFC reader the test presents tags to. */
 export class FakeNfcReader implements NfcReader {

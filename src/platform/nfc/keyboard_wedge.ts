@@ -1,4 +1,4 @@
-import type { NfcTagSource, TagSink } from './nfc_reader';
+import type { NfcTagSource, TagSink } from './definitions';
 
 /** A key as the wedge listener needs it. */
 export interface KeyPress {

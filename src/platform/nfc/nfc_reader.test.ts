@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  MultiSourceNfcReader,
-  NfcReadError,
-  type NfcPermission,
-  type NfcTagSource,
-  type TagSink,
-} from './nfc_reader';
+import { NfcReadError, type NfcPermission, type NfcTagSource, type TagSink } from './definitions';
+import { MultiSourceNfcReader } from './nfc_reader';
 
 class FakeSource implements NfcTagSource {
   sink: TagSink | undefined;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MultiSourceNfcReader, NfcReadError } from './nfc_reader';
+import { NfcReadError } from './definitions';
+import { MultiSourceNfcReader } from './nfc_reader';
 import {
   browserWebNfc,
   WebNfcSource,

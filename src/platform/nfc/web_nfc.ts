@@ -1,4 +1,4 @@
-import type { NfcPermission, NfcTagSource, TagSink } from './nfc_reader';
+import type { NfcPermission, NfcTagSource, TagSink } from './definitions';
 
 /** What the app uses of `NDEFReader`, which the DOM typings do not have yet. */
 export interface NdefReaderLike extends EventTarget {

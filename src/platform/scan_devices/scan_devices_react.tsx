@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { DemoCard } from '../../config/app_config';
 import type { Beeper } from '../beeper/beeper';
-import type { NfcReader } from '../nfc/nfc_reader';
+import type { NfcReader } from '../nfc/definitions';
 import type { QrCamera } from '../camera/qr_camera';
 
 /** The devices of the scan screens, made once by the entry point. */
