@@ -3,7 +3,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import packageJson from './package.json' with { type: 'json' };
-import { precompressPlugin } from './scripts/precompress_plugin';
+import { precompressPlugin } from './scripts/precompress_plugin.js';
 import { ANY_HTTPS_HOST, contentSecurityPolicy } from './content_policy.js';
 
 /**
