@@ -156,16 +156,31 @@ interface WedgeFigures {
 }
 
 /** Answer read to the frame that draws what follows, for the latest check. */
-async function answerToDrawn(page: Page, what: 'refusal' | 'skier'): Promise<number | undefined> {
-  await page.waitForFunction(
-    ([kind, count]) =>
-      (window.__drawnAt?.filter((mark) => mark.what === kind).length ?? 0) >= count,
-    [what, (await read(page, '__drawnAt')).filter((mark) => mark.what === what).length] as const,
-  );
+async function answerToDrawn(
+  page: Page,
+  what: 'refusal' | 'skier',
+  before: number,
+): Promise<number | undefined> {
+  const drawnYet = await page
+    .waitForFunction(
+      ([kind, count]) =>
+        (window.__drawnAt?.filter((mark) => mark.what === kind).length ?? 0) > count,
+      [what, before] as const,
+      { timeout: 5000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  // A build without that screen (an older one measured for comparison) draws nothing.
+  if (!drawnYet) return undefined;
   const answered = (await read(page, '__usageAnsweredAt')).at(-1);
   const drawn = (await read(page, '__drawnAt')).filter((mark) => mark.what === what).at(-1);
   return answered === undefined || drawn === undefined ? undefined : drawn.at - answered;
 }
+
+const drawnCount = async (page: Page, what: 'refusal' | 'skier') =>
+  (await read(page, '__drawnAt')).filter((mark) => mark.what === what).length;
 
 async function wedgeLatencies(page: Page, url: string): Promise<WedgeFigures> {
   await openNfcScreen(page, url);
@@ -188,14 +203,17 @@ async function wedgeLatencies(page: Page, url: string): Promise<WedgeFigures> {
   for (let trial = 0; trial < WARM_UP + DRAWN_TRIALS; trial += 1) {
     // One bar at a time: the next refusal is drawn only once this one has gone.
     await page.locator('.snack-bar').waitFor({ state: 'detached' });
+    const before = await drawnCount(page, 'refusal');
     await typeAsReader(page, REFUSED_KEYCARD);
-    const drawn = await answerToDrawn(page, 'refusal');
+    const drawn = await answerToDrawn(page, 'refusal', before);
     if (trial >= WARM_UP && drawn !== undefined) toRefusal.push(drawn);
   }
   for (let trial = 0; trial < WARM_UP + DRAWN_TRIALS; trial += 1) {
+    const before = await drawnCount(page, 'skier');
     await typeAsReader(page, ACCEPTED_KEYCARD);
-    const drawn = await answerToDrawn(page, 'skier');
-    if (trial >= WARM_UP && drawn !== undefined) toSkier.push(drawn);
+    const drawn = await answerToDrawn(page, 'skier', before);
+    if (drawn === undefined) break;
+    if (trial >= WARM_UP) toSkier.push(drawn);
     await skierCheckHeader(page).click();
     await page.getByText('Présentez une carte au lecteur').waitFor();
   }
@@ -379,6 +397,8 @@ async function main(): Promise<void> {
         ` to the skier check drawn: ${figures(wedge.toSkier)}` +
         ` (target: p95 at most ${DRAWN_TARGET_P95_MS} ms)`,
     );
+    // An older build measured for comparison may lack the screens the camera trials go through.
+    if (process.env.BENCH_SCAN_WEDGE_ONLY === '1') return;
     console.log(
       `  code first appearing in the fake camera (${VIDEO.width}x${VIDEO.height}, ${FPS} fps)` +
         ` to the usage request leaving; not read within ${READ_WITHIN_MS} ms is a miss:`,
