@@ -6,12 +6,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { blockingFindings } from './axe_support';
 import {
+  endRoad,
   fakeCameraArgs,
   firstCategoryName,
+  type Handheld,
   launchChromium,
   openHandheld,
   startBackOffice,
-  type Handheld,
 } from './harness';
 import { openNfcScreen, openQrScreen, skierCheckHeader, waitForSkierCheck } from './scan_support';
 import { blankFrame, writeY4m } from './y4m';
@@ -37,12 +38,7 @@ async function open(
   page = handheld.page;
 }
 
-afterEach(async () => {
-  const faults = handheld?.faults ?? [];
-  await handheld?.context.close();
-  await backOffice?.close();
-  expect(faults).toEqual([]);
-});
+afterEach(() => endRoad(handheld, backOffice));
 
 /** The state named, with what axe finds in it that blocks: nothing. */
 async function expectAccessible(state: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { launchChromium, openHandheld, startBackOffice, type Handheld } from './harness';
+import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
 import {
   beepCount,
   installProbes,
@@ -24,12 +24,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-afterEach(async () => {
-  const faults = handheld?.faults ?? [];
-  await handheld?.context.close();
-  await backOffice?.close();
-  expect(faults).toEqual([]);
-});
+afterEach(() => endRoad(handheld, backOffice));
 
 async function open(demo: boolean): Promise<void> {
   backOffice = await startBackOffice(0, demo ? { demo: {} } : {});

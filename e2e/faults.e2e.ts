@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { launchChromium, openHandheld, startBackOffice, type Handheld } from './harness';
+import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
 import {
   openNfcScreen,
   recordUsagePosts,
@@ -47,12 +47,7 @@ beforeEach(async () => {
     await route.fulfill({ response, json: { ...settings, requestTimeoutMs: TIME_LIMIT_MS } });
   });
 });
-afterEach(async () => {
-  const faults = handheld?.faults ?? [];
-  await handheld?.context.close();
-  await backOffice?.close();
-  expect(faults).toEqual([]);
-});
+afterEach(() => endRoad(handheld, backOffice));
 
 const violations = (code: string) =>
   JSON.stringify({ 'hydra:description': 'refused', violations: [{ code, message: 'refused' }] });

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { expect } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import {
   chromium,
@@ -118,6 +119,17 @@ export async function openHandheld(
     if (/Content Security Policy|Refused to/i.test(message.text())) faults.push(message.text());
   });
   return { context, page, faults };
+}
+
+/** The end of every road: the handheld and its back office closed, and no fault seen. */
+export async function endRoad(
+  handheld: Handheld | undefined,
+  backOffice: RunningBackoffice | undefined,
+): Promise<void> {
+  const faults = handheld?.faults ?? [];
+  await handheld?.context.close();
+  await backOffice?.close();
+  expect(faults).toEqual([]);
 }
 
 /** The first product category as the back office lists it, asked the way the app asks. */

@@ -2,11 +2,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
+  endRoad,
   firstCategoryName,
+  type Handheld,
   launchChromium,
   openHandheld,
   startBackOffice,
-  type Handheld,
 } from './harness';
 import { scannerHeader } from './scan_support';
 
@@ -27,12 +28,7 @@ beforeEach(async () => {
   handheld = await openHandheld(browser, backOffice.url, 'en-US');
   page = handheld.page;
 });
-afterEach(async () => {
-  const faults = handheld?.faults ?? [];
-  await handheld?.context.close();
-  await backOffice?.close();
-  expect(faults).toEqual([]);
-});
+afterEach(() => endRoad(handheld, backOffice));
 
 const header = () => scannerHeader(page);
 

@@ -5,11 +5,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
+  endRoad,
   fakeCameraArgs,
+  type Handheld,
   launchChromium,
   openHandheld,
   startBackOffice,
-  type Handheld,
 } from './harness';
 import {
   beepCount,
@@ -42,12 +43,7 @@ async function open(browser: Browser): Promise<void> {
   posts = recordUsagePosts(page);
 }
 
-afterEach(async () => {
-  const faults = handheld?.faults ?? [];
-  await handheld?.context.close();
-  await backOffice?.close();
-  expect(faults).toEqual([]);
-});
+afterEach(() => endRoad(handheld, backOffice));
 
 /** The bar shown by a refusal; the camera box and the header hold no alert. */
 const redBar = () => page.locator('.snack-bar');

@@ -5,11 +5,12 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
+  endRoad,
   fakeCameraArgs,
+  type Handheld,
   launchChromium,
   openHandheld,
   startBackOffice,
-  type Handheld,
 } from './harness';
 import {
   openNfcScreen,
@@ -53,12 +54,7 @@ async function open(browser: Browser): Promise<void> {
   rightsPosts = recordPosts(page, '/api/permission_requests');
 }
 
-afterEach(async () => {
-  const faults = handheld?.faults ?? [];
-  await handheld?.context.close();
-  await backOffice?.close();
-  expect(faults).toEqual([]);
-});
+afterEach(() => endRoad(handheld, backOffice));
 
 const consumptions = () => usagePosts.bodies.filter((body) => body['persist'] === true);
 const validateButton = () => page.getByRole('button', { name: 'Valider le passage' });
