@@ -26,11 +26,24 @@ $(INSTALLED): package-lock.json
 
 install: $(INSTALLED) ## install the packages (npm ci) when needed
 
-test: install chromium ## typecheck, lint, unit tests, then the end-to-end roads in Chromium
+test: install chromium ## typecheck, lint, unit tests, the end-to-end roads in Chromium, then the native shells
 	npm run typecheck
 	npm run lint
 	npm run test:unit
 	npm run test:e2e
+	@$(MAKE) --no-print-directory native
+
+# What can be proved of the Android and iOS shells without a phone, after a production build.
+# cap sync must leave every committed file of theirs as it is: a change is a forgotten sync.
+.PHONY: native
+native: install ## production build, cap sync, the native shells' checks, no generated file changed
+	npm run build
+	npx cap sync
+	npm run check:native
+	git diff --exit-code -- android ios capacitor.config.ts
+	@if [ -n "$$(git status --porcelain -- android ios)" ]; then \
+	  git status --short -- android ios; echo "cap sync made files that are not committed" >&2; exit 1; \
+	fi
 
 # The end-to-end tests drive the machine's own Chromium (PATH or CHROMIUM_PATH).
 # As root on Debian it is installed when missing; elsewhere say what to do.

@@ -30,7 +30,7 @@ const appLayers = [
 ];
 
 export default defineConfig(
-  globalIgnores(['dist', 'node_modules', 'backoffice/data', 'dev-dist', '.node']),
+  globalIgnores(['dist', 'node_modules', 'backoffice/data', 'dev-dist', '.node', 'android', 'ios']),
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {

@@ -4,6 +4,7 @@ import '@fontsource/roboto/latin-700.css';
 import '@fontsource/assistant/latin-400.css';
 import '@fontsource/assistant/latin-700.css';
 import './components/generic/generic.css';
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Bloc } from './blocs/bloc';
@@ -26,36 +27,37 @@ import { localeTag } from './platform/localisation/locale';
 import { MemoryNavigation } from './platform/navigation/navigation';
 import { Localisation } from './platform/localisation/localisation';
 import { LocalisationProvider } from './platform/localisation/localisation_react';
-import { WebNetworkStatus } from './platform/network/network_status';
 import { createBrowserNfcReader } from './platform/nfc/nfc_reader';
-import { LocalPreferenceStore } from './platform/preferences/preference_store';
 import { WebQrCamera } from './platform/camera/qr_camera';
 import { ScanDevicesProvider, type ScanDevices } from './platform/scan_devices/scan_devices_react';
 import { RememberedSecretStore } from './platform/secret_storage/remembered_secret_store';
-import { WebSecretStore } from './platform/secret_storage/secret_store';
+import { shellFacilities } from './platform/shell/shell_facilities';
 import { ApiClient } from './repository/api_client';
 import { ApiRepository } from './repository/api_repository';
 
 async function start(container: HTMLElement): Promise<void> {
   const root = createRoot(container);
+  // A native shell carries its files: no service worker to keep them.
+  const background = { serviceWorker: !Capacitor.isNativePlatform() };
   try {
     Bloc.observer = new SimpleBlocObserver();
 
     const config = parseAppConfig(await fetchConfigJson(), window.location.origin);
+    const shell = shellFacilities(Capacitor);
     const apiClient = new ApiClient({
       httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs }),
       dataCarrierHelper: new DataCarrierHelper(),
       apiHelper: new ApiHelper(),
       baseUrl: config.apiBaseUrl,
       // Read once, then held in memory: no storage round trip on a request at the gate.
-      tokenStore: new RememberedSecretStore(new WebSecretStore()),
-      networkStatus: new WebNetworkStatus(),
+      tokenStore: new RememberedSecretStore(shell.secretStore),
+      networkStatus: shell.networkStatus,
       devLog: developmentLog,
     });
     const apiRepository = new ApiRepository(apiClient);
 
     const localisation = await Localisation.init({
-      preferenceStore: new LocalPreferenceStore(),
+      preferenceStore: shell.preferenceStore,
       onLocale: (locale) => {
         document.documentElement.lang = localeTag(locale);
       },
@@ -65,9 +67,10 @@ async function start(container: HTMLElement): Promise<void> {
     // the camera loads its decoder only when the QR scan screen first opens.
     const demoTray = config.demoCards.length > 0 ? new DemoCardTraySource() : undefined;
     const scanDevices: ScanDevices = {
-      nfcReader: createBrowserNfcReader(demoTray ? [demoTray] : []),
+      nfcReader: createBrowserNfcReader([...shell.nfcSources, ...(demoTray ? [demoTray] : [])]),
       beeper: new WebAudioBeeper(),
       qrCamera: new WebQrCamera(),
+      ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
       ...(demoTray && {
         demoTray: {
           cards: config.demoCards,
@@ -77,7 +80,7 @@ async function start(container: HTMLElement): Promise<void> {
     };
 
     const navigation = new MemoryNavigation();
-    installInBackgroundWhenReady(navigation, loadQrScannerPage);
+    installInBackgroundWhenReady(navigation, loadQrScannerPage, background);
 
     root.render(
       <StrictMode>
@@ -98,7 +101,7 @@ async function start(container: HTMLElement): Promise<void> {
     // Without settings or tables there is no app: say why, in place of it.
     console.log(`start-up failed: ${String(error)}`);
     const navigation = new MemoryNavigation();
-    installInBackgroundWhenReady(navigation, loadQrScannerPage);
+    installInBackgroundWhenReady(navigation, loadQrScannerPage, background);
 
     root.render(
       <StartupErrorView

@@ -8,6 +8,8 @@ import { PermissionRequest } from '../models/permission_request';
 import { DemoCardTraySource } from '../platform/nfc/demo_card_tray';
 import type { Localisation } from '../platform/localisation/localisation';
 import { MultiSourceNfcReader } from '../platform/nfc/nfc_reader';
+import { SystemSheetNfcSource } from '../platform/nfc/nfc_sheet';
+import { FakeNfcPlugin } from '../testing/nfc_plugin_testing';
 import { createTestLocalisation } from '../platform/localisation/fake';
 import { NFCReaderPage, REARM_AFTER_FAILED_READ_MS } from './nfc_reader_page';
 import { acceptedUsage, scanScreenWorld, settle } from '../testing/scan_screens_testing';
@@ -264,5 +266,54 @@ describe('the demo card tray', () => {
     expect(world.repository.usages.map((usage) => usage.args)).toEqual([
       [keycard('04:A1:B2:C3:D4:E5:F6'), 'device-7', false, 'ALP'],
     ]);
+  });
+});
+
+describe('on iOS, where each read is a system sheet', () => {
+  async function showWithSheet() {
+    const plugin = new FakeNfcPlugin();
+    const sheet = new SystemSheetNfcSource(plugin);
+    const world = await scanScreenWorld(localisation, {
+      nfcReader: new MultiSourceNfcReader([sheet]),
+      nfcSheet: sheet,
+    });
+    render(world.wrap(<NFCReaderPage deviceId="device-7" />));
+    await settle();
+    const button = () => screen.queryByRole('button', { name: 'Lire une carte' });
+    return { ...world, plugin, button };
+  }
+
+  it('a button opens the sheet for the next card, and the card read in it is checked', async () => {
+    const { plugin, button, repository, devices } = await showWithSheet();
+    fireEvent.click(button() as HTMLElement);
+    await settle();
+    expect(plugin.starts.map((options) => options?.alertMessage)).toEqual([
+      "Approchez la carte du haut de l'iPhone",
+    ]);
+    expect(button()).toBeNull();
+
+    act(() => plugin.card([0x04, 0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6]));
+    await settle();
+    expect(devices.beeper.beeps).toBe(1);
+    expect(repository.usages.map((usage) => usage.args)).toEqual([
+      [keycard('0x04a1b2c3d4e5f6'), 'device-7', false, 'ALP'],
+    ]);
+    expect(button()).not.toBeNull();
+  });
+
+  it('a cancelled sheet is no failure: no red bar, and the button is back', async () => {
+    const { plugin, button, snackBars } = await showWithSheet();
+    fireEvent.click(button() as HTMLElement);
+    await settle();
+    act(() => plugin.sessionEnd('userCancelled'));
+    await settle();
+    expect(snackBars.current).toBeUndefined();
+    expect(lines()).not.toContain('NFC read failed');
+    expect(button()).not.toBeNull();
+  });
+
+  it('elsewhere there is no sheet, and no button to open one', async () => {
+    await showNfcScreen();
+    expect(screen.queryByRole('button', { name: 'Lire une carte' })).toBeNull();
   });
 });

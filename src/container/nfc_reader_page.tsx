@@ -14,6 +14,7 @@ import { SnackBarAlert, useSnackBarQueue } from '../components/generic/snack_bar
 import { DemoCardTray } from '../components/nfc_reader/demo_card_tray';
 import { NfcListener } from '../components/nfc_reader/nfc_listener';
 import { NfcPermissionPrompt } from '../components/nfc_reader/nfc_permission_prompt';
+import { NfcSheetButton } from '../components/nfc_reader/nfc_sheet_button';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
 import { ColorsApp } from '../constants/color';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
@@ -30,7 +31,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
   const usageBloc = useBloc(UsageBloc);
   const appBloc = useBloc(AppBloc);
   const permissionBloc = useBloc(PermissionBloc);
-  const { nfcReader, beeper, demoTray } = useScanDevices();
+  const { nfcReader, nfcSheet, beeper, demoTray } = useScanDevices();
   const navigation = useNavigation();
   const snackBars = useSnackBarQueue();
   const { t } = useLocalisation();
@@ -134,6 +135,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         {demoTray && <DemoCardTray tray={demoTray} />}
         <NfcPermissionPrompt nfcReader={nfcReader} />
+        {nfcSheet && <NfcSheetButton sheet={nfcSheet} />}
         <NfcListener deviceId={deviceId} />
       </div>
     </ScanScreenFrame>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ColorsApp } from '../../constants/color';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import type { NfcPermission, NfcReader } from '../../platform/nfc/definitions';
+import { NfcPrompt } from './nfc_prompt';
 
 /**
  * Web NFC reads only once the controller has consented, and the browser asks only during
@@ -34,34 +34,10 @@ export function NfcPermissionPrompt({ nfcReader }: { nfcReader: NfcReader }) {
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-        marginBottom: 16,
-        color: ColorsApp.white,
-        fontFamily: 'Roboto, sans-serif',
-        fontSize: 14,
-        textAlign: 'center',
-      }}
-    >
-      {permission === 'denied' && <p style={{ margin: 0 }}>{t('nfcPermissionDeniedLabel')}</p>}
-      <button
-        type="button"
-        className="raised-button"
-        onClick={ask}
-        style={{
-          padding: '0 24px',
-          borderRadius: 4,
-          background: ColorsApp.accent,
-          color: ColorsApp.black,
-          fontWeight: 500,
-        }}
-      >
-        {t('nfcPermissionButtonLabel')}
-      </button>
-    </div>
+    <NfcPrompt
+      {...(permission === 'denied' && { note: t('nfcPermissionDeniedLabel') })}
+      label={t('nfcPermissionButtonLabel')}
+      onPress={ask}
+    />
   );
 }

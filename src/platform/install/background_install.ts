@@ -12,6 +12,7 @@ const LATEST_START_MS = 20_000;
 export function installInBackgroundWhenReady(
   navigation: MemoryNavigation,
   warmUp: () => Promise<unknown>,
+  { serviceWorker }: { serviceWorker: boolean },
 ): void {
   let started = false;
   const start = () => {
@@ -20,7 +21,7 @@ export function installInBackgroundWhenReady(
     unsubscribe();
     clearTimeout(fallback);
     whenIdle(() => {
-      registerServiceWorker();
+      if (serviceWorker) registerServiceWorker();
       warmUp().catch((error: unknown) => console.log('background download failed', error));
     });
   };

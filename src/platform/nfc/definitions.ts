@@ -55,3 +55,16 @@ export interface NfcTagSource {
   permission?(): Promise<NfcPermission>;
   requestPermission?(): Promise<NfcPermission>;
 }
+
+/**
+ * Where each read is a system sheet that the controller opens (iOS): "closed" while one can
+ * be opened, "unavailable" where the device cannot read or no screen is reading.
+ */
+export type NfcSheetState = 'unavailable' | 'closed' | 'open';
+
+export interface NfcSheet {
+  state(): NfcSheetState;
+  subscribe(listener: () => void): () => void;
+  /** Opens the sheet for one card, with `message` in it; call it from a tap. */
+  open(message: string): void;
+}

@@ -1,0 +1,5 @@
+package com.corvanel.accesscontrol;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,419 @@
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkNative } from './check_native';
+
+const project = resolve(import.meta.dirname, '..');
+const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const ANDROID_CONFIG = 'android/app/src/main/assets/capacitor.config.json';
+const IOS_CONFIG = 'ios/App/App/capacitor.config.json';
+const INFO_PLIST = 'ios/App/App/Info.plist';
+const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+const CORDOVA_MANIFEST = 'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml';
+
+let scratch: string;
+let synced: string;
+
+/** The committed shells, synced in a folder of their own with a small production page. */
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'check-native-'));
+  synced = join(scratch, 'synced');
+  const tracked = execFileSync('git', ['ls-files', 'android', 'ios', 'capacitor.config.ts'], {
+    cwd: project,
+    encoding: 'utf8',
+  });
+  for (const file of [...tracked.split('\n').filter(Boolean), 'package.json']) {
+    mkdirSync(dirname(join(synced, file)), { recursive: true });
+    cpSync(join(project, file), join(synced, file));
+  }
+  for (const shared of ['node_modules', 'src']) {
+    symlinkSync(join(project, shared), join(synced, shared));
+  }
+  mkdirSync(join(synced, 'dist'));
+  writeFileSync(join(synced, 'dist/index.html'), '<!doctype html><title>Access control</title>');
+  writeFileSync(join(synced, 'dist/config.json'), '{"apiBaseUrl":""}');
+  const cli = join(project, 'node_modules/@capacitor/cli/bin/capacitor');
+  execFileSync(process.execPath, [cli, 'sync'], { cwd: synced, stdio: 'pipe' });
+}, 60_000);
+
+afterAll(() => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+type Shell = (path: string) => string;
+
+/** Replaces `from` (which must be there: a fault seeded nowhere proves nothing). */
+function edit(
+  at: Shell,
+  file: string,
+  from: string | RegExp,
+  to: string,
+  which: 'first' | 'last' = 'first',
+) {
+  const text = readFileSync(at(file), 'utf8');
+  const matches = [
+    ...text.matchAll(
+      typeof from === 'string' ? new RegExp(escaped(from), 'g') : new RegExp(from, 'g'),
+    ),
+  ];
+  const match = which === 'first' ? matches[0] : matches.at(-1);
+  if (!match) throw new Error(`${String(from)} is not in ${file}`);
+  writeFileSync(
+    at(file),
+    text.slice(0, match.index) + to + text.slice(match.index + match[0].length),
+  );
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+function editJson(at: Shell, file: string, change: (json: Record<string, unknown>) => void) {
+  const json = JSON.parse(readFileSync(at(file), 'utf8')) as Record<string, unknown>;
+  change(json);
+  writeFileSync(at(file), JSON.stringify(json));
+}
+
+const plistEntry = (key: string) =>
+  new RegExp(`\\s*<key>${key}</key>\\s*<(string|array)>[\\s\\S]*?</\\1>`);
+
+const faults: { name: string; input: (at: Shell) => void; expected: RegExp }[] = [
+  {
+    name: 'the Android shell loads a remote page',
+    input: (at) =>
+      editJson(at, ANDROID_CONFIG, (c) => (c.server = { url: 'https://example.test' })),
+    expected: /Android Capacitor settings: no server URL/,
+  },
+  {
+    name: 'the iOS shell allows cleartext',
+    input: (at) => editJson(at, IOS_CONFIG, (c) => (c.server = { cleartext: true })),
+    expected: /iOS Capacitor settings: no cleartext/,
+  },
+  {
+    name: 'the bridge logs in release builds',
+    input: (at) => editJson(at, ANDROID_CONFIG, (c) => (c.loggingBehavior = 'production')),
+    expected: /Android Capacitor settings: logging off in release/,
+  },
+  {
+    name: 'the Android web view takes mixed content',
+    input: (at) => editJson(at, ANDROID_CONFIG, (c) => (c.android = { allowMixedContent: true })),
+    expected: /no mixed content/,
+  },
+  {
+    name: 'no camera permission',
+    input: (at) =>
+      edit(
+        at,
+        ANDROID_MANIFEST,
+        /\s*<uses-permission android:name="android.permission.CAMERA" \/>/,
+        '',
+      ),
+    expected: /Android permission android.permission.CAMERA: missing/,
+  },
+  {
+    name: 'no Internet permission',
+    input: (at) =>
+      edit(
+        at,
+        ANDROID_MANIFEST,
+        /\s*<uses-permission android:name="android.permission.INTERNET" \/>/,
+        '',
+      ),
+    expected: /Android permission android.permission.INTERNET: missing/,
+  },
+  {
+    name: 'NFC hardware required, though a plugin says it is not',
+    input: (at) =>
+      edit(
+        at,
+        ANDROID_MANIFEST,
+        'android.hardware.nfc" android:required="false"',
+        'android.hardware.nfc" android:required="true"',
+      ),
+    expected: /android.hardware.nfc not required: required/,
+  },
+  {
+    name: 'the camera feature left out, so the camera permission requires it',
+    input: (at) =>
+      edit(
+        at,
+        ANDROID_MANIFEST,
+        /\s*<uses-feature android:name="android.hardware.camera" [^>]*\/>/,
+        '',
+      ),
+    expected: /android.hardware.camera not required: not declared/,
+  },
+  {
+    name: 'a library manifest asks for the location',
+    input: (at) =>
+      edit(
+        at,
+        CORDOVA_MANIFEST,
+        '<application',
+        '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />\n<application',
+      ),
+    expected: /nothing more: .*ACCESS_FINE_LOCATION/,
+  },
+  {
+    name: 'a library manifest requires a feature',
+    input: (at) =>
+      edit(
+        at,
+        CORDOVA_MANIFEST,
+        '<application',
+        '<uses-feature android:name="android.hardware.telephony" />\n<application',
+      ),
+    expected: /none required: required: android.hardware.telephony/,
+  },
+  {
+    name: 'backup on',
+    input: (at) =>
+      edit(at, ANDROID_MANIFEST, 'android:allowBackup="false"', 'android:allowBackup="true"'),
+    expected: /Android backup off/,
+  },
+  {
+    name: 'no data extraction rules',
+    input: (at) => edit(at, ANDROID_MANIFEST, /\s*android:dataExtractionRules="[^"]*"/, ''),
+    expected: /names no rules/,
+  },
+  {
+    name: 'a device transfer takes the app data along',
+    input: (at) =>
+      edit(
+        at,
+        'android/app/src/main/res/xml/data_extraction_rules.xml',
+        /\s*<exclude domain="root" \/>/,
+        '',
+        'last',
+      ),
+    expected: /device-transfer takes nothing: root not excluded/,
+  },
+  {
+    name: 'cleartext on in the manifest',
+    input: (at) =>
+      edit(
+        at,
+        ANDROID_MANIFEST,
+        'android:usesCleartextTraffic="false"',
+        'android:usesCleartextTraffic="true"',
+      ),
+    expected: /Android cleartext off/,
+  },
+  {
+    name: 'network security settings that permit cleartext',
+    input: (at) => {
+      edit(
+        at,
+        ANDROID_MANIFEST,
+        '<application',
+        '<application android:networkSecurityConfig="@xml/network"',
+      );
+      writeFileSync(
+        at('android/app/src/main/res/xml/network.xml'),
+        '<network-security-config><base-config cleartextTrafficPermitted="true" /></network-security-config>',
+      );
+    },
+    expected: /Android network security: no cleartext/,
+  },
+  {
+    name: 'a debuggable release',
+    input: (at) =>
+      edit(at, ANDROID_MANIFEST, '<application', '<application android:debuggable="true"'),
+    expected: /not debuggable/,
+  },
+  {
+    name: 'the Android app turns with the phone',
+    input: (at) => edit(at, ANDROID_MANIFEST, /\s*android:screenOrientation="portrait"/, ''),
+    expected: /Android portrait only/,
+  },
+  {
+    name: 'no NFC usage text',
+    input: (at) => edit(at, INFO_PLIST, plistEntry('NFCReaderUsageDescription'), ''),
+    expected: /iOS Debug Info.plist: NFCReaderUsageDescription/,
+  },
+  {
+    name: 'an empty camera usage text',
+    input: (at) =>
+      edit(at, INFO_PLIST, /(?<=<key>NSCameraUsageDescription<\/key>\s*<string>)[^<]*/, ' '),
+    expected: /iOS Release Info.plist: NSCameraUsageDescription/,
+  },
+  {
+    name: 'no ISO 7816 applications',
+    input: (at) =>
+      edit(
+        at,
+        INFO_PLIST,
+        plistEntry('com.apple.developer.nfc.readersession.iso7816.select-identifiers'),
+        '',
+      ),
+    expected: /ISO 7816 applications/,
+  },
+  {
+    name: 'the iPhone app turns to landscape',
+    input: (at) =>
+      edit(
+        at,
+        INFO_PLIST,
+        '<string>UIInterfaceOrientationPortrait</string>',
+        '<string>UIInterfaceOrientationPortrait</string><string>UIInterfaceOrientationLandscapeLeft</string>',
+      ),
+    expected: /UISupportedInterfaceOrientations portrait only/,
+  },
+  {
+    name: 'App Transport Security lets HTTP through',
+    input: (at) =>
+      edit(
+        at,
+        INFO_PLIST,
+        '<key>LSRequiresIPhoneOS</key>',
+        '<key>NSAppTransportSecurity</key><dict><key>NSAllowsArbitraryLoads</key><true/></dict><key>LSRequiresIPhoneOS</key>',
+      ),
+    expected: /Info.plist: no cleartext/,
+  },
+  {
+    name: 'entitlements without tag reading',
+    input: (at) =>
+      edit(at, 'ios/App/App/App.entitlements', '<string>TAG</string>', '<string>NDEF</string>'),
+    expected: /iOS Debug entitlements: NFC tag reading/,
+  },
+  {
+    name: 'Debug built without the entitlements',
+    input: (at) => edit(at, PBXPROJ, /\s*CODE_SIGN_ENTITLEMENTS = [^;]*;/, '', 'first'),
+    expected: /iOS Debug entitlements: CODE_SIGN_ENTITLEMENTS is not set/,
+  },
+  {
+    name: 'Release built without the entitlements',
+    input: (at) => edit(at, PBXPROJ, /\s*CODE_SIGN_ENTITLEMENTS = [^;]*;/, '', 'last'),
+    expected: /iOS Release entitlements: CODE_SIGN_ENTITLEMENTS is not set/,
+  },
+  {
+    name: 'Release built from its own Info.plist, without the NFC usage text',
+    input: (at) => {
+      const info = readFileSync(at(INFO_PLIST), 'utf8');
+      writeFileSync(
+        at('ios/App/App/Release.plist'),
+        info.replace(plistEntry('NFCReaderUsageDescription'), ''),
+      );
+      edit(
+        at,
+        PBXPROJ,
+        'INFOPLIST_FILE = App/Info.plist;',
+        'INFOPLIST_FILE = App/Release.plist;',
+        'last',
+      );
+    },
+    expected: /iOS Release Info.plist: NFCReaderUsageDescription/,
+  },
+  {
+    name: 'Release on the debug settings, which turn logging on',
+    input: (at) =>
+      edit(
+        at,
+        PBXPROJ,
+        /(?<=\/\* Release \*\/ = \{\s*isa = XCBuildConfiguration;)/,
+        '\n\t\t\tbaseConfigurationReference = 958DCC722DB07C7200EA8C5F /* debug.xcconfig */;',
+        'last',
+      ),
+    expected: /iOS Release logging off/,
+  },
+  {
+    name: 'the NFC plugin left out of the Android build',
+    input: (at) =>
+      edit(
+        at,
+        'android/app/capacitor.build.gradle',
+        "implementation project(':capgo-capacitor-nfc')",
+        '',
+      ),
+    expected: /Android plugin @capgo\/capacitor-nfc: not built into the app/,
+  },
+  {
+    name: 'the keystore plugin missing from the Android bridge list',
+    input: (at) =>
+      editJson(at, 'android/app/src/main/assets/capacitor.plugins.json', (list) => {
+        const plugins = list as unknown as { pkg: string }[];
+        plugins.splice(
+          plugins.findIndex(({ pkg }) => pkg.includes('secure-storage')),
+          1,
+        );
+      }),
+    expected: /Android plugin @aparajita\/capacitor-secure-storage: not in capacitor.plugins.json/,
+  },
+  {
+    name: 'the network plugin not linked into the iOS app',
+    input: (at) =>
+      edit(
+        at,
+        'ios/App/CapApp-SPM/Package.swift',
+        /\s*\.product\(name: "CapacitorNetwork", package: "CapacitorNetwork"\),?/,
+        '',
+      ),
+    expected: /iOS plugin @capacitor\/network: not a package of the app/,
+  },
+  {
+    name: 'the NFC plugin class not registered with the iOS bridge',
+    input: (at) =>
+      editJson(at, IOS_CONFIG, (c) => {
+        c.packageClassList = (c.packageClassList as string[]).filter(
+          (name) => name !== 'NfcPlugin',
+        );
+      }),
+    expected: /iOS plugin @capgo\/capacitor-nfc: none of NfcPlugin in packageClassList/,
+  },
+  {
+    name: 'a build made after the last sync',
+    input: (at) =>
+      writeFileSync(at('dist/index.html'), '<!doctype html><title>Access control 2</title>'),
+    expected: /Android web assets: 1 files differ/,
+  },
+  {
+    name: 'a development page',
+    input: (at) => {
+      for (const page of ['dist', 'android/app/src/main/assets/public', 'ios/App/App/public']) {
+        writeFileSync(
+          at(`${page}/index.html`),
+          '<script type="module" src="/@vite/client"></script>',
+        );
+      }
+    },
+    expected: /production build: dist\/index.html is a development page/,
+  },
+  {
+    name: 'the iOS shell without the web app',
+    input: (at) => rmSync(at('ios/App/App/public'), { recursive: true }),
+    expected: /iOS web assets: ios\/App\/App\/public is missing/,
+  },
+];
+
+/** A copy of the synced shells to seed one fault in. */
+function copyOfSynced(name: string): Shell {
+  const folder = join(scratch, name.replace(/\W+/g, '-'));
+  cpSync(synced, folder, { recursive: true, verbatimSymlinks: true });
+  return (path) => join(folder, path);
+}
+
+describe('check_native', () => {
+  it('passes the shells as they are committed and synced', () => {
+    expect(checkNative(synced).problems).toEqual([]);
+  });
+
+  it.each(faults)('catches $name', ({ name, input, expected }) => {
+    const at = copyOfSynced(name);
+    input(at);
+    const { problems } = checkNative(at(''));
+    expect(
+      problems.some((problem) => expected.test(problem)),
+      problems.join('\n'),
+    ).toBe(true);
+  });
+});

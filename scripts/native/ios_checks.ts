@@ -1,0 +1,129 @@
+import { join } from 'node:path';
+import { targetConfigurations, type BuildConfiguration } from './pbxproj';
+import type { NativeReport } from './report';
+import { parsePlist, type PlistDict, type PlistValue } from './xml';
+
+const CONFIGURATIONS = ['Debug', 'Release'];
+const USAGE_TEXTS = ['NSCameraUsageDescription', 'NFCReaderUsageDescription'];
+const ISO7816_KEY = 'com.apple.developer.nfc.readersession.iso7816.select-identifiers';
+const NFC_FORMATS = 'com.apple.developer.nfc.readersession.formats';
+const ORIENTATIONS = ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'];
+const PORTRAIT = 'UIInterfaceOrientationPortrait';
+
+/** The App target's Info.plist and entitlements, as each of Debug and Release builds them. */
+export function checkIosProject(report: NativeReport, iosDir: string): void {
+  const projectDir = join(iosDir, 'App');
+  const configurations = report.parse(
+    join(projectDir, 'App.xcodeproj/project.pbxproj'),
+    'iOS project',
+    (text) => targetConfigurations(text, 'App'),
+  );
+  if (!configurations) return;
+  for (const name of CONFIGURATIONS) {
+    const configuration = configurations.find((candidate) => candidate.name === name);
+    report.check(`iOS ${name} configuration`, configuration !== undefined, () => 'missing');
+    if (!configuration) continue;
+    checkInfoPlist(report, projectDir, configuration);
+    checkEntitlements(report, projectDir, configuration);
+  }
+  const release = configurations.find((candidate) => candidate.name === 'Release');
+  if (release) checkReleaseLogging(report, projectDir, release);
+}
+
+function checkInfoPlist(
+  report: NativeReport,
+  projectDir: string,
+  configuration: BuildConfiguration,
+) {
+  const label = `iOS ${configuration.name} Info.plist`;
+  const file = configuration.settings.INFOPLIST_FILE;
+  if (!file) {
+    report.check(label, false, () => 'INFOPLIST_FILE is not set');
+    return;
+  }
+  const info = report.parse(join(projectDir, file), label, parsePlist);
+  if (!info) return;
+  for (const key of USAGE_TEXTS) {
+    const text = info[key];
+    report.check(`${label}: ${key}`, typeof text === 'string' && text.trim() !== '', () => {
+      return 'no usage text: iOS ends the app when it asks';
+    });
+  }
+  const identifiers = info[ISO7816_KEY];
+  report.check(
+    `${label}: ISO 7816 applications`,
+    Array.isArray(identifiers) &&
+      identifiers.length > 0 &&
+      identifiers.every((id) => typeof id === 'string' && /^([0-9A-F]{2}){5,16}$/i.test(id)),
+    () => `${ISO7816_KEY} lists no application identifier: ISO 7816 cards would go unseen`,
+  );
+  for (const key of ORIENTATIONS) {
+    const orientations = info[key];
+    report.check(
+      `${label}: ${key} portrait only`,
+      sameList(orientations, [PORTRAIT]) || (orientations === undefined && key.endsWith('~ipad')),
+      () => `${key} is ${JSON.stringify(orientations)}`,
+    );
+  }
+  const transport = dict(info.NSAppTransportSecurity);
+  const exceptions = Object.values(dict(transport.NSExceptionDomains));
+  const cleartext =
+    transport.NSAllowsArbitraryLoads === true ||
+    transport.NSAllowsArbitraryLoadsInWebContent === true ||
+    exceptions.some((domain) => dict(domain).NSExceptionAllowsInsecureHTTPLoads === true);
+  report.check(
+    `${label}: no cleartext`,
+    !cleartext,
+    () => 'App Transport Security allows HTTP loads',
+  );
+}
+
+function checkEntitlements(
+  report: NativeReport,
+  projectDir: string,
+  configuration: BuildConfiguration,
+) {
+  const label = `iOS ${configuration.name} entitlements`;
+  const file = configuration.settings.CODE_SIGN_ENTITLEMENTS;
+  if (!file) {
+    report.check(label, false, () => 'CODE_SIGN_ENTITLEMENTS is not set: no NFC tag reading');
+    return;
+  }
+  const entitlements = report.parse(join(projectDir, file), label, parsePlist);
+  if (!entitlements) return;
+  const formats = entitlements[NFC_FORMATS];
+  report.check(
+    `${label}: NFC tag reading`,
+    Array.isArray(formats) && formats.includes('TAG'),
+    () => {
+      return `${NFC_FORMATS} is ${JSON.stringify(formats)}, without TAG`;
+    },
+  );
+}
+
+/** Capacitor logs where the Info.plist's CAPACITOR_DEBUG, set by the build, is true. */
+function checkReleaseLogging(
+  report: NativeReport,
+  projectDir: string,
+  release: BuildConfiguration,
+) {
+  const base = release.baseConfiguration;
+  const xcconfig = base ? report.read(join(projectDir, base), 'iOS Release base settings') : '';
+  const inBase = /^\s*CAPACITOR_DEBUG\s*=\s*(YES|true)\s*$/im.test(xcconfig ?? '');
+  const inSettings = /^(YES|true)$/i.test(release.settings.CAPACITOR_DEBUG ?? '');
+  report.check('iOS Release logging off', !inBase && !inSettings, () => {
+    return 'the Release build sets CAPACITOR_DEBUG';
+  });
+}
+
+function dict(value: PlistValue | undefined): PlistDict {
+  return typeof value === 'object' && !Array.isArray(value) ? value : {};
+}
+
+function sameList(value: PlistValue | undefined, expected: readonly string[]): boolean {
+  return (
+    Array.isArray(value) &&
+    value.length === expected.length &&
+    expected.every((item) => value.includes(item))
+  );
+}

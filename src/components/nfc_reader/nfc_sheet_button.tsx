@@ -1,0 +1,22 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { useLocalisation } from '../../platform/localisation/localisation_react';
+import type { NfcSheet } from '../../platform/nfc/definitions';
+import { NfcPrompt } from './nfc_prompt';
+
+/**
+ * Where each read is a system sheet (iOS), the controller opens it for the next card: the
+ * sheet covers the screen, so it opens only when asked, once the last outcome has been seen.
+ * The tap also lets the page start sound, for the beep.
+ */
+export function NfcSheetButton({ sheet }: { sheet: NfcSheet }) {
+  const { t } = useLocalisation();
+  const subscribe = useCallback((listener: () => void) => sheet.subscribe(listener), [sheet]);
+  const state = useSyncExternalStore(subscribe, () => sheet.state());
+  if (state !== 'closed') return null;
+  return (
+    <NfcPrompt
+      label={t('nfcSheetButtonLabel')}
+      onPress={() => sheet.open(t('nfcSheetMessageLabel'))}
+    />
+  );
+}

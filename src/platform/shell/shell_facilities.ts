@@ -1,0 +1,52 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { CapacitorNfc } from '@capgo/capacitor-nfc';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { NativeNetworkStatus } from '../network/native_network_status';
+import { WebNetworkStatus, type NetworkStatus } from '../network/network_status';
+import type { NfcSheet, NfcTagSource } from '../nfc/definitions';
+import { ReaderModeNfcSource } from '../nfc/native_nfc';
+import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
+import { NativePreferenceStore } from '../preferences/native_preferences';
+import { LocalPreferenceStore, type PreferenceStore } from '../preferences/preference_store';
+import { KeystoreSecretStore } from '../secret_storage/keystore_secret_store';
+import { WebSecretStore, type SecretStore } from '../secret_storage/secret_store';
+
+/** What the app asks of Capacitor to know where it runs. */
+export interface ShellPlatform {
+  isNativePlatform(): boolean;
+  getPlatform(): string;
+}
+
+/** The facilities whose form depends on where the app runs: a browser or a native shell. */
+export interface ShellFacilities {
+  readonly secretStore: SecretStore;
+  readonly preferenceStore: PreferenceStore;
+  readonly networkStatus: NetworkStatus;
+  /** Read besides the browser's own sources (keyboard-wedge readers, Web NFC). */
+  readonly nfcSources: readonly NfcTagSource[];
+  /** Only where each read is a sheet the controller opens (iOS). */
+  readonly nfcSheet?: NfcSheet;
+}
+
+export function shellFacilities(platform: ShellPlatform): ShellFacilities {
+  // The plugins' web fallbacks keep secrets in the clear: a browser keeps its own forms.
+  if (!platform.isNativePlatform()) {
+    return {
+      secretStore: new WebSecretStore(),
+      preferenceStore: new LocalPreferenceStore(),
+      networkStatus: new WebNetworkStatus(),
+      nfcSources: [],
+    };
+  }
+  const native = {
+    secretStore: new KeystoreSecretStore(SecureStorage),
+    preferenceStore: new NativePreferenceStore(Preferences),
+    networkStatus: new NativeNetworkStatus(Network),
+  };
+  if (platform.getPlatform() === 'ios') {
+    const sheet = new SystemSheetNfcSource(CapacitorNfc);
+    return { ...native, nfcSources: [sheet], nfcSheet: sheet };
+  }
+  return { ...native, nfcSources: [new ReaderModeNfcSource(CapacitorNfc)] };
+}
