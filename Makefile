@@ -1,7 +1,7 @@
 # The README's two commands, `make demo` and `make test`, and the ones around them.
 # `make` alone lists them.
 .DEFAULT_GOAL := help
-.PHONY: help test demo dev build install chromium
+.PHONY: help test native demo dev build install chromium
 
 # Everything runs on Node 24.15 or newer: the machine's own when recent enough, else the pinned
 # Node binary package, installed once into .node/ (scripts/node24.sh). `help` needs none.
@@ -35,7 +35,6 @@ test: install chromium ## typecheck, lint, unit tests, the end-to-end roads in C
 
 # What can be proved of the Android and iOS shells without a phone, after a production build.
 # cap sync must leave every committed file of theirs as it is: a change is a forgotten sync.
-.PHONY: native
 native: install ## production build, cap sync, the native shells' checks, no generated file changed
 	npm run build
 	npx cap sync
