@@ -37,8 +37,6 @@ import { ApiRepository } from './repository/api_repository';
 
 async function start(container: HTMLElement): Promise<void> {
   const root = createRoot(container);
-  // A native shell carries its files: no service worker to keep them.
-  const background = { serviceWorker: !Capacitor.isNativePlatform() };
   try {
     Bloc.observer = new SimpleBlocObserver();
 
@@ -80,7 +78,10 @@ async function start(container: HTMLElement): Promise<void> {
     };
 
     const navigation = new MemoryNavigation();
-    installInBackgroundWhenReady(navigation, loadQrScannerPage, background);
+    // A native shell carries its files: no service worker to keep them.
+    installInBackgroundWhenReady(navigation, loadQrScannerPage, {
+      serviceWorker: !Capacitor.isNativePlatform(),
+    });
 
     root.render(
       <StrictMode>
@@ -100,9 +101,6 @@ async function start(container: HTMLElement): Promise<void> {
   } catch (error) {
     // Without settings or tables there is no app: say why, in place of it.
     console.log(`start-up failed: ${String(error)}`);
-    const navigation = new MemoryNavigation();
-    installInBackgroundWhenReady(navigation, loadQrScannerPage, background);
-
     root.render(
       <StartupErrorView
         message={error instanceof Error ? error.message : String(error)}
