@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { fakeCameraArgs, launchChromium, openHandheld, startBackOffice } from '../e2e/harness';
-import { openNfcScreen, skierCheckHeader, typeAsReader } from '../e2e/scan_support';
+import { openNfcScreen, skierCheckHeader, toQrScreen, typeAsReader } from '../e2e/scan_support';
 import { blankFrame, greyFrame, qrFrame, writeY4m, type GreyFrame } from '../e2e/y4m';
 import {
   emptyFrame,
@@ -296,15 +296,6 @@ async function backToNfcScreen(page: Page): Promise<void> {
     if ((await nfcScreen.isVisible()) && !(await skierCheck.isVisible())) return;
   }
   throw new Error('the NFC scan screen did not come back');
-}
-
-async function toQrScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Valider' }).click();
-  // A code read at once moves the app on before the camera is seen.
-  await Promise.race([
-    page.locator('.qr-camera-view video').waitFor(),
-    skierCheckHeader(page).waitFor(),
-  ]);
 }
 
 /** How a code is held up to the camera; absent for the sharp code on a blank picture. */

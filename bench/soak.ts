@@ -19,6 +19,7 @@ import {
   openNfcScreen,
   scannerHeader,
   skierCheckHeader,
+  toQrScreen,
   typeAsReader,
 } from '../e2e/scan_support';
 import { blankFrame, writeY4m } from '../e2e/y4m';
@@ -104,8 +105,7 @@ async function read(page: Page, index: number): Promise<void> {
 }
 
 async function visitQrScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Valider' }).click();
-  await page.locator('.qr-camera-view video').waitFor();
+  await toQrScreen(page);
   await page.getByRole('button', { name: 'Valider' }).click();
   await page.getByText('Présentez une carte au lecteur').waitFor();
 }

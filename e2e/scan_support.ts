@@ -129,9 +129,16 @@ export async function openNfcScreen(page: Page, url: string): Promise<void> {
   await page.getByText('Présentez une carte au lecteur').waitFor();
 }
 
-/** The QR scan screen with its camera on; a code the camera reads at once may move it on first. */
 export async function openQrScreen(page: Page, url: string): Promise<void> {
   await openNfcScreen(page, url);
+  await toQrScreen(page);
+}
+
+/**
+ * From the NFC scan screen to the QR scan screen with its camera on; a code the camera reads
+ * at once may move the app on to the skier check first.
+ */
+export async function toQrScreen(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Valider' }).click();
   await Promise.race([
     page.locator('.qr-camera-view video').waitFor(),
