@@ -21,7 +21,8 @@ export async function fetchConfigJson(): Promise<unknown> {
     if (kept) return kept.json();
     throw new Error(`config.json could not be loaded (status ${response.status})`);
   }
-  await keepCopy(address, response.clone());
+  // Not waited for: start-up need not wait for the copy to be written.
+  void keepCopy(address, response.clone());
   return response.json();
 }
 
