@@ -4,7 +4,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { NativeNetworkStatus } from '../network/native_network_status';
 import { WebNetworkStatus, type NetworkStatus } from '../network/network_status';
-import type { NfcSheet, NfcTagSource } from '../nfc/definitions';
+import type { NfcSheet, NfcSwitch, NfcTagSource } from '../nfc/definitions';
 import { ReaderModeNfcSource } from '../nfc/native_nfc';
 import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
 import { NativePreferenceStore } from '../preferences/native_preferences';
@@ -27,6 +27,8 @@ export interface ShellFacilities {
   readonly nfcSources: readonly NfcTagSource[];
   /** Only where each read is a sheet the controller opens (iOS). */
   readonly nfcSheet?: NfcSheet;
+  /** Only where the system can switch NFC off under the app (Android). */
+  readonly nfcSwitch?: NfcSwitch;
 }
 
 export function shellFacilities(platform: ShellPlatform): ShellFacilities {
@@ -48,5 +50,6 @@ export function shellFacilities(platform: ShellPlatform): ShellFacilities {
     const sheet = new SystemSheetNfcSource(CapacitorNfc);
     return { ...native, nfcSources: [sheet], nfcSheet: sheet };
   }
-  return { ...native, nfcSources: [new ReaderModeNfcSource(CapacitorNfc)] };
+  const readerMode = new ReaderModeNfcSource(CapacitorNfc);
+  return { ...native, nfcSources: [readerMode], nfcSwitch: readerMode };
 }
