@@ -43,6 +43,7 @@ beforeAll(async () => {
   mkdirSync(join(synced, 'dist'));
   writeFileSync(join(synced, 'dist/index.html'), '<!doctype html><title>Access control</title>');
   writeFileSync(join(synced, 'dist/config.json'), '{"apiBaseUrl":""}');
+  cpSync(join(project, 'public/webview_too_old.html'), join(synced, 'dist/webview_too_old.html'));
   const cli = join(project, 'node_modules/@capacitor/cli/bin/capacitor');
   execFileSync(process.execPath, [cli, 'sync'], { cwd: synced, stdio: 'pipe' });
   buildTarget = await viteBuildTarget(project);
@@ -403,6 +404,14 @@ const faults: {
     target: ['chrome120', 'safari16.4'],
     expected:
       /Android web view floor runs the build: android.minWebViewVersion 111 is older than the build's Chrome 120/,
+  },
+  {
+    name: 'no page for a web view older than the floor',
+    input: (at) =>
+      editJson(at, ANDROID_CONFIG, (c) => {
+        delete (c.server as Record<string, unknown>).errorPath;
+      }),
+    expected: /a page for an older one: server.errorPath is not set/,
   },
   {
     name: 'a build with no browser versions to compare',

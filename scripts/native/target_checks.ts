@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { targetConfigurations } from './pbxproj';
 import type { NativeReport } from './report';
@@ -24,9 +24,23 @@ export function checkBuildTarget(
   const config = report.parse(
     join(root, 'android/app/src/main/assets/capacitor.config.json'),
     'Android web view floor',
-    (text) => JSON.parse(text) as { android?: { minWebViewVersion?: number } },
+    (text) =>
+      JSON.parse(text) as {
+        android?: { minWebViewVersion?: number };
+        server?: { errorPath?: string };
+      },
   );
   if (config) {
+    // Without it Capacitor only logs the old web view, and loads the app into it anyway.
+    const errorPath = config.server?.errorPath;
+    const shipped =
+      errorPath !== undefined &&
+      existsSync(join(root, 'android/app/src/main/assets/public', errorPath));
+    report.check('Android web view floor: a page for an older one', shipped, () => {
+      return errorPath === undefined
+        ? 'server.errorPath is not set: an older web view runs the app broken'
+        : `server.errorPath ${errorPath} is not in the shell's web assets`;
+    });
     const floor = config.android?.minWebViewVersion ?? CAPACITOR_MIN_WEBVIEW;
     report.check(
       'Android web view floor runs the build',
