@@ -369,12 +369,13 @@ const faults: {
         'NSPrivacyAccessedAPICategoryDiskSpace',
       ),
     expected:
-      /NSPrivacyAccessedAPICategoryUserDefaults: used by CapacitorPreferences but given no reason/,
+      /NSPrivacyAccessedAPICategoryUserDefaults, used by CapacitorPreferences: given no reason/,
   },
   {
     name: "a reason that is not one of UserDefaults'",
     input: (at) => edit(at, PRIVACY, '<string>CA92.1</string>', '<string>35F9.1</string>'),
-    expected: /NSPrivacyAccessedAPICategoryUserDefaults: reasons 35F9.1 are not among/,
+    expected:
+      /NSPrivacyAccessedAPICategoryUserDefaults, used by CapacitorPreferences: reasons 35F9.1 are not among/,
   },
   {
     name: 'a plugin added that reads the boot time, with no reason for it',
@@ -391,7 +392,7 @@ const faults: {
         'dependencies: [\n        .package(name: "Uptime", path: "../../../extra"),',
       );
     },
-    expected: /NSPrivacyAccessedAPICategorySystemBootTime: used by Uptime but given no reason/,
+    expected: /NSPrivacyAccessedAPICategorySystemBootTime, used by Uptime: given no reason/,
   },
   {
     name: 'a privacy manifest that declares tracking',

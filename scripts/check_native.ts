@@ -67,7 +67,10 @@ if (import.meta.url === pathToFileURL(resolve(process.argv[1] ?? '')).href) {
   for (const line of WHAT_IS_MODELLED) console.log(line);
   const report = checkNative(root, await viteBuildTarget(root));
   const { problems, results } = report;
-  for (const problem of problems) console.error(`✗ ${problem}`);
+  for (const { check, problem } of results) {
+    if (problem === undefined) console.log(`✓ ${check}`);
+    else console.error(`✗ ${check}: ${problem}`);
+  }
   console.log(`native: ${results.length - problems.length} passed, ${problems.length} failed`);
   process.exitCode = problems.length > 0 ? 1 : 0;
 }

@@ -73,11 +73,11 @@ export function checkPrivacyManifest(report: NativeReport, iosDir: string): void
     const api = REQUIRED_REASON_APIS.find((candidate) => candidate.category === category);
     const reasons = declared.get(category) ?? [];
     report.check(
-      `iOS privacy manifest: ${category}`,
+      `iOS privacy manifest: ${category}, used by ${users.join(', ')}`,
       reasons.length > 0 && reasons.every((reason) => api?.reasons.includes(reason)),
       () => {
         return reasons.length === 0
-          ? `used by ${users.join(', ')} but given no reason`
+          ? 'given no reason'
           : `reasons ${reasons.join(', ')} are not among ${api?.reasons.join(', ')}`;
       },
     );
