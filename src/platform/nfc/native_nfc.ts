@@ -108,7 +108,11 @@ export class ReaderModeNfcSource implements NfcTagSource, NfcSwitch {
    * older than the period (read while the last screen stopped), so it is dropped.
    */
   private armed = false;
-  /** Plugin calls one after another: a start never overtakes the stop before it. */
+  /**
+   * Plugin calls one after another. Android's stop clears the plugin's reader-mode request
+   * once more on the UI thread, before its answer reaches the page: a start sent before that
+   * answer would be undone, and reader mode would not come back after a pause.
+   */
   private queue: Promise<void> = Promise.resolve();
   private current: NfcSwitchState = 'unknown';
   private readonly watchers = new Set<() => void>();
