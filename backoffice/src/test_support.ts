@@ -31,6 +31,7 @@ export function appHeaders(deviceId: string, jwt?: string): Record<string, strin
 export interface Reply {
   status: number;
   contentType: string | null;
+  headers: Headers;
   bytes: Buffer;
   json: unknown;
 }
@@ -96,6 +97,7 @@ async function reply(response: Response): Promise<Reply> {
   return {
     status: response.status,
     contentType: response.headers.get('content-type'),
+    headers: response.headers,
     bytes,
     json,
   };
