@@ -25,6 +25,7 @@ export interface SlowReaderRun {
 }
 
 const RATE = 50;
+const SETTLE_MS = 1000;
 
 function decoderPath(): string {
   const name = readdirSync(join(DEFAULT_DIST_DIR, 'assets')).find((file) => file.endsWith('.wasm'));
@@ -63,7 +64,7 @@ export async function benchSlowReaders(run: SlowReaderRun): Promise<void> {
   const sockets = () => (serverPid === undefined ? NaN : openSockets(serverPid));
   console.log(
     `\nSlow readers: ${run.readers} connections each asking ${run.pipelined}x for ${path} ` +
-      `and never reading; config.json at ${RATE}/s for ${run.seconds} s beside them...`,
+      `and never reading; config.json at ${RATE}/s for ${run.seconds} s beside them, from 1 s after they connect...`,
   );
   const alone = await normalRequests(baseUrl, Math.min(run.seconds, 3));
   const before = { memory: memory(), sockets: sockets() };
@@ -75,6 +76,8 @@ export async function benchSlowReaders(run: SlowReaderRun): Promise<void> {
   );
   let peak = memory();
   const sampler = setInterval(() => (peak = Math.max(peak, memory())), 100);
+  // The burst of their requests taken in first: what follows is the time they hold the server.
+  await sleep(SETTLE_MS);
   const beside = await normalRequests(baseUrl, run.seconds);
   const deadline = performance.now() + run.cutWithinSeconds * 1000;
   while (sockets() > before.sockets && performance.now() < deadline) await sleep(200);
