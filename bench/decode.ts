@@ -3,8 +3,9 @@
  * frame, how many degraded codes one frame and three frames read (the first generator's
  * held QR codes and the second set of `decode_second_set.ts`), the time per frame, and
  * the time from a code of each format appearing in the cut-out to its read, for the app's
- * schedule, the one before it and zxing-wasm on the whole frame. Run with `npm run bench:decode` (which then runs `decode_browser.ts`);
- * figures are from one run.
+ * schedule, the one before it and zxing-wasm on the whole frame. Run with
+ * `npm run bench:decode` (which then runs `decode_browser.ts`); the costs are the median
+ * of a few rounds, the other figures from one run.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -139,7 +140,10 @@ const timed =
     return { code, spent: performance.now() - started };
   };
 
-/** What each step of a candidate's turn reads in one frame; steps with the same passes are decoded once. */
+/**
+ * What each step of a candidate's turn reads in one frame; the steps with the same
+ * passes are decoded once.
+ */
 async function readsByStep(candidate: Candidate, frame: Frame, text: string): Promise<boolean[]> {
   const pixels = cropped(frame, candidate.region, candidate.size);
   const { schedule } = candidate;
@@ -324,10 +328,10 @@ async function printReach(secondSets: readonly SecondSet[]): Promise<void> {
           byKind.set(kind, (byKind.get(kind) ?? 0) + figures.withinThree);
         }
       }
-      const parts = kinds.map(
-        (kind) =>
-          `${kind} ${figure(byKind.get(kind) ?? 0)}/${codes.filter((code) => code.format === kind || code.degradation === kind).length}`,
-      );
+      const parts = kinds.map((kind) => {
+        const total = codes.filter((code) => code.format === kind || code.degradation === kind);
+        return `${kind} ${figure(byKind.get(kind) ?? 0)}/${total.length}`;
+      });
       console.log(
         `  ${candidate.name.padEnd(56)} one frame ${figure(perFrame)}, three frames` +
           ` ${figure(withinThree)} of ${codes.length}`,
@@ -335,8 +339,9 @@ async function printReach(secondSets: readonly SecondSet[]): Promise<void> {
       console.log(`    ${parts.join(', ')}`);
     }
     const frames = codes.map((code) => code.frame);
+    const cued = cuedShare(frames, scheduled(app.name, DECODE_SCHEDULE, view));
     console.log(
-      `  frames with a code the app took for one: ${cuedShare(frames, scheduled(app.name, DECODE_SCHEDULE, view))};` +
+      `  frames with a code the app took for one: ${cued};` +
         ' target: as many read within three frames as before, or more',
     );
   }

@@ -100,7 +100,7 @@ async function symbol(text: string, format: DegradedCode['format'], quiet: numbe
   const { data, width, height } = written.symbol;
   const linear = format !== 'QRCode';
   // Linear symbols come one pixel high: printed, EAN-13 is much taller than Code 128.
-  const rows = linear ? Math.round(width / (format === 'EAN13' ? 2.5 : 5)) : height;
+  const rows = linear ? Math.round(width / (format === 'EAN13' ? 2.5 : 4)) : height;
   const full = { width: width + 2 * quiet, height: rows + 2 * quiet };
   const dark = new Uint8Array(full.width * full.height);
   for (let y = 0; y < rows; y += 1) {
