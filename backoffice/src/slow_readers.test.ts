@@ -16,8 +16,12 @@ import {
 /** Larger than what the kernel buffers for one unread connection on loopback (about 4 MB). */
 const FILE_BYTES = 12 * 2 ** 20;
 const FILE = '/assets/decoder-AbCd1234.wasm';
-/** Growth of the server's memory allowed once the readers are gone. */
-const MEMORY_SLACK = 48 * 2 ** 20;
+/**
+ * Growth of the server's memory allowed once the readers are gone: far below what holding a
+ * copy of the file per reader would leave, with room for the heap and allocator not giving
+ * every page back at once.
+ */
+const memorySlack = (readers: number) => Math.max(48 * 2 ** 20, (readers * FILE_BYTES) / 4);
 /** Generous: the limit is 1 s, but the machine may be busy. */
 const CUT_WITHIN_MS = 20_000;
 
@@ -51,6 +55,13 @@ async function untilConnections(holds: (open: number) => boolean): Promise<numbe
   return connectionsTo(port);
 }
 
+/** Waits, within the same bound, for the server's resident memory to fall under the limit. */
+async function untilMemory(limit: number): Promise<number> {
+  const deadline = Date.now() + CUT_WITHIN_MS;
+  while (residentBytes(pid) >= limit && Date.now() < deadline) await sleep(100);
+  return residentBytes(pid);
+}
+
 describe('readers that stop reading', () => {
   it.each([
     { name: 'one reader', input: 1 },
@@ -71,7 +82,9 @@ describe('readers that stop reading', () => {
         // Cut off, not served to the end: each got what the kernel held, never the whole file.
         const received = await readers.drain();
         expect(received.every((bytes) => bytes > 0 && bytes < FILE_BYTES)).toBe(true);
-        expect(residentBytes(pid) - before).toBeLessThan(MEMORY_SLACK);
+        expect(await untilMemory(before + memorySlack(input))).toBeLessThan(
+          before + memorySlack(input),
+        );
       } finally {
         readers.destroy();
       }
