@@ -47,6 +47,8 @@ Options:
                           (env BACKOFFICE_REQUEST_TIMEOUT; default 30)
   --keep-alive-timeout S  serve: an idle connection is closed after this
                           (env BACKOFFICE_KEEP_ALIVE_TIMEOUT; default 5)
+  --ignore-idempotency-key  serve: take no notice of a consumption's Idempotency-Key
+                   (env BACKOFFICE_IGNORE_IDEMPOTENCY_KEY=1)
   --print-cards    serve: print the demo cards once listening
   --markdown       cards: print a Markdown table
 The signing secret comes from env BACKOFFICE_JWT_SECRET, else the data folder's jwt-secret file.`;
@@ -84,6 +86,7 @@ async function main(argv: string[]): Promise<void> {
         'json-charset': { type: 'string' },
         https: { type: 'boolean' },
         demo: { type: 'boolean' },
+        'ignore-idempotency-key': { type: 'boolean' },
         'print-cards': { type: 'boolean' },
         markdown: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -177,6 +180,9 @@ async function main(argv: string[]): Promise<void> {
         distDir: resolveOptional(values.dist ?? env.BACKOFFICE_DIST_DIR),
         jwtSecret: env.BACKOFFICE_JWT_SECRET || undefined,
         jsonCharset: jsonCharset(values['json-charset'] ?? env.BACKOFFICE_JSON_CHARSET),
+        ignoreIdempotencyKey:
+          values['ignore-idempotency-key'] === true ||
+          truthy(env.BACKOFFICE_IGNORE_IDEMPOTENCY_KEY),
       });
       const reached = server.publicUrl === server.url ? '' : `, reached at ${server.publicUrl}/`;
       console.log(

@@ -1,3 +1,4 @@
+import { type Answer, IdempotencyKeys } from './idempotency.js';
 import { type Db, inTransaction, inWriteTransaction, prepare } from './sqlite.js';
 import { Code, Refusal, type RefusalCode } from './violations.js';
 import {
@@ -60,6 +61,7 @@ export class Rules {
   private readonly allRights;
   private readonly listCategories;
   private readonly recordUsage;
+  private readonly keys;
 
   constructor(private readonly db: Db) {
     this.findCarrier = prepare<[string, string], CarrierRow>(
@@ -89,6 +91,7 @@ export class Rules {
       db,
       'INSERT INTO usage (permission_item_id, device_id, used_at) VALUES (?, ?, ?)',
     );
+    this.keys = new IdempotencyKeys(db);
   }
 
   productCategories() {
@@ -109,6 +112,19 @@ export class Rules {
   usage(query: UsageQuery, deviceId: string, now: Date) {
     const run = query.persist ? inWriteTransaction : inTransaction;
     return run(this.db, () => this.decide(query, deviceId, now));
+  }
+
+  /**
+   * A usage whose answer is kept with the consumption's key: the key, its answer and the
+   * passage are written in one transaction, so none is ever kept without the others.
+   */
+  usageOnce(query: UsageQuery, deviceId: string, now: Date, key: string | undefined): Answer {
+    if (key === undefined || !query.persist) {
+      return { status: 201, body: this.usage(query, deviceId, now) };
+    }
+    return inWriteTransaction(this.db, () =>
+      this.keys.answer(deviceId, key, query, now, () => this.decide(query, deviceId, now)),
+    );
   }
 
   permissionRequest(query: CarrierQuery, now: Date) {

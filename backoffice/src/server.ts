@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { demoCards, type DemoCard } from './demo_cards.js';
+import { readIdempotencyKey } from './idempotency.js';
 import { registerDemoPages, trayCards } from './demo_site.js';
 import { DEFAULT_DIST_DIR, DEFAULT_SEED_FILE } from './paths.js';
 import {
@@ -66,6 +67,11 @@ export interface BackofficeOptions {
    * Absent elsewhere.
    */
   demo?: { seedFile?: string };
+  /**
+   * Take no notice of a consumption's Idempotency-Key, as a back office that does not know it;
+   * config.json then says so. Default false.
+   */
+  ignoreIdempotencyKey?: boolean;
 }
 
 export interface TlsKeys {
@@ -102,6 +108,7 @@ interface Context {
   photoBucket: string;
   log: (line: string) => void;
   jsonCharset: 'utf-8' | undefined;
+  ignoreIdempotencyKey: boolean;
   /** The demo cards of the seed, for a demo site; undefined elsewhere. */
   demoCards: (() => Promise<DemoCard[]>) | undefined;
   /** Known once listening, when the public origin defaults to the listen address. */
@@ -146,6 +153,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       photoBucket: options.photoBucket ?? 'holder-pictures',
       log: options.log === false ? () => {} : (options.log ?? console.log),
       jsonCharset: options.jsonCharset,
+      ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false,
       demoCards: undefined,
       site: describeSite(publicOrigin ?? 'http://127.0.0.1', appOrigins),
     };
@@ -334,8 +342,13 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
     );
 
     api.post('/api/usages', async (request, reply) => {
+      const key = ctx.ignoreIdempotencyKey
+        ? undefined
+        : readIdempotencyKey(request.headers['idempotency-key']);
       const query = readUsageQuery(request.body);
-      return sendJson(reply, 201, ctx.rules.usage(query, request.deviceId, ctx.clock()));
+      const answer = ctx.rules.usageOnce(query, request.deviceId, ctx.clock(), key);
+      if (answer.replayed === true) reply.header('idempotent-replayed', 'true');
+      return sendJson(reply, answer.status, answer.body);
     });
 
     api.post('/api/permission_requests', async (request, reply) => {
@@ -375,6 +388,7 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
       s3Region: 'eu-west-1',
       s3Endpoint: ctx.site.publicOrigin,
       s3Bucket: ctx.photoBucket,
+      acceptsIdempotencyKey: !ctx.ignoreIdempotencyKey,
       ...(ctx.demoCards && { demoCards: trayCards(await ctx.demoCards()) }),
     };
     return sendJson(reply.header('cache-control', 'no-cache'), 200, config, 'application/json');

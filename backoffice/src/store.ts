@@ -4,8 +4,6 @@ import { type Db, inWriteTransaction, openDatabase, pragmaValue } from './sqlite
 
 export type { Db };
 
-const SCHEMA_VERSION = 1;
-
 const SCHEMA = `
 CREATE TABLE product_category (
   id INTEGER PRIMARY KEY,
@@ -81,8 +79,27 @@ CREATE TABLE device (
 );
 `;
 
+/** Each brings the schema one version up, from the version of its place in the list. */
+const MIGRATIONS = [
+  SCHEMA,
+  // A consumption's key and its first answer, kept per device.
+  `CREATE TABLE idempotency_key (
+    device_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (device_id, key)
+  );
+  CREATE INDEX idempotency_key_by_age ON idempotency_key (created_at);`,
+];
+const SCHEMA_VERSION = MIGRATIONS.length;
+
 /** Tables a seed replaces, children before parents. Enrolled devices stay. */
 export const SEEDED_TABLES = [
+  // The answers kept for keys name passages that a seed removes.
+  'idempotency_key',
   'usage',
   'permission_item',
   'data_carrier',
@@ -118,16 +135,16 @@ export function openStore(dataDir: string | undefined): Db {
   db.exec('PRAGMA foreign_keys = ON');
   // Checked inside the write lock: two processes may open a new data folder at once.
   inWriteTransaction(db, () => {
-    if (pragmaValue(db, 'user_version') === 0) {
-      db.exec(SCHEMA);
-      db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-    }
+    const from = pragmaValue(db, 'user_version');
+    if (typeof from !== 'number' || from >= SCHEMA_VERSION) return;
+    for (const migration of MIGRATIONS.slice(from)) db.exec(migration);
+    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
   const version = pragmaValue(db, 'user_version');
   if (version !== SCHEMA_VERSION) {
     db.close();
     throw new Error(
-      `the database in ${String(dataDir)} has schema ${String(version)}, this back office knows ${SCHEMA_VERSION}: start on an empty data folder`,
+      `the database in ${String(dataDir)} has schema ${String(version)}, newer than this back office knows (${SCHEMA_VERSION}): run a newer back office or start on an empty data folder`,
     );
   }
   return db;
