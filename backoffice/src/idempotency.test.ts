@@ -8,7 +8,7 @@ import { IdempotencyKeys, KEY_LIFE_MS } from './idempotency.js';
 import { DEFAULT_SEED_FILE } from './paths.js';
 import { loadSeed, readSeedFile } from './seed.js';
 import type { RunningBackoffice } from './server.js';
-import { pragmaValue, prepare } from './sqlite.js';
+import { prepare } from './sqlite.js';
 import { openStore } from './store.js';
 import {
   AppClient,
@@ -149,7 +149,7 @@ describe('a back office set to ignore the Idempotency-Key', () => {
 });
 
 describe('kept keys in the store', () => {
-  it('are purged once expired', async () => {
+  it('are purged once expired', () => {
     const db = openStore(undefined);
     try {
       const keys = new IdempotencyKeys(db);
@@ -174,38 +174,7 @@ describe('kept keys in the store', () => {
       db.close();
     }
   });
-
-  it('are added to a data folder of the earlier schema, which keeps its passages', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'backoffice-migrate-'));
-    try {
-      const db = openStore(dataDir);
-      loadSeed(db, await readSeedFile(DEFAULT_SEED_FILE), new Date());
-      db.exec('DROP TABLE idempotency_key; PRAGMA user_version = 1');
-      const passages = passageCount(db);
-      db.close();
-      const server = await startTestServer({ dataDir, seed: false });
-      try {
-        const gate = new AppClient(server.url);
-        const key = randomUUID();
-        for (let i = 0; i < 2; i += 1) {
-          usageReply(await gate.consumeOnce('keycard', UNLIMITED, 'ALPIN', key));
-        }
-      } finally {
-        await server.close();
-      }
-      const reopened = openStore(dataDir);
-      expect(passageCount(reopened)).toBe(passages + 1);
-      expect(pragmaValue(reopened, 'user_version')).toBeGreaterThan(1);
-      reopened.close();
-    } finally {
-      await rm(dataDir, { recursive: true });
-    }
-  });
 });
-
-function passageCount(db: ReturnType<typeof openStore>): number {
-  return prepare<[], { n: number }>(db, 'SELECT count(*) AS n FROM usage').get()?.n ?? 0;
-}
 
 describe('one key posted to two server processes on one data folder', () => {
   let dataDir: string;

@@ -44,8 +44,7 @@ SELECT pi.id, pi.external_id, pi.validity_start_at, pi.validity_end_at, pi.selle
   vc.periodicity AS vc_periodicity, vc.periodicity_value AS vc_periodicity_value,
   h.id AS h_id, h.external_id AS h_external_id, h.firstname AS h_firstname,
   h.lastname AS h_lastname, h.birthdate AS h_birthdate, h.picture_key AS h_picture_key,
-  (SELECT count(*) FROM usage u WHERE u.permission_item_id = pi.id) AS used,
-  (SELECT max(u.used_at) FROM usage u WHERE u.permission_item_id = pi.id) AS last_used_at
+  pi.used_count AS used, pi.last_used_at
 FROM permission_item pi
 JOIN product_category pc ON pc.id = pi.product_category_id
 JOIN consumer_category cc ON cc.id = pi.consumer_category_id

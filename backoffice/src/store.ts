@@ -93,6 +93,19 @@ const MIGRATIONS = [
     PRIMARY KEY (device_id, key)
   );
   CREATE INDEX idempotency_key_by_age ON idempotency_key (created_at);`,
+  // A right's count and last use, so that a check costs the same after a season of passages.
+  `ALTER TABLE permission_item ADD COLUMN used_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE permission_item ADD COLUMN last_used_at TEXT;
+  UPDATE permission_item SET
+    used_count = (SELECT count(*) FROM usage u WHERE u.permission_item_id = permission_item.id),
+    last_used_at = (SELECT max(used_at) FROM usage u WHERE u.permission_item_id = permission_item.id);
+  -- In the statement's own transaction, whoever records the passage.
+  CREATE TRIGGER usage_counted AFTER INSERT ON usage BEGIN
+    UPDATE permission_item SET
+      used_count = used_count + 1,
+      last_used_at = max(coalesce(last_used_at, NEW.used_at), NEW.used_at)
+    WHERE id = NEW.permission_item_id;
+  END;`,
 ];
 const SCHEMA_VERSION = MIGRATIONS.length;
 
