@@ -14,11 +14,12 @@ import { Rules } from './rules.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
 import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
 import { findStaticFile } from './static_files.js';
-import { prepare } from './sqlite.js';
+import { isBusy, prepare } from './sqlite.js';
 import { enrolDevice, isEnrolled, openStore, type Db } from './store.js';
 import { readTimeLimits, serverTimeLimits, type TimeLimits } from './time_limits.js';
 import { Tokens, resolveSecret } from './tokens.js';
 import { Code, Refusal, violationListBody } from './violations.js';
+import { busyRefusal, inlineWriter, threadWriter, type Writer } from './writer.js';
 
 export interface BackofficeOptions {
   /** 0 picks a free port. Default 8080. */
@@ -72,6 +73,11 @@ export interface BackofficeOptions {
    * config.json then says so. Default false.
    */
   ignoreIdempotencyKey?: boolean;
+  /**
+   * How long a consumption or an enrolment waits for a write lock held by another process before
+   * it is refused 11 (503), nothing recorded. Default 5000 ms.
+   */
+  lockWaitMs?: number;
 }
 
 export interface TlsKeys {
@@ -99,8 +105,10 @@ export interface RunningBackoffice {
 }
 
 interface Context {
+  /** Reads only, on the event loop: in WAL mode they never wait for a writer. */
   db: Db;
   rules: Rules;
+  writer: Writer;
   tokens: Tokens;
   clock: () => Date;
   autoEnrol: boolean;
@@ -138,14 +146,25 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const appOrigins = options.appOrigins?.map((origin) => readOrigin(origin, 'an app origin'));
   const timeLimits = readTimeLimits(options.timeLimits);
   const secret = resolveSecret(options.jwtSecret, options.dataDir);
+  const lockWaitMs = options.lockWaitMs ?? 5000;
+  if (!(lockWaitMs > 0)) throw new Error('lockWaitMs must be above 0');
   const db = openStore(options.dataDir);
   let currentSeed = seed;
+  let writer: Writer | undefined;
   try {
     if (seed !== undefined) loadSeed(db, seed, clock());
     for (const device of options.devices ?? []) enrolDevice(db, device, clock());
+    const rules = new Rules(db);
+    writer =
+      options.dataDir === undefined
+        ? inlineWriter(db, rules)
+        : await threadWriter(options.dataDir, lockWaitMs);
+    // What is left here only reads; a read that ever meets a lock gives up at once.
+    if (options.dataDir !== undefined) db.exec('PRAGMA busy_timeout = 0');
     const context: Context = {
       db,
-      rules: new Rules(db),
+      rules,
+      writer,
       tokens: new Tokens(secret, ttl, clock),
       clock,
       autoEnrol: options.autoEnrol ?? false,
@@ -172,6 +191,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const scheme = options.tls ? 'https' : 'http';
     const url = `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
     context.site = describeSite(publicOrigin ?? url, appOrigins);
+    const running = writer;
     const countUsages = prepare<[number], { n: number }>(
       db,
       'SELECT count(*) AS n FROM usage WHERE permission_item_id = ?',
@@ -182,6 +202,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       port,
       close: async () => {
         await app.close();
+        await running.close();
         db.close();
       },
       enrol: (deviceId) => enrolDevice(db, deviceId, clock()),
@@ -197,6 +218,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       usageCount: (id) => countUsages.get(id)?.n ?? 0,
     };
   } catch (error) {
+    await writer?.close();
     db.close();
     throw error;
   }
@@ -211,6 +233,7 @@ function sendJson(reply: FastifyReply, status: number, body: unknown, type = JSO
 }
 
 function sendRefusal(reply: FastifyReply, refusal: Refusal) {
+  if (refusal.status === 503) reply.header('retry-after', '1');
   return sendJson(reply, refusal.status, violationListBody(refusal));
 }
 
@@ -270,6 +293,7 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return sendRefusal(reply, error);
+    if (isBusy(error)) return sendRefusal(reply, busyRefusal());
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Oversized, truncated or otherwise unreadable bodies.
@@ -313,7 +337,7 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
       if (!ctx.autoEnrol) {
         throw Refusal.of(Code.deviceRefused, 'x-device', 'This device is not enrolled.');
       }
-      enrolDevice(ctx.db, deviceId, ctx.clock());
+      await ctx.writer.enrol(deviceId, ctx.clock());
     }
     return sendJson(reply, 200, { jwt: await ctx.tokens.issue(deviceId) });
   });
@@ -346,7 +370,10 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
         ? undefined
         : readIdempotencyKey(request.headers['idempotency-key']);
       const query = readUsageQuery(request.body);
-      const answer = ctx.rules.usageOnce(query, request.deviceId, ctx.clock(), key);
+      const now = ctx.clock();
+      const answer = query.persist
+        ? await ctx.writer.consume({ query, deviceId: request.deviceId, now: now.getTime(), key })
+        : { status: 201, body: ctx.rules.usage(query, request.deviceId, now) };
       if (answer.replayed === true) reply.header('idempotent-replayed', 'true');
       return sendJson(reply, answer.status, answer.body);
     });
