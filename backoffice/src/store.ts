@@ -173,3 +173,27 @@ export function enrolDevice(db: Db, identifier: string, at: Date): void {
 export function isEnrolled(db: Db, identifier: string): boolean {
   return db.prepare('SELECT 1 FROM device WHERE identifier = ?').get(identifier) !== undefined;
 }
+
+export interface EnrolledDevice {
+  identifier: string;
+  enrolled_at: string;
+  /** Its last passage recorded; null when it has recorded none. */
+  last_used_at: string | null;
+}
+
+export function listDevices(db: Db): EnrolledDevice[] {
+  // One pass over the passages, whatever the number of devices.
+  return db
+    .prepare(
+      `SELECT d.identifier, d.enrolled_at, u.last_used_at FROM device d
+       LEFT JOIN (SELECT device_id, max(used_at) AS last_used_at FROM usage GROUP BY device_id) u
+         ON u.device_id = d.identifier
+       ORDER BY d.identifier`,
+    )
+    .all() as unknown as EnrolledDevice[];
+}
+
+/** False when no such device was enrolled. Its tokens are refused from its next request. */
+export function strikeOffDevice(db: Db, identifier: string): boolean {
+  return db.prepare('DELETE FROM device WHERE identifier = ?').run(identifier).changes > 0;
+}
