@@ -3,7 +3,7 @@
  * each one write-locked transaction), and prints latency percentiles measured from each
  * request's scheduled send, so that queueing shows. Not a test: figures only.
  *   npm run backoffice:bench -- [--rate 200] [--seconds 10] [--only check|consume] [--url URL]
- *     [--case rate|check-cost ...]
+ *     [--case rate|check-cost|contention|mix ...]
  * Without --url it starts a seeded server of its own in another process, on a scratch data
  * folder, so that the client's work does not count in the server's latency. Only loopback
  * addresses are accepted.
@@ -12,6 +12,8 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { checkCostCase } from './bench_check_cost.js';
+import { contentionCase } from './bench_contention.js';
+import { mixCase } from './bench_mix.js';
 import { isLoopback, startOwnServer, stopOwnServer } from './bench_support.js';
 
 const MAX_REQUESTS = 100_000;
@@ -31,6 +33,8 @@ const { values } = parseArgs({
 /** Cases run on servers of their own, after the fixed-rate one. */
 const OWN_CASES: Record<string, () => Promise<void>> = {
   'check-cost': checkCostCase,
+  contention: contentionCase,
+  mix: mixCase,
 };
 const cases = values.case ?? ['rate', ...Object.keys(OWN_CASES)];
 for (const name of cases) {
