@@ -9,12 +9,11 @@
  * addresses are accepted.
  */
 import { performance } from 'node:perf_hooks';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { checkCostCase } from './bench_check_cost.js';
 import { contentionCase } from './bench_contention.js';
 import { mixCase } from './bench_mix.js';
-import { isLoopback, startOwnServer, stopOwnServer } from './bench_support.js';
+import { isLoopback, openLoop, startOwnServer, stopOwnServer } from './bench_support.js';
 
 const MAX_REQUESTS = 100_000;
 const MAX_SECONDS = 120;
@@ -124,16 +123,11 @@ async function run(persist: boolean): Promise<void> {
   const carriers = persist ? CONSUMED : CHECKED;
   const phase: Phase = { latencies: [], statuses: new Map(), failures: 0 };
   console.log(`\n${persist ? 'Consumptions' : 'Checks'}: ${total} to ${baseUrl} at ${rate}/s...`);
-  const pending: Promise<void>[] = [];
   const start = performance.now();
-  for (let i = 0; i < total; i += 1) {
-    // Open loop: each request leaves on its own schedule, whatever the earlier ones are doing.
-    const due = start + (i * 1000) / rate;
-    const wait = due - performance.now();
-    if (wait > 1) await sleep(wait);
-    pending.push(one(phase, carriers[i % carriers.length] ?? carriers[0], persist, due));
-  }
-  await Promise.all(pending);
+  // Open loop: each request leaves on its own schedule, whatever the earlier ones are doing.
+  await openLoop(rate, total, (i, due) =>
+    one(phase, carriers[i % carriers.length] ?? carriers[0], persist, due),
+  );
   report(phase, (performance.now() - start) / 1000);
 }
 

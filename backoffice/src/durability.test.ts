@@ -3,15 +3,18 @@
  * passage it answered 201 is in the data folder when it is opened again.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SEED_FILE } from './paths.js';
-import { loadSeed, readSeedFile } from './seed.js';
 import { pragmaValue, prepare } from './sqlite.js';
 import { openStore } from './store.js';
-import { AppClient, serveInChild, stopChild, usageReply } from './test_support.js';
+import {
+  AppClient,
+  passagesIn,
+  seededDataFolder,
+  serveInChild,
+  stopChild,
+  usageReply,
+} from './test_support.js';
 
 /** Two unlimited day passes: every consumption of them is answered 201. */
 const UNLIMITED = [
@@ -71,10 +74,7 @@ async function burstThenKill(
 describe('passages answered 201 survive kill -9', () => {
   let dataDir: string;
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'backoffice-kill-'));
-    const db = openStore(dataDir);
-    loadSeed(db, await readSeedFile(DEFAULT_SEED_FILE), new Date());
-    db.close();
+    dataDir = await seededDataFolder('backoffice-kill-');
   });
   afterAll(() => rm(dataDir, { recursive: true }));
 
@@ -134,16 +134,7 @@ describe('passages answered 201 survive kill -9', () => {
       } finally {
         await stopChild(second.child);
       }
-      const db = openStore(dataDir);
-      try {
-        const count = prepare<[string], { n: number }>(
-          db,
-          'SELECT count(*) AS n FROM usage WHERE device_id = ?',
-        ).get(device);
-        expect(count?.n).toBe(keys.size);
-      } finally {
-        db.close();
-      }
+      expect(passagesIn(dataDir, 'device_id = ?', device)).toBe(keys.size);
     },
   );
 });

@@ -1,9 +1,15 @@
 /** Helpers of the back office's tests: a seeded server on 127.0.0.1 and a client speaking as the app. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
+import { mkdtemp } from 'node:fs/promises';
+import type { SQLInputValue } from 'node:sqlite';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BACKOFFICE_DIR, REPO_DIR } from './paths.js';
+import { BACKOFFICE_DIR, DEFAULT_SEED_FILE, REPO_DIR } from './paths.js';
+import { loadSeed, readSeedFile } from './seed.js';
 import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server.js';
+import { prepare } from './sqlite.js';
+import { openStore } from './store.js';
 
 export const DEVICE = 'test-device';
 
@@ -17,6 +23,32 @@ export function startTestServer(options: BackofficeOptions = {}): Promise<Runnin
     devices: [DEVICE],
     ...options,
   });
+}
+
+/** A scratch data folder holding the bundled seed; the caller removes it. */
+export async function seededDataFolder(prefix: string): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), prefix));
+  const db = openStore(dataDir);
+  try {
+    loadSeed(db, await readSeedFile(DEFAULT_SEED_FILE), new Date());
+  } finally {
+    db.close();
+  }
+  return dataDir;
+}
+
+/** The passages stored in the data folder that `where` picks, read on a connection of its own. */
+export function passagesIn(dataDir: string, where: string, ...params: SQLInputValue[]): number {
+  const db = openStore(dataDir);
+  try {
+    const count = prepare<SQLInputValue[], { n: number }>(
+      db,
+      `SELECT count(*) AS n FROM usage WHERE ${where}`,
+    );
+    return count.get(...params)?.n ?? 0;
+  } finally {
+    db.close();
+  }
 }
 
 export function appHeaders(deviceId: string, jwt?: string): Record<string, string> {
