@@ -67,7 +67,7 @@ describe('while another connection holds the write lock', () => {
     const before = server.usageCount(item);
     const key = randomUUID();
 
-    const { released } = await holdWriteLock(2500);
+    const { released } = await holdWriteLock(3000);
     const consumption = timed(() => gate.consumeOnce('keycard', UNLIMITED, 'ALPIN', key));
     const enrolment = timed(() => newcomer.get('/devices/me', null));
     // Asked after the consumption, so that they would queue behind a wait on the event loop.
