@@ -2,26 +2,22 @@
  * Sends usages at a fixed rate, first checks (persist false) then consumptions (persist true,
  * each one write-locked transaction), and prints latency percentiles measured from each
  * request's scheduled send, so that queueing shows. Not a test: figures only.
- *   npm run backoffice:bench -- [--rate 200] [--seconds 10] [--only check|consume|slow] [--url URL]
- *     [--readers 200] [--pipelined 8]
- * then slow readers (slow_readers.ts) against the built app's decoder.
+ *   npm run backoffice:bench -- [--rate 200] [--seconds 10] [--only check|consume] [--url URL]
+ *     [--case rate|check-cost|contention|mix|slow ...] [--readers 200] [--pipelined 8]
  * Without --url it starts a seeded server of its own in another process, on a scratch data
  * folder, so that the client's work does not count in the server's latency. Only loopback
  * addresses are accepted.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import { BACKOFFICE_DIR, REPO_DIR } from '../src/paths.js';
+import { checkCostCase } from './bench_check_cost.js';
+import { contentionCase } from './bench_contention.js';
+import { mixCase } from './bench_mix.js';
+import { isLoopback, openLoop, startOwnServer, stopOwnServer } from './bench_support.js';
 import { benchSlowReaders } from './slow_readers.js';
 
 const MAX_REQUESTS = 100_000;
 const MAX_SECONDS = 120;
-const SEND_TIMEOUT_SECONDS = '5';
 
 const { values } = parseArgs({
   options: {
@@ -30,10 +26,47 @@ const { values } = parseArgs({
     only: { type: 'string' },
     url: { type: 'string' },
     device: { type: 'string', default: 'bench-device' },
+    case: { type: 'string', multiple: true },
     readers: { type: 'string', default: '200' },
     pipelined: { type: 'string', default: '8' },
   },
 });
+
+// A short send limit, so that the slow readers are cut off within the run.
+const SEND_TIMEOUT_SECONDS = 5;
+
+/** A normal request's latency while slow readers hold the built app's decoder file. */
+async function slowReadersCase(): Promise<void> {
+  const own = await startOwnServer(undefined, {
+    BACKOFFICE_SEND_TIMEOUT: String(SEND_TIMEOUT_SECONDS),
+  });
+  try {
+    await benchSlowReaders({
+      baseUrl: own.url,
+      serverPid: own.child.pid,
+      readers: Number(values.readers),
+      pipelined: Number(values.pipelined),
+      seconds: Math.min(Number(values.seconds), 10),
+      cutWithinSeconds: 3 * SEND_TIMEOUT_SECONDS,
+    });
+  } finally {
+    await stopOwnServer(own);
+  }
+}
+
+/** Cases run on servers of their own, after the fixed-rate one. */
+const OWN_CASES: Record<string, () => Promise<void>> = {
+  'check-cost': checkCostCase,
+  contention: contentionCase,
+  mix: mixCase,
+  slow: slowReadersCase,
+};
+const cases = values.case ?? ['rate', ...Object.keys(OWN_CASES)];
+for (const name of cases) {
+  if (name !== 'rate' && !(name in OWN_CASES)) {
+    throw new Error(`--case is one of rate, ${Object.keys(OWN_CASES).join(', ')}, not "${name}"`);
+  }
+}
 
 const rate = Number(values.rate);
 const seconds = Number(values.seconds);
@@ -42,67 +75,10 @@ if (!(rate > 0) || !(seconds > 0) || seconds > MAX_SECONDS) {
 }
 const total = Math.min(MAX_REQUESTS, Math.round(rate * seconds));
 
-function isLoopback(url: string): boolean {
-  const host = new URL(url).hostname;
-  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
-interface OwnServer {
-  url: string;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-async function startOwnServer(): Promise<OwnServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'backoffice-bench-'));
-  const cli = join(BACKOFFICE_DIR, 'src', 'cli.ts');
-  // A short send limit, so that the slow readers are cut off within the run.
-  const env = {
-    ...process.env,
-    BACKOFFICE_DATA_DIR: dataDir,
-    BACKOFFICE_DIST_DIR: '',
-    BACKOFFICE_SEND_TIMEOUT: SEND_TIMEOUT_SECONDS,
-  };
-  const seeded = spawn(process.execPath, ['--import', 'tsx', cli, 'seed'], {
-    cwd: REPO_DIR,
-    env,
-    stdio: 'ignore',
-  });
-  await new Promise((done) => seeded.once('exit', done));
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--auto-enrol'], {
-    cwd: REPO_DIR,
-    env: { ...env, PORT: '0', BACKOFFICE_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let output = '';
-    const listen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Back office on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
-      if (found !== undefined) {
-        // Drop the request log from here on.
-        child.stdout?.off('data', listen);
-        child.stdout?.resume();
-        done(found);
-      }
-    };
-    child.stdout?.on('data', listen);
-    child.once('exit', (code) => fail(new Error(`the server exited with ${String(code)}`)));
-  });
-  return { url, child, dataDir };
-}
-
-async function stopOwnServer(own: OwnServer | undefined): Promise<void> {
-  if (own === undefined) return;
-  const exited = new Promise((done) => own.child.once('exit', done));
-  own.child.kill('SIGTERM');
-  await exited;
-  await rm(own.dataDir, { recursive: true });
-}
-
-const own = values.url === undefined ? await startOwnServer() : undefined;
+const own = values.url === undefined && cases.includes('rate') ? await startOwnServer() : undefined;
 const baseUrl = values.url ?? own?.url ?? '';
-if (!isLoopback(baseUrl)) throw new Error(`${baseUrl} is not a loopback address`);
+if (cases.includes('rate') && !isLoopback(baseUrl))
+  throw new Error(`${baseUrl} is not a loopback address`);
 
 const headers = (jwt?: string): Record<string, string> => ({
   'content-type': 'application/json; charset=UTF-8',
@@ -110,13 +86,16 @@ const headers = (jwt?: string): Record<string, string> => ({
   'x-device': values.device,
   ...(jwt === undefined ? {} : { authorization: `Bearer ${jwt}` }),
 });
-const tokenReply = await fetch(`${baseUrl}/devices/me`, { headers: headers() });
-if (tokenReply.status !== 200) {
-  throw new Error(
-    `no token for ${values.device}: ${tokenReply.status} (enrol it, or --auto-enrol)`,
-  );
+async function token(): Promise<string> {
+  const tokenReply = await fetch(`${baseUrl}/devices/me`, { headers: headers() });
+  if (tokenReply.status !== 200) {
+    throw new Error(
+      `no token for ${values.device}: ${tokenReply.status} (enrol it, or --auto-enrol)`,
+    );
+  }
+  return ((await tokenReply.json()) as { jwt: string }).jwt;
 }
-const { jwt } = (await tokenReply.json()) as { jwt: string };
+const jwt = cases.includes('rate') ? await token() : '';
 
 // A mix of accepted and refused checks over the seed's cards.
 const CHECKED = [
@@ -170,16 +149,11 @@ async function run(persist: boolean): Promise<void> {
   const carriers = persist ? CONSUMED : CHECKED;
   const phase: Phase = { latencies: [], statuses: new Map(), failures: 0 };
   console.log(`\n${persist ? 'Consumptions' : 'Checks'}: ${total} to ${baseUrl} at ${rate}/s...`);
-  const pending: Promise<void>[] = [];
   const start = performance.now();
-  for (let i = 0; i < total; i += 1) {
-    // Open loop: each request leaves on its own schedule, whatever the earlier ones are doing.
-    const due = start + (i * 1000) / rate;
-    const wait = due - performance.now();
-    if (wait > 1) await sleep(wait);
-    pending.push(one(phase, carriers[i % carriers.length] ?? carriers[0], persist, due));
-  }
-  await Promise.all(pending);
+  // Open loop: each request leaves on its own schedule, whatever the earlier ones are doing.
+  await openLoop(rate, total, (i, due) =>
+    one(phase, carriers[i % carriers.length] ?? carriers[0], persist, due),
+  );
   report(phase, (performance.now() - start) / 1000);
 }
 
@@ -205,18 +179,11 @@ function report({ latencies, statuses, failures }: Phase, elapsed: number): void
 
 console.log('No target is set for the back office: these figures are for comparison.');
 try {
-  if (values.only === undefined || values.only === 'check') await run(false);
-  if (values.only === undefined || values.only === 'consume') await run(true);
-  if (values.only === undefined || values.only === 'slow') {
-    await benchSlowReaders({
-      baseUrl,
-      serverPid: own?.child.pid,
-      readers: Number(values.readers),
-      pipelined: Number(values.pipelined),
-      seconds: Math.min(seconds, 10),
-      cutWithinSeconds: 3 * Number(SEND_TIMEOUT_SECONDS),
-    });
+  if (cases.includes('rate')) {
+    if (values.only !== 'consume') await run(false);
+    if (values.only !== 'check') await run(true);
   }
 } finally {
   await stopOwnServer(own);
 }
+for (const name of cases) await OWN_CASES[name]?.();

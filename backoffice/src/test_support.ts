@@ -2,10 +2,16 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
 import { readFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
 import { type Socket, connect } from 'node:net';
+import type { SQLInputValue } from 'node:sqlite';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BACKOFFICE_DIR, REPO_DIR } from './paths.js';
+import { BACKOFFICE_DIR, DEFAULT_SEED_FILE, REPO_DIR } from './paths.js';
+import { loadSeed, readSeedFile } from './seed.js';
 import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server.js';
+import { prepare } from './sqlite.js';
+import { openStore } from './store.js';
 
 export const DEVICE = 'test-device';
 
@@ -19,6 +25,32 @@ export function startTestServer(options: BackofficeOptions = {}): Promise<Runnin
     devices: [DEVICE],
     ...options,
   });
+}
+
+/** A scratch data folder holding the bundled seed; the caller removes it. */
+export async function seededDataFolder(prefix: string): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), prefix));
+  const db = openStore(dataDir);
+  try {
+    loadSeed(db, await readSeedFile(DEFAULT_SEED_FILE), new Date());
+  } finally {
+    db.close();
+  }
+  return dataDir;
+}
+
+/** The passages stored in the data folder that `where` picks, read on a connection of its own. */
+export function passagesIn(dataDir: string, where: string, ...params: SQLInputValue[]): number {
+  const db = openStore(dataDir);
+  try {
+    const count = prepare<SQLInputValue[], { n: number }>(
+      db,
+      `SELECT count(*) AS n FROM usage WHERE ${where}`,
+    );
+    return count.get(...params)?.n ?? 0;
+  } finally {
+    db.close();
+  }
 }
 
 export function appHeaders(deviceId: string, jwt?: string): Record<string, string> {
@@ -126,7 +158,12 @@ export class AppClient {
     return reply(await fetch(this.baseUrl + path, { headers: appHeaders(this.deviceId, token) }));
   }
 
-  async post(path: string, body: unknown, jwt?: string): Promise<Reply> {
+  async post(
+    path: string,
+    body: unknown,
+    jwt?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
     const token = jwt ?? this.jwt ?? (await this.token());
     const payload = Buffer.isBuffer(body)
       ? new Uint8Array(body)
@@ -136,18 +173,31 @@ export class AppClient {
     return reply(
       await fetch(this.baseUrl + path, {
         method: 'POST',
-        headers: appHeaders(this.deviceId, token),
+        headers: { ...appHeaders(this.deviceId, token), ...headers },
         body: payload,
       }),
     );
   }
 
-  usage(dataCarrierType: string, dataCarrierValue: string, category: string, persist: boolean) {
-    return this.post('/api/usages', {
-      dataCarrierValue,
-      productCategoryShortname: category,
-      dataCarrierType,
-      persist,
+  usage(
+    dataCarrierType: string,
+    dataCarrierValue: string,
+    category: string,
+    persist: boolean,
+    headers?: Record<string, string>,
+  ) {
+    return this.post(
+      '/api/usages',
+      { dataCarrierValue, productCategoryShortname: category, dataCarrierType, persist },
+      undefined,
+      headers,
+    );
+  }
+
+  /** A consumption that carries this Idempotency-Key. */
+  consumeOnce(dataCarrierType: string, dataCarrierValue: string, category: string, key: string) {
+    return this.usage(dataCarrierType, dataCarrierValue, category, true, {
+      'idempotency-key': key,
     });
   }
 
