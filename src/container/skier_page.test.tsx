@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppBloc } from '../blocs/app/app_bloc';
 import { EventDataCarrierSelected, EventProductCategorySelected } from '../blocs/app/app_event';
-import { BlocProvider } from '../blocs/bloc_react';
 import { violation } from '../testing/holder_test_support';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
+import { Usage } from '../models/usage';
 import { ProductCategory } from '../models/product_category';
 import type { Localisation } from '../platform/localisation/localisation';
 import { createTestLocalisation } from '../platform/localisation/fake';
@@ -29,9 +28,9 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 /** The skier check, entered while the usage holder holds that outcome (or nothing yet). */
-async function showSkierCheck(entry: Outcome | 'nothing' = answered(false)) {
+async function showSkierCheck(entry: Outcome | 'nothing' = answered(false), persist?: boolean) {
   const world = await skierScreenWorld(localisation, '/validate_skier');
-  if (entry !== 'nothing') await publishUsage(world, entry);
+  if (entry !== 'nothing') await publishUsage(world, entry, persist);
   const before = world.repository.usages.length;
   render(world.wrap(<SkierPage deviceId="device-7" />));
   await settle();
@@ -61,10 +60,20 @@ describe('SkierListener: the body for the usage state found on entry', () => {
       expected: 'skier card under the header',
     },
     { name: 'a recorded passage', entry: answered(true), expected: 'progress' },
-    { name: 'an answer without persist', entry: answered(undefined), expected: 'progress' },
+    {
+      name: 'a check answered without persist',
+      entry: answered(undefined),
+      expected: 'skier card under the header',
+    },
+    {
+      name: 'a check answered with persist true',
+      entry: answered(true),
+      asked: false,
+      expected: 'skier card under the header',
+    },
     { name: 'a refusal', entry: violation(7, 'used'), expected: 'error under the header' },
-  ])('$name: $expected, and no reaction to it', async ({ entry, expected }) => {
-    const world = await showSkierCheck(entry);
+  ])('$name: $expected, and no reaction to it', async ({ entry, asked, expected }) => {
+    const world = await showSkierCheck(entry, asked);
     expect(body()).toBe(expected);
     expect(world.navigation.current.name).toBe('/validate_skier');
     expect(world.posts()).toEqual([]);
@@ -81,9 +90,16 @@ describe('SkierListener: states published while the screen is shown', () => {
       expected: { body: 'progress', route: '/validated_skier' },
     },
     {
-      name: 'an answer without persist shows progress and leads nowhere',
+      name: 'a consumption answered without persist leads on: the request decides',
       outcome: answered(undefined),
-      expected: { body: 'progress', route: '/validate_skier' },
+      persist: true,
+      expected: { body: 'progress', route: '/validated_skier' },
+    },
+    {
+      name: 'a consumption answered with persist false leads on too',
+      outcome: answered(false),
+      persist: true,
+      expected: { body: 'progress', route: '/validated_skier' },
     },
     {
       name: 'a refusal shows "error" with the header above it',
@@ -95,9 +111,13 @@ describe('SkierListener: states published while the screen is shown', () => {
       outcome: answered(false),
       expected: { body: 'skier card under the header', route: '/validate_skier' },
     },
-  ])('$name', async ({ outcome, expected }) => {
+  ])('$name', async ({ outcome, persist, expected }) => {
     const world = await showSkierCheck();
-    await publishUsage(world, 'in progress');
+    await publishUsage(
+      world,
+      'in progress',
+      persist ?? (outcome instanceof Usage && outcome.persist === true),
+    );
     expect(body()).toBe('progress');
     await answerLatest(world, outcome);
     expect({ body: body(), route: world.navigation.current.name }).toEqual(expected);
@@ -148,22 +168,35 @@ describe('SkierPage: the consume action', () => {
     expect(world.posts()).toEqual([[keycard, 'device-7', true, 'ALP']]);
   });
 
-  it('sends nothing when no product category was selected', async () => {
-    const world = await skierScreenWorld(localisation, '/validate_skier');
-    await publishUsage(world, answered(false));
-    const before = world.repository.usages.length;
-    const bare = new AppBloc();
-    bare.add(new EventDataCarrierSelected(keycard));
-    await bare.idle();
-    render(world.wrap(<BlocProvider blocs={[bare]}>{<SkierPage deviceId="d" />}</BlocProvider>));
+  it.each([
+    { name: 'nothing asked yet', entry: 'nothing' as const },
+    { name: 'a refusal', entry: violation(7, 'used') },
+    { name: 'a recorded passage', entry: answered(true) },
+  ])('sends nothing when entered without an accepted check: $name', async ({ entry }) => {
+    const world = await showSkierCheck(entry);
+    press();
+    await settle();
+    expect(world.posts()).toEqual([]);
+  });
+
+  it("consumes the card and category of the accepted check, not the selection's", async () => {
+    const world = await skierScreenWorld(localisation, '/validate_skier', undefined);
+    const ticket = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'TKT-9' });
+    await publishUsage(world, answered(false), false, ticket);
+    render(world.wrap(<SkierPage deviceId="device-7" />));
     await settle();
     press();
     await settle();
-    expect(world.repository.usages).toHaveLength(before);
-    // The header names no category: the label alone.
-    expect(screen.getByRole('button', { name: /^Profil du skieur/ }).textContent).toBe(
-      "Profil du skieurContrôle d'accès pour",
-    );
+    expect(world.repository.usages.at(-1)?.args).toEqual([ticket, 'device-7', true, 'ALP']);
+  });
+
+  it('follows a later check answered while shown: that card is the one consumed', async () => {
+    const world = await showSkierCheck();
+    const second = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:c0:ff:ee' });
+    await publishUsage(world, answered(false), false, second);
+    press();
+    await settle();
+    expect(world.posts().at(-1)).toEqual([second, 'device-7', true, 'ALP']);
   });
 });
 
@@ -189,5 +222,27 @@ describe('SkierHeader', () => {
     act(() => world.appBloc.add(new EventProductCategorySelected(pool)));
     await settle();
     expect(screen.getByText("Contrôle d'accès pour Piscine")).toBeTruthy();
+  });
+});
+
+describe('SkierPage: a card presented while the skier in front is not finished', () => {
+  it('is not checked: a message says so, reading goes on, the press consumes the shown card', async () => {
+    const world = await showSkierCheck();
+    world.devices.nfcReader.present('04:c0:ff:ee');
+    await settle();
+    expect(world.snackBars.current?.message).toBe(
+      'Terminez ce contrôle ou revenez en arrière avant une autre carte',
+    );
+    expect(world.posts()).toEqual([]);
+    expect(world.devices.nfcReader.armed).toBe(true);
+    press();
+    await settle();
+    expect(world.posts()).toEqual([[keycard, 'device-7', true, 'ALP']]);
+  });
+
+  it('stops reading when the screen goes', async () => {
+    const world = await showSkierCheck();
+    cleanup();
+    expect(world.devices.nfcReader.stops).toBeGreaterThan(0);
   });
 });

@@ -49,7 +49,10 @@ describe('UsageBloc', () => {
     bloc.add(request(persist));
     await bloc.idle();
     expect(postUsage.mock.calls).toEqual([[keycard, 'device-7', persist, 'SKI']]);
-    expect(published).toEqual([new UsageLoadInProgress(), new UsageLoadSuccess(usage(persist))]);
+    expect(published).toEqual([
+      new UsageLoadInProgress(),
+      new UsageLoadSuccess(usage(persist), request(persist)),
+    ]);
     const state = bloc.state;
     expect(state instanceof UsageLoadSuccess && state.usage.persist).toBe(persist);
   });
@@ -60,7 +63,10 @@ describe('UsageBloc', () => {
     postUsage.mockRejectedValue(error);
     bloc.add(request(false));
     await bloc.idle();
-    expect(published).toEqual([new UsageLoadInProgress(), new UsageLoadFailure(expected)]);
+    expect(published).toEqual([
+      new UsageLoadInProgress(),
+      new UsageLoadFailure(expected, request(false)),
+    ]);
   });
 
   it.each([
@@ -97,9 +103,9 @@ describe('UsageBloc', () => {
     await bloc.idle();
     expect(published).toEqual([
       new UsageLoadInProgress(),
-      new UsageLoadSuccess(usage(false)),
+      new UsageLoadSuccess(usage(false), request(false)),
       new UsageLoadInProgress(),
-      new UsageLoadSuccess(usage(false)),
+      new UsageLoadSuccess(usage(false), request(false)),
     ]);
   });
 

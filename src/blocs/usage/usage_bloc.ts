@@ -29,11 +29,11 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
         event.persist,
         event.productCategoryShortname,
       );
-      emit(new UsageLoadSuccess(usage));
+      emit(new UsageLoadSuccess(usage, event));
     } catch (error) {
       // Not one of the known failures: worth a console line, but still shown as a failure.
       if (!(error instanceof ApiException)) console.log(String(error));
-      emit(new UsageLoadFailure(violationOf(error)));
+      emit(new UsageLoadFailure(violationOf(error), event));
     }
   }
 }

@@ -1,6 +1,7 @@
 import type { Usage } from '../../models/usage';
 import type { ViolationError } from '../../models/violations_error';
 import { ValueObject } from '../../models/value_equality';
+import type { CreateUsageRequested } from './usage_event';
 
 export class UsageInitial extends ValueObject {
   readonly kind = 'UsageInitial';
@@ -18,26 +19,40 @@ export class UsageLoadInProgress extends ValueObject {
   }
 }
 
-/** The answered usage; its `persist` tells whether it was consumed. */
+/**
+ * The answered usage, with the request it answers: the screens act on that request's data
+ * carrier and category, whatever the selection became meanwhile.
+ */
 export class UsageLoadSuccess extends ValueObject {
   readonly kind = 'UsageLoadSuccess';
-  constructor(readonly usage: Usage) {
+  constructor(
+    readonly usage: Usage,
+    readonly request: CreateUsageRequested,
+  ) {
     super();
   }
 
+  /** A recorded passage, as asked by the request: the reply's own "persist" is not trusted. */
+  get consumed(): boolean {
+    return this.request.persist;
+  }
+
   protected fields(): readonly unknown[] {
-    return [this.usage];
+    return [this.usage, this.request];
   }
 }
 
 export class UsageLoadFailure extends ValueObject {
   readonly kind = 'UsageLoadFailure';
-  constructor(readonly violationError: ViolationError) {
+  constructor(
+    readonly violationError: ViolationError,
+    readonly request: CreateUsageRequested,
+  ) {
     super();
   }
 
   protected fields(): readonly unknown[] {
-    return [this.violationError];
+    return [this.violationError, this.request];
   }
 }
 

@@ -21,12 +21,12 @@ export function SkierListener({ deviceId }: { deviceId: string }) {
   const _redirectToValidatedSkier = () => navigation.replace('/validated_skier');
 
   useBlocListener(usageBloc, (published) => {
-    if (published instanceof UsageLoadSuccess && published.usage.persist === true) {
+    if (published instanceof UsageLoadSuccess && published.consumed) {
       _redirectToValidatedSkier();
     }
   });
 
-  if (state instanceof UsageLoadSuccess && state.usage.persist === false) {
+  if (state instanceof UsageLoadSuccess && !state.consumed) {
     return (
       <>
         <SkierHeader />
