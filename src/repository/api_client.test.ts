@@ -12,6 +12,16 @@ import { productCategoryJson, violationsJson } from '../testing/wire_samples';
 
 const keycard = new DataCarrier({ dcType: DataCarrierType.keycard, value: '0x04a1b2c3' });
 const qrCode = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'Qr-Abc' });
+/** The fixture's usage, about the code that was sent. */
+const qrUsageJson = () =>
+  usageJson({
+    dataCarrier: {
+      '@id': '/api/data_carriers/8',
+      dcType: 'qr_code',
+      value: 'Qr-Abc',
+      createdAt: '2026-11-02T08:00:00+00:00',
+    },
+  });
 const tokenReply = (jwt: string): Answer => ({ status: 200, json: { jwt } });
 const expired: Answer = {
   status: 401,
@@ -161,7 +171,7 @@ describe('postUsage', () => {
     server.answer('/devices/me', tokenReply('fresh'));
     server.answer('/api/usages', expired, {
       status: 201,
-      json: { usage: usageJson(), persist: true },
+      json: { usage: qrUsageJson(), persist: true },
     });
 
     const usage = await clientFor(server.url).postUsage(qrCode, 'device-42', true, 'ALPIN');
@@ -251,7 +261,7 @@ describe('postUsage', () => {
 
   it('sends an absent category shortname as null', async () => {
     tokens.entries.set('jwt', 'token-1');
-    server.answer('/api/usages', { status: 201, json: { usage: usageJson(), persist: false } });
+    server.answer('/api/usages', { status: 201, json: { usage: qrUsageJson(), persist: false } });
     await clientFor(server.url).postUsage(qrCode, 'device-42', false, undefined);
     expect(JSON.parse(server.requestsTo('/api/usages')[0]?.body ?? '')).toMatchObject({
       productCategoryShortname: null,
@@ -260,7 +270,7 @@ describe('postUsage', () => {
 
   it('leaves persist absent when the reply does not say', async () => {
     tokens.entries.set('jwt', 'token-1');
-    server.answer('/api/usages', { status: 201, json: { usage: usageJson() } });
+    server.answer('/api/usages', { status: 201, json: { usage: qrUsageJson() } });
     const usage = await clientFor(server.url).postUsage(qrCode, 'device-42', false, 'ALPIN');
     expect(usage.persist).toBeUndefined();
   });

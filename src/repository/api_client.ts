@@ -118,7 +118,9 @@ export class ApiClient {
         console.log(dataCarrierValue);
         const response = await this.post('/api/usages', deviceId, body);
         console.log(`postUsage Code ${response.status}`);
-        if (response.status === 201) return acceptedUsage(response, this.options.apiHelper);
+        if (response.status === 201) {
+          return this.aboutCarrier(acceptedUsage(response, this.options.apiHelper), dataCarrier);
+        }
         return this.refusedOrRetried(response, nbAttempt);
       },
       () =>
@@ -208,6 +210,19 @@ export class ApiClient {
       this.options.tokenStore.peek?.(TOKEN_ENTRY) ?? (await this.getCachedJWT(deviceId));
     const headers = this.options.apiHelper.getHeaders(deviceId, { jwt: token });
     return this.options.httpClient.post(this.address(path), headers, body);
+  }
+
+  /** An accepted usage of another card than the one sent is no answer to this request. */
+  private aboutCarrier(usage: Usage, sent: DataCarrier): Usage {
+    const { apiHelper, dataCarrierHelper } = this.options;
+    if (dataCarrierHelper.answersFor(sent, usage.dataCarrier)) return usage;
+    const answered = usage.dataCarrier;
+    console.log(
+      `the answer is about another data carrier: sent ${sent.dcType} ` +
+        `${dataCarrierHelper.getDataCarrierValue(sent) ?? ''}, answered ` +
+        `${answered?.dcType ?? ''} ${answered?.value ?? ''}`,
+    );
+    throw apiHelper.getApiException(1002, 'Invalid Response format');
   }
 
   private address(path: string): string {
