@@ -5,6 +5,7 @@ import { EventDataCarrierSelected, EventProductCategorySelected } from '../blocs
 import { violation } from '../testing/holder_test_support';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { Usage } from '../models/usage';
+import { permissionItemJson } from '../testing/record_fixtures';
 import { ProductCategory } from '../models/product_category';
 import type { Localisation } from '../platform/localisation/localisation';
 import { createTestLocalisation } from '../platform/localisation/fake';
@@ -43,7 +44,7 @@ function body(): string {
   const header = screen.queryByRole('button', { name: /^Profil du skieur/ }) !== null;
   const withHeader = (what: string) => (header ? `${what} under the header` : what);
   if (screen.queryByText('Enregistrement du passage…')) return withHeader('progress');
-  if (screen.queryByText('error', { exact: true })) return withHeader('error');
+  if (document.querySelector('.consumption-outcome')) return withHeader('outcome');
   if (screen.queryByRole('heading', { name: 'Zoe Martin' })) return withHeader('skier card');
   return withHeader('nothing');
 }
@@ -71,7 +72,7 @@ describe('SkierListener: the body for the usage state found on entry', () => {
       asked: false,
       expected: 'skier card under the header',
     },
-    { name: 'a refusal', entry: violation(7, 'used'), expected: 'error under the header' },
+    { name: 'a refusal', entry: violation(7, 'used'), expected: 'outcome under the header' },
   ])('$name: $expected, and no reaction to it', async ({ entry, asked, expected }) => {
     const world = await showSkierCheck(entry, asked);
     expect(body()).toBe(expected);
@@ -102,9 +103,9 @@ describe('SkierListener: states published while the screen is shown', () => {
       expected: { body: 'progress', route: '/validated_skier' },
     },
     {
-      name: 'a refusal shows "error" with the header above it',
+      name: 'a refusal shows its outcome with the header above it',
       outcome: violation(7, 'used'),
-      expected: { body: 'error under the header', route: '/validate_skier' },
+      expected: { body: 'outcome under the header', route: '/validate_skier' },
     },
     {
       name: 'an accepted check shows the skier again',
@@ -144,7 +145,7 @@ describe('SkierPage: the consume action', () => {
     expect(world.posts()).toHaveLength(1);
 
     await answerLatest(world, violation(7, 'used'));
-    expect(body()).toBe('error under the header');
+    expect(body()).toBe('outcome under the header');
     press();
     press();
     await settle();
@@ -244,5 +245,100 @@ describe('SkierPage: a card presented while the skier in front is not finished',
     const world = await showSkierCheck();
     cleanup();
     expect(world.devices.nfcReader.stops).toBeGreaterThan(0);
+  });
+});
+
+describe('SkierPage: a consumption that did not lead on', () => {
+  const outcomeText = () => document.querySelector('.consumption-outcome')?.textContent;
+  const lostAnswer = violation(1002, 'Invalid Response format');
+
+  it('a refusal says why, in the words of the scan screens\u2019 red bar', async () => {
+    const world = await showSkierCheck();
+    press();
+    await settle();
+    await answerLatest(world, violation(7, 'used'));
+    expect(outcomeText()).toBe('Plus aucun passage sur ce droit');
+  });
+
+  it.each([
+    {
+      name: 'fewer entries on the second check: recorded, the validated screen follows',
+      recheck: answered(false, { availableQuantity: 8 }),
+      expected: { route: '/validated_skier', text: undefined },
+    },
+    {
+      name: 'as many entries: not recorded, said so, and a press posts again at once',
+      recheck: answered(false, { availableQuantity: 9 }),
+      expected: {
+        route: '/validate_skier',
+        text: "Le passage n'a pas été enregistré : vous pouvez le valider à nouveauLa réponse du serveur est illisible",
+        again: 'at once',
+      },
+    },
+    {
+      name: 'the second check fails too: maybe recorded, and a press asks first',
+      recheck: violation(1000, 'No Internet'),
+      expected: {
+        route: '/validate_skier',
+        text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisiblela vérification a échoué : Pas de connexion Internet',
+        again: 'after confirmation',
+      },
+    },
+    {
+      name: 'an unlimited right: maybe recorded, with that reason',
+      recheck: answered(false, { availableQuantity: 9 }),
+      unlimited: true,
+      expected: {
+        route: '/validate_skier',
+        text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisibleun droit illimité ne permet pas de le vérifier',
+        again: 'after confirmation',
+      },
+    },
+  ])('$name', async ({ recheck, unlimited, expected }) => {
+    const day = {
+      validityCategory: { '@id': '/api/validity_categories/1', name: 'Jour', value: 0 },
+    };
+    const shown = unlimited
+      ? answered(false, { permissionItem: permissionItemJson(day) })
+      : answered(false);
+    const world = await showSkierCheck(shown);
+    press();
+    await settle();
+    const key = world.repository.usages.at(-1)?.idempotencyKey;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    await answerLatest(world, lostAnswer);
+    expect(world.posts().at(-1)).toEqual([keycard, 'device-7', false, 'ALP']);
+    await answerLatest(world, recheck);
+    expect(world.navigation.current.name).toBe(expected.route);
+    expect(outcomeText()).toBe(expected.text);
+    if (!expected.again) return;
+
+    const before = world.posts().length;
+    press();
+    await settle();
+    if (expected.again === 'after confirmation') {
+      expect(world.posts()).toHaveLength(before);
+      fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+      press();
+      await settle();
+      expect(world.posts()).toHaveLength(before);
+      fireEvent.click(screen.getByRole('button', { name: 'Enregistrer quand même' }));
+      await settle();
+    }
+    expect(world.posts().slice(before)).toEqual([[keycard, 'device-7', true, 'ALP']]);
+    // The same consumption, so the same name: a back office that kept it records nothing more.
+    expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(key);
+  });
+
+  it('a new check on the screen gets a new name for its consumption', async () => {
+    const world = await showSkierCheck();
+    press();
+    await settle();
+    const first = world.repository.usages.at(-1)?.idempotencyKey;
+    await answerLatest(world, violation(7, 'used'));
+    await publishUsage(world, answered(false), false);
+    press();
+    await settle();
+    expect(world.repository.usages.at(-1)?.idempotencyKey).not.toBe(first);
   });
 });

@@ -1,11 +1,12 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useBloc, useBlocListener } from '../blocs/bloc_react';
 import { UsageBloc } from '../blocs/usage/usage_bloc';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
-import { UsageLoadSuccess, type UsageState } from '../blocs/usage/usage_state';
+import { UsageLoadSuccess, UsageMaybeRecorded, type UsageState } from '../blocs/usage/usage_state';
 import { Icon } from '../components/generic/icons';
 import { usePresentedCards } from '../components/generic/presented_cards';
 import { SnackBarAlert, useSnackBarQueue } from '../components/generic/snack_bar_alert';
+import { RecordAgainDialog } from '../components/validate_skier/record_again_dialog';
 import { SkierListener } from '../components/validate_skier/skier_listener';
 import {
   SkierScreenFrame,
@@ -26,6 +27,7 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
   const idempotencyKey = useRef<string | undefined>(undefined);
   // From a press until the holder publishes its outcome: one passage per burst of presses.
   const consuming = useRef(false);
+  const [confirming, setConfirming] = useState(false);
 
   useBlocListener(usageBloc, (published) => {
     if (published.kind !== 'UsageLoadInProgress') consuming.current = false;
@@ -44,6 +46,12 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
 
   const _consumeUsageAction = () => {
     console.log('_consumeUsageAction');
+    // A passage that may already be recorded is posted again only once the controller says so.
+    if (usageBloc.state instanceof UsageMaybeRecorded) setConfirming(true);
+    else consume();
+  };
+
+  const consume = () => {
     if (consuming.current) {
       console.log('a consumption is under way: nothing more is sent');
       return;
@@ -78,6 +86,15 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
       }
     >
       <SkierListener deviceId={deviceId} />
+      {confirming && (
+        <RecordAgainDialog
+          onConfirm={() => {
+            setConfirming(false);
+            consume();
+          }}
+          onCancel={() => setConfirming(false)}
+        />
+      )}
     </SkierScreenFrame>
   );
 }

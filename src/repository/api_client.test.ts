@@ -35,10 +35,11 @@ let networkQuestions: number;
 let devLines: string[];
 let consoleLines: string[];
 
-function clientFor(baseUrl: string, timeoutMs = 5000): ApiClient {
+function clientFor(baseUrl: string, timeoutMs = 5000, sendsIdempotencyKey = false): ApiClient {
   return testClient(baseUrl, {
     tokens,
     timeoutMs,
+    sendsIdempotencyKey,
     devLines,
     network: () => {
       networkQuestions += 1;
@@ -141,6 +142,47 @@ describe('device token', () => {
     });
     await failureOf(clientFor(server.url).getJWTToken('device-42'));
     expect(consoleLines).toContain('response Code 403');
+  });
+});
+
+describe('postUsage: the Idempotency-Key of a consumption', () => {
+  const key = '5b0e3c1d-7a2f-4e6b-9c8d-0123456789ab';
+  it.each([
+    {
+      name: 'a consumption to a back office that takes it',
+      sends: true,
+      persist: true,
+      expected: key,
+    },
+    { name: 'a check, never', sends: true, persist: false, expected: undefined },
+    {
+      name: 'a consumption to one that may refuse it in CORS',
+      sends: false,
+      persist: true,
+      expected: undefined,
+    },
+  ])('$name', async ({ sends, persist, expected }) => {
+    tokens.entries.set('jwt', 'token-1');
+    server.answer('/api/usages', { status: 201, json: { usage: usageJson(), persist } });
+    await clientFor(server.url, 5000, sends).postUsage(keycard, 'device-42', persist, 'ALPIN', {
+      idempotencyKey: key,
+    });
+    expect(server.requestsTo('/api/usages')[0]?.headers['idempotency-key']).toBe(expected);
+  });
+
+  it('is repeated by the retry after a refused token', async () => {
+    tokens.entries.set('jwt', 'stale');
+    server.answer('/devices/me', tokenReply('fresh'));
+    server.answer('/api/usages', expired, {
+      status: 201,
+      json: { usage: usageJson(), persist: true },
+    });
+    await clientFor(server.url, 5000, true).postUsage(keycard, 'device-42', true, 'ALPIN', {
+      idempotencyKey: key,
+    });
+    expect(server.requestsTo('/api/usages').map((post) => post.headers['idempotency-key'])).toEqual(
+      [key, key],
+    );
   });
 });
 
