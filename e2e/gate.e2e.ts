@@ -372,3 +372,50 @@ describe('at the gate, in Chromium: a consumption whose answer is lost', () => {
     expect(passagesOn(backOffice, right)).toBe(passages + 1);
   });
 });
+
+describe('at the gate, in Chromium: the lift being controlled', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const THIRD_LIFT = 'Télécabine de la Vallée';
+  const selectedLift = () => page.locator('header h1');
+
+  it('Home keeps the third lift, and so does a reload; its checks carry it', async () => {
+    await open(browser);
+    await openNfcScreen(page, backOffice.url);
+    await page.getByRole('button', { name: THIRD_LIFT.toUpperCase() }).click();
+    await expect.poll(() => selectedLift().textContent()).toBe(THIRD_LIFT);
+
+    await page.getByRole('button', { name: 'Accueil' }).click();
+    await page.getByTestId('loader').waitFor();
+    await nfcScreen().waitFor();
+    expect(await selectedLift().textContent()).toBe(THIRD_LIFT);
+
+    await page.reload();
+    await nfcScreen().waitFor();
+    expect(await selectedLift().textContent()).toBe(THIRD_LIFT);
+    await typeAsReader(page, FRESH.reader);
+    await expect.poll(() => posts.bodies.length).toBe(1);
+    expect(posts.bodies[0]).toMatchObject({ productCategoryShortname: 'TCVALLEE' });
+  });
+
+  it('an empty list of categories says so and offers a retry that leads on once there are some', async () => {
+    await open(browser);
+    await page.route('**/api/product_categories', (route) =>
+      route.fulfill({ status: 200, json: { 'hydra:member': [] } }),
+    );
+    await page.goto(backOffice.url);
+    await page
+      .getByRole('alert')
+      .getByText("Aucune catégorie de produit n'est proposée à cet appareil")
+      .waitFor();
+    await page.unroute('**/api/product_categories');
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await nfcScreen().waitFor();
+  });
+});

@@ -93,6 +93,7 @@ async function start(container: HTMLElement): Promise<void> {
                 apiRepository={apiRepository}
                 deviceInformation={new CapacitorDeviceInformation()}
                 navigation={navigation}
+                preferenceStore={shell.preferenceStore}
               />
             </PhotoStoreProvider>
           </ScanDevicesProvider>
