@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppBloc } from './blocs/app/app_bloc';
+import { CategoryMemory } from './blocs/app/category_memory';
 import type { AnyBloc } from './blocs/bloc';
 import { BlocProvider } from './blocs/bloc_react';
 import { PermissionBloc } from './blocs/permissions/permissions_bloc';
@@ -17,6 +18,7 @@ import { ValidatedSkierPage } from './container/validated_skier_page';
 import type { DeviceInformation } from './platform/device/device_info';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
 import { NavigationProvider, useCurrentRoute } from './platform/navigation/navigation_react';
+import type { PreferenceStore } from './platform/preferences/preference_store';
 import type { ApiRepository } from './repository/api_repository';
 
 /** Each route builds its screen from the device identifier known at that moment. */
@@ -40,10 +42,18 @@ export interface MyAppProps {
   readonly deviceInformation: DeviceInformation;
   readonly navigation?: MemoryNavigation;
   readonly routes?: RoutesTable;
+  /** Where the selected category is kept across restarts; none keeps it for this run only. */
+  readonly preferenceStore?: PreferenceStore;
 }
 
 /** The application root: the four state holders, the device identifier and the routes. */
-export function MyApp({ apiRepository, deviceInformation, navigation, routes }: MyAppProps) {
+export function MyApp({
+  apiRepository,
+  deviceInformation,
+  navigation,
+  routes,
+  preferenceStore,
+}: MyAppProps) {
   const [deviceId, setDeviceId] = useState('');
   const [blocs, setBlocs] = useState<readonly AnyBloc[]>();
   const [appNavigation] = useState(() => navigation ?? new MemoryNavigation());
@@ -68,7 +78,7 @@ export function MyApp({ apiRepository, deviceInformation, navigation, routes }: 
       new UsageBloc(apiRepository),
       new ProductCategoryBloc(apiRepository),
       new PermissionBloc(apiRepository),
-      new AppBloc(),
+      new AppBloc(preferenceStore && new CategoryMemory(preferenceStore)),
     ];
     // Made here, not during render: a remount (StrictMode's, for one) must get live holders,
     // and the ones of an earlier mount are closed by its cleanup.
@@ -78,7 +88,7 @@ export function MyApp({ apiRepository, deviceInformation, navigation, routes }: 
       for (const bloc of created) bloc.close();
       snackBars.clear();
     };
-  }, [apiRepository, snackBars]);
+  }, [apiRepository, snackBars, preferenceStore]);
 
   return (
     <div
