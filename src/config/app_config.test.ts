@@ -22,6 +22,8 @@ describe('parseAppConfig', () => {
       s3Endpoint: 'https://s3.eu-west-1.amazonaws.com',
       s3Bucket: 'photos',
       demoCards: [],
+      preconnect: true,
+      keepAliveRequestMs: 4000,
     });
   });
 
@@ -42,12 +44,16 @@ describe('parseAppConfig', () => {
         s3Region: 'us-east-2',
         s3Bucket: 'b-1',
         requestTimeoutMs: 2000,
+        preconnect: false,
+        keepAliveRequestMs: 0,
       },
       PAGE,
     );
     expect(config).toMatchObject({
       apiBaseUrl: 'https://bo.example.org:8443',
       requestTimeoutMs: 2000,
+      preconnect: false,
+      keepAliveRequestMs: 0,
       s3Endpoint: 'https://s3.us-east-2.amazonaws.com',
     });
   });
@@ -106,6 +112,16 @@ describe('parseAppConfig', () => {
       raw: { apiBaseUrl: '', s3Bucket: 'photos', demoCards: [{ identifier: '04:AA:BB:CC' }] },
       field: 'demoCards',
     },
+    {
+      name: 'a preconnect that is not true or false',
+      raw: { apiBaseUrl: '', s3Bucket: 'photos', preconnect: 'yes' },
+      field: 'preconnect',
+    },
+    ...[-1, 1.5, 500, '4000', 3_600_001].map((keepAliveRequestMs) => ({
+      name: `a keep-alive request every ${String(keepAliveRequestMs)} ms`,
+      raw: { apiBaseUrl: '', s3Bucket: 'photos', keepAliveRequestMs },
+      field: 'keepAliveRequestMs',
+    })),
   ])('refuses $name', ({ raw, field }) => {
     expect(problemsOf(raw)).toEqual([expect.stringContaining(field)]);
   });

@@ -12,6 +12,13 @@ export interface AppConfig {
    * without a reader. Empty in a real deployment.
    */
   readonly demoCards: readonly DemoCard[];
+  /** Open a connection to the back office as a scan screen appears. */
+  readonly preconnect: boolean;
+  /**
+   * While a scan screen shows and the link is idle, a light request this often keeps the
+   * back office's kept-alive connection open, so the next check pays no new handshake; 0 off.
+   */
+  readonly keepAliveRequestMs: number;
 }
 
 export interface DemoCard {
@@ -38,6 +45,10 @@ const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 // A reader's text: hex digits, maybe a "0x" prefix and ":" separators.
 const CARD_IDENTIFIER = /^(0[xX])?[0-9A-Fa-f]{2}(:?[0-9A-Fa-f]{2}){1,15}$/;
 const MAX_DEMO_CARDS = 24;
+// Under the 5 s that Node and Apache keep an idle connection by default.
+const DEFAULT_KEEP_ALIVE_REQUEST_MS = 4000;
+const MIN_KEEP_ALIVE_REQUEST_MS = 1000;
+const MAX_KEEP_ALIVE_REQUEST_MS = 3_600_000;
 
 /** Checks every field and reports all that are bad at once. */
 export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
@@ -65,9 +76,44 @@ export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
   const s3Endpoint = check('s3Endpoint', () => readEndpoint(fields.s3Endpoint, s3Region), '');
   const s3Bucket = check('s3Bucket', () => readBucket(fields.s3Bucket), '');
   const demoCards = check('demoCards', () => readDemoCards(fields.demoCards), []);
+  const preconnect = check('preconnect', () => readPreconnect(fields.preconnect), true);
+  const keepAliveRequestMs = check(
+    'keepAliveRequestMs',
+    () => readKeepAliveRequest(fields.keepAliveRequestMs),
+    DEFAULT_KEEP_ALIVE_REQUEST_MS,
+  );
 
   if (problems.length > 0) throw new ConfigError(problems);
-  return { apiBaseUrl, requestTimeoutMs, s3Region, s3Endpoint, s3Bucket, demoCards };
+  return {
+    apiBaseUrl,
+    requestTimeoutMs,
+    s3Region,
+    s3Endpoint,
+    s3Bucket,
+    demoCards,
+    preconnect,
+    keepAliveRequestMs,
+  };
+}
+
+function readPreconnect(value: unknown): boolean {
+  if (value === undefined) return true;
+  if (typeof value !== 'boolean') throw new Error('true or false');
+  return value;
+}
+
+function readKeepAliveRequest(value: unknown): number {
+  if (value === undefined) return DEFAULT_KEEP_ALIVE_REQUEST_MS;
+  const whole = typeof value === 'number' && Number.isInteger(value);
+  if (
+    !whole ||
+    (value !== 0 && (value < MIN_KEEP_ALIVE_REQUEST_MS || value > MAX_KEEP_ALIVE_REQUEST_MS))
+  ) {
+    throw new Error(
+      `0 (off) or a whole number of milliseconds from ${MIN_KEEP_ALIVE_REQUEST_MS} to ${MAX_KEEP_ALIVE_REQUEST_MS}`,
+    );
+  }
+  return value;
 }
 
 function readApiBaseUrl(value: unknown, pageOrigin: string): string {
