@@ -5,10 +5,12 @@
  * a code not read within a second of its first appearance is a miss. Run with `npm run
  * bench:scan`, which builds the app first and then runs `bench/decode.ts` for the decoding
  * time per frame; `BENCH_APP_DIST` names another build to measure instead of `dist/`.
+ * `-- --paint` measures only the answer to the next screen drawn, over many more trials.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { fakeCameraArgs, launchChromium, openHandheld, startBackOffice } from '../e2e/harness';
@@ -25,8 +27,11 @@ import {
 const WEDGE_TRIALS = 40;
 const WARM_UP = 2;
 const WEDGE_TARGET = { median: 2, p95: 5 } as const;
-const DRAWN_TARGET_P95_MS = 16;
+/** One frame at 60 Hz. */
+const DRAWN_TARGET_P95_MS = 16.7;
 const DRAWN_TRIALS = 12;
+/** The paint mode's trials of each: enough for a p95 that one slow frame does not hide. */
+const PAINT_TRIALS = 200;
 const ACCEPTED_KEYCARD = '04:AA:BB:CC';
 /** Trials for each code, after one that loads the decoder in that browser. */
 const CAMERA_TRIALS = 10;
@@ -182,7 +187,11 @@ async function answerToDrawn(
 const drawnCount = async (page: Page, what: 'refusal' | 'skier') =>
   (await read(page, '__drawnAt')).filter((mark) => mark.what === what).length;
 
-async function wedgeLatencies(page: Page, url: string): Promise<WedgeFigures> {
+async function wedgeLatencies(
+  page: Page,
+  url: string,
+  drawnTrials = DRAWN_TRIALS,
+): Promise<WedgeFigures> {
   await openNfcScreen(page, url);
   const latencies: number[] = [];
   const toRefusal: number[] = [];
@@ -200,7 +209,7 @@ async function wedgeLatencies(page: Page, url: string): Promise<WedgeFigures> {
       latencies.push(post - enter);
     }
   }
-  for (let trial = 0; trial < WARM_UP + DRAWN_TRIALS; trial += 1) {
+  for (let trial = 0; trial < WARM_UP + drawnTrials; trial += 1) {
     // One bar at a time: the next refusal is drawn only once this one has gone.
     await page.locator('.snack-bar').waitFor({ state: 'detached' });
     const before = await drawnCount(page, 'refusal');
@@ -208,7 +217,7 @@ async function wedgeLatencies(page: Page, url: string): Promise<WedgeFigures> {
     const drawn = await answerToDrawn(page, 'refusal', before);
     if (trial >= WARM_UP && drawn !== undefined) toRefusal.push(drawn);
   }
-  for (let trial = 0; trial < WARM_UP + DRAWN_TRIALS; trial += 1) {
+  for (let trial = 0; trial < WARM_UP + drawnTrials; trial += 1) {
     const before = await drawnCount(page, 'skier');
     await typeAsReader(page, ACCEPTED_KEYCARD);
     const drawn = await answerToDrawn(page, 'skier', before);
@@ -369,10 +378,37 @@ const cameraFigures = ({ latencies, missed, unclear }: CameraFigures) =>
   `${latencies.length > 0 ? `${figures(latencies)}, ` : ''}missed ${missed} of ${latencies.length + missed}` +
   (unclear > 0 ? ` (${unclear} left out: read before a showing seen to begin)` : '');
 
+/** Answer to drawn only, over many trials: the quantiles and the share drawn within a frame. */
+async function paintFigures(backOffice: RunningBackoffice): Promise<void> {
+  const wedge = await withCamera(SHOWN_CODES[0] as ShownCode, backOffice, (page) =>
+    wedgeLatencies(page, backOffice.url, PAINT_TRIALS),
+  );
+  for (const [what, values] of [
+    ['refusal bar', wedge.toRefusal],
+    ['skier check', wedge.toSkier],
+  ] as const) {
+    const within = values.filter((value) => value <= DRAWN_TARGET_P95_MS).length;
+    console.log(
+      `  answer received to the ${what} drawn: ${figures(values)},` +
+        ` p99 ${quantile(values, 0.99).toFixed(1)} ms,` +
+        ` ${((100 * within) / Math.max(1, values.length)).toFixed(0)} % within one frame` +
+        ` (target: p95 at most ${DRAWN_TARGET_P95_MS} ms)`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const dist = process.env.BENCH_APP_DIST;
+  const { values } = parseArgs({ options: { paint: { type: 'boolean', default: false } } });
   const backOffice = await startBackOffice(0, { distDir: dist });
   try {
+    if (values.paint) {
+      console.log(
+        `Answer to the next screen drawn, ${PAINT_TRIALS} trials of each, app from ${dist ?? 'dist/'}:`,
+      );
+      await paintFigures(backOffice);
+      return;
+    }
     console.log(
       `Scan screens in Chromium, reference back office on 127.0.0.1, app from ${dist ?? 'dist/'}:`,
     );
