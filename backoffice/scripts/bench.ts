@@ -2,7 +2,9 @@
  * Sends usages at a fixed rate, first checks (persist false) then consumptions (persist true,
  * each one write-locked transaction), and prints latency percentiles measured from each
  * request's scheduled send, so that queueing shows. Not a test: figures only.
- *   npm run backoffice:bench -- [--rate 200] [--seconds 10] [--only check|consume] [--url URL]
+ *   npm run backoffice:bench -- [--rate 200] [--seconds 10] [--only check|consume|slow] [--url URL]
+ *     [--readers 200] [--pipelined 8]
+ * then slow readers (slow_readers.ts) against the built app's decoder.
  * Without --url it starts a seeded server of its own in another process, on a scratch data
  * folder, so that the client's work does not count in the server's latency. Only loopback
  * addresses are accepted.
@@ -15,9 +17,11 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { BACKOFFICE_DIR, REPO_DIR } from '../src/paths.js';
+import { benchSlowReaders } from './slow_readers.js';
 
 const MAX_REQUESTS = 100_000;
 const MAX_SECONDS = 120;
+const SEND_TIMEOUT_SECONDS = '5';
 
 const { values } = parseArgs({
   options: {
@@ -26,6 +30,8 @@ const { values } = parseArgs({
     only: { type: 'string' },
     url: { type: 'string' },
     device: { type: 'string', default: 'bench-device' },
+    readers: { type: 'string', default: '200' },
+    pipelined: { type: 'string', default: '8' },
   },
 });
 
@@ -50,7 +56,13 @@ interface OwnServer {
 async function startOwnServer(): Promise<OwnServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'backoffice-bench-'));
   const cli = join(BACKOFFICE_DIR, 'src', 'cli.ts');
-  const env = { ...process.env, BACKOFFICE_DATA_DIR: dataDir, BACKOFFICE_DIST_DIR: '' };
+  // A short send limit, so that the slow readers are cut off within the run.
+  const env = {
+    ...process.env,
+    BACKOFFICE_DATA_DIR: dataDir,
+    BACKOFFICE_DIST_DIR: '',
+    BACKOFFICE_SEND_TIMEOUT: SEND_TIMEOUT_SECONDS,
+  };
   const seeded = spawn(process.execPath, ['--import', 'tsx', cli, 'seed'], {
     cwd: REPO_DIR,
     env,
@@ -193,8 +205,18 @@ function report({ latencies, statuses, failures }: Phase, elapsed: number): void
 
 console.log('No target is set for the back office: these figures are for comparison.');
 try {
-  if (values.only !== 'consume') await run(false);
-  if (values.only !== 'check') await run(true);
+  if (values.only === undefined || values.only === 'check') await run(false);
+  if (values.only === undefined || values.only === 'consume') await run(true);
+  if (values.only === undefined || values.only === 'slow') {
+    await benchSlowReaders({
+      baseUrl,
+      serverPid: own?.child.pid,
+      readers: Number(values.readers),
+      pipelined: Number(values.pipelined),
+      seconds: Math.min(seconds, 10),
+      cutWithinSeconds: 3 * Number(SEND_TIMEOUT_SECONDS),
+    });
+  }
 } finally {
   await stopOwnServer(own);
 }

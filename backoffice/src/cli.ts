@@ -47,6 +47,9 @@ Options:
                           (env BACKOFFICE_REQUEST_TIMEOUT; default 30)
   --keep-alive-timeout S  serve: an idle connection is closed after this
                           (env BACKOFFICE_KEEP_ALIVE_TIMEOUT; default 5)
+  --send-timeout S        serve: a connection on which nothing has moved for this long,
+                          such as a reader that stopped reading, is cut off
+                          (env BACKOFFICE_SEND_TIMEOUT; default 30)
   --print-cards    serve: print the demo cards once listening
   --markdown       cards: print a Markdown table
 The signing secret comes from env BACKOFFICE_JWT_SECRET, else the data folder's jwt-secret file.`;
@@ -78,6 +81,7 @@ async function main(argv: string[]): Promise<void> {
         'headers-timeout': { type: 'string' },
         'request-timeout': { type: 'string' },
         'keep-alive-timeout': { type: 'string' },
+        'send-timeout': { type: 'string' },
         'auto-enrol': { type: 'boolean' },
         'token-ttl': { type: 'string' },
         dist: { type: 'string' },
@@ -170,6 +174,10 @@ async function main(argv: string[]): Promise<void> {
           keepAliveMs: milliseconds(
             values['keep-alive-timeout'] ?? env.BACKOFFICE_KEEP_ALIVE_TIMEOUT,
             'keep-alive-timeout',
+          ),
+          sendMs: milliseconds(
+            values['send-timeout'] ?? env.BACKOFFICE_SEND_TIMEOUT,
+            'send-timeout',
           ),
         },
         autoEnrol,

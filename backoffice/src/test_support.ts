@@ -1,6 +1,8 @@
 /** Helpers of the back office's tests: a seeded server on 127.0.0.1 and a client speaking as the app. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+import { type Socket, connect } from 'node:net';
 import { join } from 'node:path';
 import { BACKOFFICE_DIR, REPO_DIR } from './paths.js';
 import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server.js';
@@ -31,6 +33,7 @@ export function appHeaders(deviceId: string, jwt?: string): Record<string, strin
 export interface Reply {
   status: number;
   contentType: string | null;
+  headers: Headers;
   bytes: Buffer;
   json: unknown;
 }
@@ -96,6 +99,7 @@ async function reply(response: Response): Promise<Reply> {
   return {
     status: response.status,
     contentType: response.headers.get('content-type'),
+    headers: response.headers,
     bytes,
     json,
   };
@@ -212,8 +216,14 @@ export interface ChildServer {
   child: ChildProcess;
 }
 
-/** Starts the CLI's server on the data folder in a process of its own, on loopback. */
-export function serveInChild(dataDir: string): Promise<ChildServer> {
+/**
+ * Starts the CLI's server on the data folder in a process of its own, on loopback; `env` adds
+ * or overrides its settings.
+ */
+export function serveInChild(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(BACKOFFICE_DIR, 'src', 'cli.ts'), 'serve', '--auto-enrol'],
@@ -225,6 +235,7 @@ export function serveInChild(dataDir: string): Promise<ChildServer> {
         BACKOFFICE_HOST: '127.0.0.1',
         PORT: '0',
         BACKOFFICE_DIST_DIR: '',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -248,4 +259,70 @@ export async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'S
   const exited = new Promise((done) => child.once('exit', done));
   child.kill(signal);
   await exited;
+}
+
+export interface SlowReaders {
+  /** Resumes reading each connection to its end: the bytes each received. */
+  drain(): Promise<number[]>;
+  destroy(): void;
+}
+
+/**
+ * Connections that each ask for `path` (`pipelined` times in a row, unread) and never read a
+ * byte of the answers, so that the server's writes stall.
+ */
+export async function holdSlowReaders(
+  port: number,
+  path: string,
+  count: number,
+  pipelined = 1,
+): Promise<SlowReaders> {
+  const ask = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: identity\r\n\r\n`;
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((done, fail) => {
+          const socket = connect(port, '127.0.0.1', () => {
+            socket.pause();
+            socket.write(ask.repeat(pipelined));
+            done(socket);
+          });
+          socket.once('error', fail);
+        }),
+    ),
+  );
+  for (const socket of sockets) socket.on('error', () => {});
+  return {
+    drain: () =>
+      Promise.all(
+        sockets.map(
+          (socket) =>
+            new Promise<number>((done) => {
+              let received = 0;
+              socket.on('data', (chunk: Buffer) => (received += chunk.length));
+              socket.once('close', () => done(received));
+              socket.resume();
+            }),
+        ),
+      ),
+    destroy: () => sockets.forEach((socket) => socket.destroy()),
+  };
+}
+
+/** Resident memory of a process of this machine, in bytes (Linux). */
+export function residentBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) * 1024;
+}
+
+/** Open TCP sockets of a process of this machine, listening ones included (Linux). */
+export function openSockets(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+    try {
+      return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+    } catch {
+      return false;
+    }
+  }).length;
 }
