@@ -20,6 +20,7 @@ import { WebAudioBeeper } from './platform/beeper/beeper';
 import { fetchConfigJson, reloadPage } from './platform/settings/config_file';
 import { installInBackgroundWhenReady } from './platform/install/background_install';
 import { DemoCardTraySource } from './platform/nfc/demo_card_tray';
+import { writeConsoleAfterPaint } from './platform/dev_log/console_after_paint';
 import { developmentLog } from './platform/dev_log/dev_log';
 import { CapacitorDeviceInformation } from './platform/device/device_info';
 import { BackOfficeActivity } from './platform/http/back_office_activity';
@@ -41,6 +42,7 @@ import { ApiRepository } from './repository/api_repository';
 const SCAN_SCREENS: ReadonlySet<RouteName> = new Set(['/scan_nfc', '/qrcode_scanner']);
 
 async function start(container: HTMLElement): Promise<void> {
+  writeConsoleAfterPaint();
   const root = createRoot(container);
   try {
     Bloc.observer = new SimpleBlocObserver();
@@ -57,7 +59,7 @@ async function start(container: HTMLElement): Promise<void> {
     // Seen as failed here too, so that a bad settings file does not leave it unhandled.
     localising.catch(() => undefined);
     const config = parseAppConfig(await fetchConfigJson(), window.location.origin);
-    const apiClient = new ApiClient({
+    const clientOptions = {
       httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
       dataCarrierHelper: new DataCarrierHelper(),
       apiHelper: new ApiHelper(),
@@ -66,6 +68,12 @@ async function start(container: HTMLElement): Promise<void> {
       tokenStore: new RememberedSecretStore(shell.secretStore),
       networkStatus: shell.networkStatus,
       devLog: developmentLog,
+    };
+    const apiClient = new ApiClient(clientOptions);
+    // The keep-alive request is no check: the service worker's downloads go on beside it.
+    const keepAliveClient = new ApiClient({
+      ...clientOptions,
+      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs }),
     });
     const apiRepository = new ApiRepository(apiClient);
     const deviceInformation = new CapacitorDeviceInformation();
@@ -102,7 +110,7 @@ async function start(container: HTMLElement): Promise<void> {
       intervalMs: config.keepAliveRequestMs,
       activity,
       lightRequest: async () =>
-        apiClient.keepConnectionOpen(await deviceInformation.deviceId().catch(() => '')),
+        keepAliveClient.keepConnectionOpen(await deviceInformation.deviceId().catch(() => '')),
     });
     navigation.subscribe(() => {
       if (SCAN_SCREENS.has(navigation.current.name)) warmer.show();

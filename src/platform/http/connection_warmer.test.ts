@@ -16,10 +16,9 @@ async function play(steps: readonly Step[], intervalMs = INTERVAL_MS): Promise<n
     preconnect: false,
     intervalMs,
     activity,
-    // As the HTTP client does: the light request is itself a request on the link.
+    // Not a check: it does not count as one on the link.
     lightRequest: async () => {
       sentAt.push(Date.now());
-      activity.begin()();
     },
   });
   let end: (() => void) | undefined;

@@ -7,7 +7,7 @@ export interface ConnectionWarmerOptions {
   /** Idle time after which the light request goes; 0 sends none. */
   readonly intervalMs: number;
   readonly activity: BackOfficeActivity;
-  /** The light request itself; it goes through the HTTP client, so it counts as activity. */
+  /** The light request itself; the next one is timed from its end. */
   readonly lightRequest: () => Promise<unknown>;
 }
 
