@@ -9,7 +9,7 @@
  *   with the service worker and with it blocked: its downloads must not delay the answer;
  * - a reload with the service worker blocked: the bytes that come again.
  *
- *   npm run bench:first-visit [-- --baseline DIST] [--repeat N]
+ *   npm run bench:first-visit [-- --baseline DIST] [--repeat N] [--only ready|reads|reload]
  *
  * measures this build (dist/) and, side by side in the same run, another one (for example
  * the build of an earlier commit). The proxy shapes the service worker's traffic too.
@@ -37,7 +37,8 @@ const UNAVOIDABLE_ROUND_TRIPS = 5;
 const READY_TARGET_RATIO = 1.2;
 /** Refused, so the NFC scan screen stays: nothing but the check's own requests follow. */
 const REFUSED_KEYCARD = '04:C0:FF:EE';
-const READ_OFFSETS_MS = [500, 1500, 2500, 5000];
+/** The last one falls while the service worker fetches its largest files, the decoder among them. */
+const READ_OFFSETS_MS = [500, 1500, 2500, 5000, 10_000];
 const READ_TARGET_RATIO = 1.2;
 const RELOAD_TARGET_BYTES = 10 * 1024;
 
@@ -295,7 +296,11 @@ async function reloadFigures(browser: Browser, builds: [string, string][]): Prom
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { baseline: { type: 'string' }, repeat: { type: 'string', default: '3' } },
+    options: {
+      baseline: { type: 'string' },
+      repeat: { type: 'string', default: '3' },
+      only: { type: 'string' },
+    },
   });
   const repeat = Number(values.repeat);
   if (!Number.isInteger(repeat) || repeat < 1) throw new Error('--repeat takes a whole number');
@@ -306,9 +311,10 @@ async function main(): Promise<void> {
   }
   const browser = await launchChromium();
   try {
-    await readyFigures(browser, builds);
-    await readFigures(browser, builds, repeat);
-    await reloadFigures(browser, builds);
+    const wanted = (part: string) => values.only === undefined || values.only === part;
+    if (wanted('ready')) await readyFigures(browser, builds);
+    if (wanted('reads')) await readFigures(browser, builds, repeat);
+    if (wanted('reload')) await reloadFigures(browser, builds);
   } finally {
     await browser.close();
   }
