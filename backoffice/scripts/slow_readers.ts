@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DEFAULT_DIST_DIR } from '../src/paths.js';
-import { holdSlowReaders, openSockets, residentBytes } from '../src/test_support.js';
+import { connectionsTo, holdSlowReaders, residentBytes } from '../src/test_support.js';
 
 export interface SlowReaderRun {
   baseUrl: string;
@@ -61,28 +61,24 @@ export async function benchSlowReaders(run: SlowReaderRun): Promise<void> {
   const { baseUrl, serverPid } = run;
   const path = decoderPath();
   const memory = () => (serverPid === undefined ? NaN : residentBytes(serverPid));
-  const sockets = () => (serverPid === undefined ? NaN : openSockets(serverPid));
   console.log(
     `\nSlow readers: ${run.readers} connections each asking ${run.pipelined}x for ${path} ` +
       `and never reading; config.json at ${RATE}/s for ${run.seconds} s beside them, from 1 s after they connect...`,
   );
   const alone = await normalRequests(baseUrl, Math.min(run.seconds, 3));
-  const before = { memory: memory(), sockets: sockets() };
-  const readers = await holdSlowReaders(
-    new URL(baseUrl).port === '' ? 80 : Number(new URL(baseUrl).port),
-    path,
-    run.readers,
-    run.pipelined,
-  );
+  const port = Number(new URL(baseUrl).port);
+  const before = memory();
+  const readers = await holdSlowReaders(port, path, run.readers, run.pipelined);
   let peak = memory();
   const sampler = setInterval(() => (peak = Math.max(peak, memory())), 100);
   // The burst of their requests taken in first: what follows is the time they hold the server.
   await sleep(SETTLE_MS);
   const beside = await normalRequests(baseUrl, run.seconds);
   const deadline = performance.now() + run.cutWithinSeconds * 1000;
-  while (sockets() > before.sockets && performance.now() < deadline) await sleep(200);
+  // The normal requests' kept-alive connections close within the keep-alive time limit.
+  while (connectionsTo(port) > 0 && performance.now() < deadline) await sleep(200);
   clearInterval(sampler);
-  const held = Math.max(0, sockets() - before.sockets);
+  const held = connectionsTo(port);
   const afterCut = memory();
   readers.destroy();
   await sleep(1000);
@@ -91,7 +87,7 @@ export async function benchSlowReaders(run: SlowReaderRun): Promise<void> {
       `alone     p50 ${ms(percentile(alone, 50))}, p99 ${ms(percentile(alone, 99))}`,
       `beside    p50 ${ms(percentile(beside, 50))}, p99 ${ms(percentile(beside, 99))}, max ${ms(beside.at(-1) ?? NaN)}`,
       `held      ${held} of ${run.readers} readers still open ${run.cutWithinSeconds} s after the normal requests at most`,
-      `memory    server RSS ${mb(before.memory)} before, ${mb(peak)} at peak, ${mb(afterCut)} once cut off (or at the wait's end), ${mb(memory())} after they left`,
+      `memory    server RSS ${mb(before)} before, ${mb(peak)} at peak, ${mb(afterCut)} once cut off (or at the wait's end), ${mb(memory())} after they left`,
     ].join('\n'),
   );
 }

@@ -81,7 +81,7 @@ export async function sendAppRoute(
   path: string,
 ): Promise<FastifyReply> {
   const built = distDir !== null && (await isBuilt(distDir));
-  if (built && extname(path) === '' && !path.includes('\0')) return reply.sendFile('index.html');
+  if (built && extname(path) === '') return reply.sendFile('index.html');
   const hint = distDir !== null && !built ? ' (is the app built? run "npm run build")' : '';
   return reply.code(404).type('text/plain; charset=utf-8').send(`Not found${hint}\n`);
 }

@@ -1,5 +1,5 @@
 /**
- * backoffice seed | serve | enrol | cards. Settings come from flags, else from the
+ * backoffice secret | seed | serve | enrol | cards. Settings come from flags, else from the
  * environment, else from the defaults in startBackoffice.
  */
 import { resolve } from 'node:path';
@@ -11,10 +11,13 @@ import { loadSeed, readSeedFile } from './seed.js';
 import { startBackoffice } from './server.js';
 import { enrolDevice, openStore } from './store.js';
 import { httpsInstructions, lanHttps } from './tls_certificate.js';
+import { writeFreshSecret } from './tokens.js';
 
 const USAGE = `Usage: backoffice <command> [options]
 
 Commands:
+  secret           write a fresh random signing secret to the data folder's jwt-secret
+                   (mode 600); --force replaces one already there
   seed             replace the stored data with the seed file (enrolled devices stay)
   serve            start the server
   enrol ID...      enrol device identifiers
@@ -52,6 +55,8 @@ Options:
                           (env BACKOFFICE_SEND_TIMEOUT; default 30)
   --print-cards    serve: print the demo cards once listening
   --markdown       cards: print a Markdown table
+  --force          secret: replace the secret already there (every device then asks for
+                   a new token)
 The signing secret comes from env BACKOFFICE_JWT_SECRET, else the data folder's jwt-secret file.`;
 
 function fail(message: string): never {
@@ -90,6 +95,7 @@ async function main(argv: string[]): Promise<void> {
         demo: { type: 'boolean' },
         'print-cards': { type: 'boolean' },
         markdown: { type: 'boolean' },
+        force: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -107,6 +113,12 @@ async function main(argv: string[]): Promise<void> {
   const seedFile = resolve(values['seed-file'] ?? env.BACKOFFICE_SEED_FILE ?? DEFAULT_SEED_FILE);
 
   switch (command) {
+    case 'secret': {
+      const path = writeFreshSecret(dataDir, values.force === true);
+      // Never the secret itself: this output may well end up in a log.
+      console.log(`Wrote a fresh signing secret to ${path} (mode 600).`);
+      return;
+    }
     case 'seed': {
       const seed = await readSeedFile(seedFile);
       const db = openStore(dataDir);

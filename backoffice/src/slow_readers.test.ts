@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type ChildServer,
   holdSlowReaders,
-  openSockets,
+  connectionsTo,
   residentBytes,
   serveInChild,
   stopChild,
@@ -24,7 +24,7 @@ const CUT_WITHIN_MS = 20_000;
 let workDir: string;
 let server: ChildServer;
 let pid: number;
-let sockets: number;
+let port: number;
 
 beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'backoffice-slow-'));
@@ -37,16 +37,18 @@ beforeAll(async () => {
     BACKOFFICE_SEND_TIMEOUT: '1',
   });
   pid = server.child.pid ?? 0;
-  sockets = openSockets(pid);
+  port = Number(new URL(server.url).port);
 });
 afterAll(async () => {
   await stopChild(server.child);
   await rm(workDir, { recursive: true });
 });
 
-async function untilSockets(atMost: number): Promise<void> {
+/** Waits, within a generous bound, for the server's connections to meet the condition. */
+async function untilConnections(holds: (open: number) => boolean): Promise<number> {
   const deadline = Date.now() + CUT_WITHIN_MS;
-  while (openSockets(pid) > atMost && Date.now() < deadline) await sleep(100);
+  while (!holds(connectionsTo(port)) && Date.now() < deadline) await sleep(50);
+  return connectionsTo(port);
 }
 
 describe('readers that stop reading', () => {
@@ -58,15 +60,14 @@ describe('readers that stop reading', () => {
     '$name: cut off, a normal request served meanwhile, memory back',
     async ({ input }) => {
       const before = residentBytes(pid);
-      const readers = await holdSlowReaders(Number(new URL(server.url).port), FILE, input);
+      const readers = await holdSlowReaders(port, FILE, input);
       try {
         const normal = await fetch(`${server.url}/config.json`);
         expect(normal.status).toBe(200);
         await normal.arrayBuffer();
-        expect(openSockets(pid)).toBeGreaterThanOrEqual(sockets + input);
-
-        await untilSockets(sockets);
-        expect(openSockets(pid)).toBe(sockets);
+        // Held by the server (beside the normal request's kept-alive connection, if still open).
+        expect(await untilConnections((open) => open >= input)).toBeGreaterThanOrEqual(input);
+        expect(await untilConnections((open) => open === 0)).toBe(0);
         // Cut off, not served to the end: each got what the kernel held, never the whole file.
         const received = await readers.drain();
         expect(received.every((bytes) => bytes > 0 && bytes < FILE_BYTES)).toBe(true);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IMMUTABLE, cacheControlOf } from './app_files.js';
 import { BACKOFFICE_DIR } from './paths.js';
 import type { RunningBackoffice } from './server.js';
 import { AppClient, appHeaders, rawRequest, startTestServer, usageReply } from './test_support.js';
@@ -265,6 +266,26 @@ describe('what the app is served', () => {
 });
 
 describe('caching of the app', () => {
+  it.each([
+    {
+      name: 'a font whose hash holds dashes',
+      input: 'assets/assistant-latin-400-normal-CDF-mh-3.woff2',
+      expected: true,
+    },
+    { name: "a chunk's brotli copy", input: 'assets/index-T242Hs20.js.br', expected: true },
+    { name: 'the decoder', input: 'assets/zxing_reader-DphUacma.wasm', expected: true },
+    { name: 'a table', input: 'assets/languages/en-US.json', expected: false },
+    { name: 'a picture', input: 'assets/images/logo.svg', expected: false },
+    {
+      name: 'the worker runtime, hashed but outside assets/',
+      input: 'workbox-051dea9f.js',
+      expected: false,
+    },
+    { name: 'the index', input: 'index.html', expected: false },
+  ])('$name of the build is immutable: $expected', ({ input, expected }) => {
+    expect(cacheControlOf(input) === IMMUTABLE).toBe(expected);
+  });
+
   const YEAR = 'public, max-age=31536000, immutable';
   const raw = (path: string, headers: Record<string, string> = {}) =>
     rawRequest(server.port, {
