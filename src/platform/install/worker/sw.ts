@@ -26,15 +26,7 @@ self.addEventListener('install', () => {
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    (async () => {
-      // Caches of an earlier worker that kept the files its own way.
-      for (const name of await caches.keys()) {
-        if (name.startsWith('workbox-precache')) await caches.delete(name);
-      }
-      await self.clients.claim();
-    })(),
-  );
+  event.waitUntil(self.clients.claim());
 });
 
 self.addEventListener('message', (event) => {
@@ -100,9 +92,13 @@ async function fetchInto(
   }
 }
 
+/** Once every file is kept: older copies, and the caches of an earlier worker of ours. */
 async function dropStaleCopies(cache: Cache): Promise<void> {
   for (const request of await cache.keys()) {
     if (!list.has(request.url)) await cache.delete(request);
+  }
+  for (const name of await caches.keys()) {
+    if (name.startsWith('workbox-precache')) await caches.delete(name);
   }
 }
 
@@ -121,7 +117,15 @@ self.addEventListener('fetch', (event) => {
 
 async function keptOrFetched(request: Request, key: string): Promise<Response> {
   const kept = await caches.match(key, { cacheName: FILES_CACHE });
-  return kept ?? fetch(request);
+  if (kept) return kept;
+  try {
+    return await fetch(request);
+  } catch (error) {
+    // Offline before this worker kept everything: an earlier worker's copy, if it left one.
+    const older = await caches.match(key, { ignoreSearch: true });
+    if (older) return older;
+    throw error;
+  }
 }
 
 /** The site's settings from the network when it answers in time, else the last copy. */
