@@ -4,6 +4,7 @@
  * stopped at once when the page starts a back-office request ("pause") and taken up again on
  * the page's word ("run"). Back-office answers and photos are never kept.
  */
+import { PrecacheFiller } from './precache_filler';
 import { PrecacheList, type PrecacheEntry } from './precache_list';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] };
@@ -17,9 +18,20 @@ const SETTINGS_CACHE = 'site-settings';
 const SETTINGS_TIMEOUT_MS = 5000;
 
 const list = new PrecacheList(self.__WB_MANIFEST, self.registration.scope);
-let wanted = false;
-let filling: Promise<void> | undefined;
-let current: AbortController | undefined;
+const filler = new PrecacheFiller(list.files(), {
+  isKept: async (key) => (await caches.match(key, { cacheName: FILES_CACHE })) !== undefined,
+  fetchAndKeep: async ({ address, key }, signal) => {
+    // A hashed file may come from the HTTP cache; any other is revalidated.
+    const response = await fetch(address, {
+      signal,
+      priority: 'low',
+      cache: key === address ? 'default' : 'no-cache',
+    });
+    if (!response.ok) throw new Error(`${address}: status ${response.status}`);
+    await (await caches.open(FILES_CACHE)).put(key, response);
+  },
+  onComplete: dropStaleCopies,
+});
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
@@ -33,67 +45,17 @@ self.addEventListener('message', (event) => {
   const command = event.data as PrecacheCommand;
   if (command?.type === 'precache-status') {
     event.waitUntil(
-      missingFiles().then((missing) => event.ports[0]?.postMessage({ missing: missing.length })),
+      filler.missing().then((missing) => event.ports[0]?.postMessage({ missing: missing.length })),
     );
   } else if (command?.type === 'precache') {
-    wanted = command.run;
-    if (!wanted) {
-      current?.abort();
-      return;
-    }
-    // After the run under way, which may be ending on an earlier pause.
-    filling = (filling ?? Promise.resolve()).then(fill).catch(() => undefined);
-    event.waitUntil(filling);
+    if (command.run) event.waitUntil(filler.run());
+    else filler.pause();
   }
 });
 
-async function missingFiles(): Promise<{ address: string; key: string }[]> {
-  const cache = await caches.open(FILES_CACHE);
-  const missing = [];
-  for (const file of list.files()) {
-    if (!(await cache.match(file.key))) missing.push(file);
-  }
-  return missing;
-}
-
-/** The missing files one by one while the page wants them; a failure waits for the next run. */
-async function fill(): Promise<void> {
-  const cache = await caches.open(FILES_CACHE);
-  while (wanted) {
-    const [next] = await missingFiles();
-    if (next === undefined) {
-      await dropStaleCopies(cache);
-      return;
-    }
-    if ((await fetchInto(cache, next)) === 'failed') return;
-  }
-}
-
-async function fetchInto(
-  cache: Cache,
-  { address, key }: { address: string; key: string },
-): Promise<'kept' | 'stopped' | 'failed'> {
-  const stop = new AbortController();
-  current = stop;
-  try {
-    // A hashed file may come from the HTTP cache; any other is revalidated.
-    const response = await fetch(address, {
-      signal: stop.signal,
-      priority: 'low',
-      cache: key === address ? 'default' : 'no-cache',
-    });
-    if (!response.ok) return 'failed';
-    await cache.put(key, response);
-    return 'kept';
-  } catch {
-    return stop.signal.aborted ? 'stopped' : 'failed';
-  } finally {
-    if (current === stop) current = undefined;
-  }
-}
-
 /** Once every file is kept: older copies, and the caches of an earlier worker of ours. */
-async function dropStaleCopies(cache: Cache): Promise<void> {
+async function dropStaleCopies(): Promise<void> {
+  const cache = await caches.open(FILES_CACHE);
   for (const request of await cache.keys()) {
     if (!list.has(request.url)) await cache.delete(request);
   }
