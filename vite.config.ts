@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import packageJson from './package.json' with { type: 'json' };
 import { precompressPlugin } from './scripts/precompress_plugin.js';
+import { startupPreloadPlugin } from './scripts/startup_preload_plugin.js';
 import { ANY_HTTPS_HOST, contentSecurityPolicy } from './content_policy.js';
 
 /**
@@ -31,10 +32,10 @@ export default defineConfig({
   plugins: [
     react(),
     metaContentPolicy(),
+    startupPreloadPlugin(),
     VitePWA({
-      // Registered by the app itself once it is ready to scan (background_install.ts).
+      // Registered by the app itself once the link is quiet (background_install.ts).
       injectRegister: false,
-      registerType: 'autoUpdate',
       includeManifestIcons: false,
       manifest: {
         name: 'Access control',
@@ -59,31 +60,27 @@ export default defineConfig({
           { src: 'manifest/icon.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
-      workbox: {
-        // A new version takes over at once, so the next start of an installed app runs it
-        // (the plugin turns these on only for its own register script, not for ours).
-        skipWaiting: true,
-        clientsClaim: true,
+      // Our own worker: it fetches its files only while the page says the link is free.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/install/worker',
+      filename: 'sw.ts',
+      injectManifest: {
         // The shell, the tables, the fonts and the pictures: enough to start without network.
         // The camera decoder's WebAssembly too, so that the QR scan screen works offline.
         globPatterns: ['**/*.{html,js,css,json,svg,png,woff2,wasm}'],
         // The settings of the site are asked anew at each start, the copy serves offline only.
-        globIgnores: ['config.json'],
+        globIgnores: ['config.json', 'sw.js'],
         // Only the build's own hashed files may skip the revision check; the tables and
         // pictures keep their names from one version to the next.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
-        // "/" is served from the precached index.html; no other address is the app's, so
-        // back-office addresses are never answered with it.
-        navigateFallback: null,
-        cleanupOutdatedCaches: true,
-        // Back-office answers and photos match no route: they always go to the network.
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && url.pathname.endsWith('/config.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'site-settings', networkTimeoutSeconds: 5 },
-          },
+        // Smallest first, so that a short quiet spell keeps the most; the decoder comes last.
+        manifestTransforms: [
+          (entries) => ({
+            manifest: [...entries]
+              .sort((a, b) => a.size - b.size)
+              .map(({ url, revision }) => ({ url, revision, size: 0 })),
+            warnings: [],
+          }),
         ],
       },
     }),

@@ -5,10 +5,13 @@
  * a code not read within a second of its first appearance is a miss. Run with `npm run
  * bench:scan`, which builds the app first and then runs `bench/decode.ts` for the decoding
  * time per frame; `BENCH_APP_DIST` names another build to measure instead of `dist/`.
+ * `-- --paint [--trials N]` measures only the answer to the next screen drawn, over many more
+ * trials (200 unless told).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { fakeCameraArgs, launchChromium, openHandheld, startBackOffice } from '../e2e/harness';
@@ -25,8 +28,12 @@ import {
 const WEDGE_TRIALS = 40;
 const WARM_UP = 2;
 const WEDGE_TARGET = { median: 2, p95: 5 } as const;
-const DRAWN_TARGET_P95_MS = 16;
+/** One frame at 60 Hz. */
+const DRAWN_TARGET_P95_MS = 16.7;
 const DRAWN_TRIALS = 12;
+/** The paint mode's trials of each: enough for a p95 that one slow frame does not hide. */
+const PAINT_TRIALS = 200;
+const SCREEN_SETTLE_MS = 200;
 const ACCEPTED_KEYCARD = '04:AA:BB:CC';
 /** Trials for each code, after one that loads the decoder in that browser. */
 const CAMERA_TRIALS = 10;
@@ -47,7 +54,7 @@ declare global {
     /** When a usage answer's body had been read. */
     __usageAnsweredAt?: number[];
     /** The frame after a refusal bar or the skier check's head was put in the page. */
-    __drawnAt?: { what: 'refusal' | 'skier'; at: number }[];
+    __drawnAt?: { what: 'refusal' | 'skier'; at: number; changedAt: number }[];
     __codeShownAt?: number[];
   }
 }
@@ -100,7 +107,10 @@ async function installTimers(page: Page): Promise<void> {
       for (const { what, selector } of marks) {
         const there = document.querySelector(selector) !== null;
         if (there && !present.has(what)) {
-          requestAnimationFrame(() => window.__drawnAt?.push({ what, at: performance.now() }));
+          const changedAt = performance.now();
+          requestAnimationFrame(() =>
+            window.__drawnAt?.push({ what, at: performance.now(), changedAt }),
+          );
         }
         if (there) present.add(what);
         else present.delete(what);
@@ -153,6 +163,8 @@ interface WedgeFigures {
   /** Answer received to the refusal bar, or to the skier check, drawn. */
   readonly toRefusal: number[];
   readonly toSkier: number[];
+  /** Answer received to the page changed (the frame's wait left out), for each of them. */
+  readonly changed: { refusal: number[]; skier: number[] };
 }
 
 /** Answer read to the frame that draws what follows, for the latest check. */
@@ -160,7 +172,7 @@ async function answerToDrawn(
   page: Page,
   what: 'refusal' | 'skier',
   before: number,
-): Promise<number | undefined> {
+): Promise<{ drawn: number; changed: number } | undefined> {
   const drawnYet = await page
     .waitForFunction(
       ([kind, count]) =>
@@ -176,17 +188,24 @@ async function answerToDrawn(
   if (!drawnYet) return undefined;
   const answered = (await read(page, '__usageAnsweredAt')).at(-1);
   const drawn = (await read(page, '__drawnAt')).filter((mark) => mark.what === what).at(-1);
-  return answered === undefined || drawn === undefined ? undefined : drawn.at - answered;
+  return answered === undefined || drawn === undefined
+    ? undefined
+    : { drawn: drawn.at - answered, changed: drawn.changedAt - answered };
 }
 
 const drawnCount = async (page: Page, what: 'refusal' | 'skier') =>
   (await read(page, '__drawnAt')).filter((mark) => mark.what === what).length;
 
-async function wedgeLatencies(page: Page, url: string): Promise<WedgeFigures> {
+async function wedgeLatencies(
+  page: Page,
+  url: string,
+  drawnTrials = DRAWN_TRIALS,
+): Promise<WedgeFigures> {
   await openNfcScreen(page, url);
   const latencies: number[] = [];
   const toRefusal: number[] = [];
   const toSkier: number[] = [];
+  const changed = { refusal: [] as number[], skier: [] as number[] };
   for (let trial = 0; trial < WARM_UP + WEDGE_TRIALS; trial += 1) {
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/usages'));
     const rights = page.waitForResponse((response) =>
@@ -200,24 +219,40 @@ async function wedgeLatencies(page: Page, url: string): Promise<WedgeFigures> {
       latencies.push(post - enter);
     }
   }
-  for (let trial = 0; trial < WARM_UP + DRAWN_TRIALS; trial += 1) {
+  for (let trial = 0; trial < WARM_UP + drawnTrials; trial += 1) {
     // One bar at a time: the next refusal is drawn only once this one has gone.
     await page.locator('.snack-bar').waitFor({ state: 'detached' });
     const before = await drawnCount(page, 'refusal');
     await typeAsReader(page, REFUSED_KEYCARD);
     const drawn = await answerToDrawn(page, 'refusal', before);
-    if (trial >= WARM_UP && drawn !== undefined) toRefusal.push(drawn);
+    if (trial >= WARM_UP && drawn !== undefined) {
+      toRefusal.push(drawn.drawn);
+      changed.refusal.push(drawn.changed);
+    }
   }
-  for (let trial = 0; trial < WARM_UP + DRAWN_TRIALS; trial += 1) {
+  let missed = 0;
+  for (let trial = 0; trial < WARM_UP + drawnTrials; trial += 1) {
     const before = await drawnCount(page, 'skier');
+    // The reader listens once the NFC scan screen is up: a card typed sooner may be lost.
+    await page.waitForTimeout(SCREEN_SETTLE_MS);
     await typeAsReader(page, ACCEPTED_KEYCARD);
     const drawn = await answerToDrawn(page, 'skier', before);
-    if (drawn === undefined) break;
-    if (trial >= WARM_UP) toSkier.push(drawn);
+    if (drawn === undefined) {
+      // Three in a row: a build without that screen, measured for comparison.
+      missed += 1;
+      if (missed === 3) break;
+      await backToNfcScreen(page);
+      continue;
+    }
+    missed = 0;
+    if (trial >= WARM_UP) {
+      toSkier.push(drawn.drawn);
+      changed.skier.push(drawn.changed);
+    }
     await skierCheckHeader(page).click();
     await page.getByText('Présentez une carte au lecteur').waitFor();
   }
-  return { toRequest: latencies, toRefusal, toSkier };
+  return { toRequest: latencies, toRefusal, toSkier, changed };
 }
 
 type CameraTrial = { readonly latency: number } | 'missed' | 'no clear appearance';
@@ -369,10 +404,44 @@ const cameraFigures = ({ latencies, missed, unclear }: CameraFigures) =>
   `${latencies.length > 0 ? `${figures(latencies)}, ` : ''}missed ${missed} of ${latencies.length + missed}` +
   (unclear > 0 ? ` (${unclear} left out: read before a showing seen to begin)` : '');
 
+/** Answer to drawn only, over many trials: the quantiles and the share drawn within a frame. */
+async function paintFigures(backOffice: RunningBackoffice, trials: number): Promise<void> {
+  const wedge = await withCamera(SHOWN_CODES[0] as ShownCode, backOffice, (page) =>
+    wedgeLatencies(page, backOffice.url, trials),
+  );
+  for (const [what, values, changed] of [
+    ['refusal bar', wedge.toRefusal, wedge.changed.refusal],
+    ['skier check', wedge.toSkier, wedge.changed.skier],
+  ] as const) {
+    const within = values.filter((value) => value <= DRAWN_TARGET_P95_MS).length;
+    console.log(
+      `  answer received to the ${what} drawn: ${figures(values)},` +
+        ` p99 ${quantile(values, 0.99).toFixed(1)} ms,` +
+        ` ${((100 * within) / Math.max(1, values.length)).toFixed(0)} % within one frame` +
+        ` (target: p95 at most ${DRAWN_TARGET_P95_MS} ms);` +
+        ` to the page changed, before the frame: ${figures(changed)}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const dist = process.env.BENCH_APP_DIST;
+  const { values } = parseArgs({
+    options: {
+      paint: { type: 'boolean', default: false },
+      trials: { type: 'string', default: String(PAINT_TRIALS) },
+    },
+  });
   const backOffice = await startBackOffice(0, { distDir: dist });
   try {
+    if (values.paint) {
+      const trials = Number(values.trials);
+      console.log(
+        `Answer to the next screen drawn, ${trials} trials of each, app from ${dist ?? 'dist/'}:`,
+      );
+      await paintFigures(backOffice, trials);
+      return;
+    }
     console.log(
       `Scan screens in Chromium, reference back office on 127.0.0.1, app from ${dist ?? 'dist/'}:`,
     );

@@ -147,3 +147,22 @@ export async function firstCategoryName(backOffice: RunningBackoffice): Promise<
   if (!first) throw new Error('the seed holds no product category');
   return first.name;
 }
+
+/**
+ * Until the service worker holds every file of the build: it fetches them only after a quiet
+ * spell of the link, so an offline start is possible from then on.
+ */
+export async function untilPrecached(page: Page): Promise<void> {
+  const missing = () =>
+    page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active;
+      if (!worker) return -1;
+      const channel = new MessageChannel();
+      return new Promise<number>((resolve) => {
+        channel.port1.onmessage = (event: MessageEvent<{ missing: number }>) =>
+          resolve(event.data.missing);
+        worker.postMessage({ type: 'precache-status' }, [channel.port2]);
+      });
+    });
+  await expect.poll(missing, { timeout: 30_000, interval: 250 }).toBe(0);
+}

@@ -8,6 +8,7 @@ import {
   launchChromium,
   openHandheld,
   startBackOffice,
+  untilPrecached,
 } from './harness';
 import { scannerHeader } from './scan_support';
 
@@ -121,9 +122,7 @@ describe('the app shell in Chromium', () => {
   it('once installed, the app starts without network and never answers from a cached back office', async () => {
     await page.goto(backOffice.url);
     await waitForScanFrame();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await untilPrecached(page);
     // The first load ran before the worker was there; the second goes through it.
     await page.reload();
     await waitForScanFrame();
@@ -140,9 +139,7 @@ describe('the app shell in Chromium', () => {
   it('reloaded while the server is down before the worker ever served it, the app starts with its last settings', async () => {
     await page.goto(backOffice.url);
     await waitForScanFrame();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await untilPrecached(page);
 
     await backOffice.close();
     await page.reload();

@@ -11,6 +11,7 @@ import {
   launchChromium,
   openHandheld,
   startBackOffice,
+  untilPrecached,
 } from './harness';
 import {
   beepCount,
@@ -190,14 +191,8 @@ describe('the QR scan screen in Chromium, with a fake camera', () => {
   it('after a first visit, the QR scan screen and its decoder work offline', async () => {
     await open(await browserShowing('TKT-2026-000123'));
     await openNfcScreen(page, backOffice.url);
-    // Fetched in the background once the NFC scan screen is ready, and kept by the worker.
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      await new Promise<void>((resolve) => {
-        if (registration.active?.state === 'activated') resolve();
-        else registration.active?.addEventListener('statechange', () => resolve());
-      });
-    });
+    // Fetched in the background once the link is quiet, and kept by the worker.
+    await untilPrecached(page);
     await handheld.context.setOffline(true);
     await page.getByRole('button', { name: 'Valider' }).click();
     // The code is read: its check fails for want of a network, which the bar says.

@@ -20,11 +20,14 @@ import { WebAudioBeeper } from './platform/beeper/beeper';
 import { fetchConfigJson, reloadPage } from './platform/settings/config_file';
 import { installInBackgroundWhenReady } from './platform/install/background_install';
 import { DemoCardTraySource } from './platform/nfc/demo_card_tray';
+import { writeConsoleAfterPaint } from './platform/dev_log/console_after_paint';
 import { developmentLog } from './platform/dev_log/dev_log';
 import { CapacitorDeviceInformation } from './platform/device/device_info';
+import { BackOfficeActivity } from './platform/http/back_office_activity';
+import { ConnectionWarmer } from './platform/http/connection_warmer';
 import { FetchHttpClient } from './platform/http/http_client';
 import { localeTag } from './platform/localisation/locale';
-import { MemoryNavigation } from './platform/navigation/navigation';
+import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
 import { Localisation } from './platform/localisation/localisation';
 import { LocalisationProvider } from './platform/localisation/localisation_react';
 import { createBrowserNfcReader } from './platform/nfc/nfc_reader';
@@ -35,15 +38,29 @@ import { shellFacilities } from './platform/shell/shell_facilities';
 import { ApiClient } from './repository/api_client';
 import { ApiRepository } from './repository/api_repository';
 
+/** Where the app waits for the next card, with a connection worth keeping open. */
+const SCAN_SCREENS: ReadonlySet<RouteName> = new Set(['/scan_nfc', '/qrcode_scanner']);
+
 async function start(container: HTMLElement): Promise<void> {
+  writeConsoleAfterPaint();
   const root = createRoot(container);
   try {
     Bloc.observer = new SimpleBlocObserver();
 
-    const config = parseAppConfig(await fetchConfigJson(), window.location.origin);
     const shell = shellFacilities(Capacitor);
-    const apiClient = new ApiClient({
-      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs }),
+    const activity = new BackOfficeActivity();
+    // The settings and the table do not depend on each other: both travel at once.
+    const localising = Localisation.init({
+      preferenceStore: shell.preferenceStore,
+      onLocale: (locale) => {
+        document.documentElement.lang = localeTag(locale);
+      },
+    });
+    // Seen as failed here too, so that a bad settings file does not leave it unhandled.
+    localising.catch(() => undefined);
+    const config = parseAppConfig(await fetchConfigJson(), window.location.origin);
+    const clientOptions = {
+      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
       dataCarrierHelper: new DataCarrierHelper(),
       apiHelper: new ApiHelper(),
       baseUrl: config.apiBaseUrl,
@@ -52,15 +69,24 @@ async function start(container: HTMLElement): Promise<void> {
       networkStatus: shell.networkStatus,
       devLog: developmentLog,
       sendsIdempotencyKey: sendsIdempotencyKey(config, window.location.origin),
+    };
+    const apiClient = new ApiClient(clientOptions);
+    // The keep-alive request is no check: the service worker's downloads go on beside it.
+    const keepAliveClient = new ApiClient({
+      ...clientOptions,
+      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs }),
     });
     const apiRepository = new ApiRepository(apiClient);
+    const deviceInformation = new CapacitorDeviceInformation();
+    // The home screen waits before it asks for the categories, which need a token: a first
+    // start fetches the token meanwhile, so the categories then take one round trip.
+    deviceInformation
+      .deviceId()
+      .catch(() => '')
+      .then((deviceId) => apiClient.getCachedJWT(deviceId))
+      .catch(() => undefined);
 
-    const localisation = await Localisation.init({
-      preferenceStore: shell.preferenceStore,
-      onLocale: (locale) => {
-        document.documentElement.lang = localeTag(locale);
-      },
-    });
+    const localisation = await localising;
 
     // One of each for the page's life: the reader listens, the beeper waits for a gesture,
     // the camera loads its decoder only when the QR scan screen first opens.
@@ -80,9 +106,22 @@ async function start(container: HTMLElement): Promise<void> {
     };
 
     const navigation = new MemoryNavigation();
+    const warmer = new ConnectionWarmer({
+      origin: config.apiBaseUrl,
+      preconnect: config.preconnect,
+      intervalMs: config.keepAliveRequestMs,
+      activity,
+      lightRequest: async () =>
+        keepAliveClient.keepConnectionOpen(await deviceInformation.deviceId().catch(() => '')),
+    });
+    navigation.subscribe(() => {
+      if (SCAN_SCREENS.has(navigation.current.name)) warmer.show();
+      else warmer.hide();
+    });
     // A native shell carries its files: no service worker to keep them.
     installInBackgroundWhenReady(navigation, loadQrScannerPage, {
       serviceWorker: !Capacitor.isNativePlatform(),
+      activity,
     });
 
     root.render(
@@ -92,7 +131,7 @@ async function start(container: HTMLElement): Promise<void> {
             <PhotoStoreProvider store={config}>
               <MyApp
                 apiRepository={apiRepository}
-                deviceInformation={new CapacitorDeviceInformation()}
+                deviceInformation={deviceInformation}
                 navigation={navigation}
                 preferenceStore={shell.preferenceStore}
               />

@@ -23,6 +23,8 @@ describe('parseAppConfig', () => {
       s3Bucket: 'photos',
       demoCards: [],
       acceptsIdempotencyKey: false,
+      preconnect: true,
+      keepAliveRequestMs: 4000,
     });
   });
 
@@ -43,12 +45,16 @@ describe('parseAppConfig', () => {
         s3Region: 'us-east-2',
         s3Bucket: 'b-1',
         requestTimeoutMs: 2000,
+        preconnect: false,
+        keepAliveRequestMs: 0,
       },
       PAGE,
     );
     expect(config).toMatchObject({
       apiBaseUrl: 'https://bo.example.org:8443',
       requestTimeoutMs: 2000,
+      preconnect: false,
+      keepAliveRequestMs: 0,
       s3Endpoint: 'https://s3.us-east-2.amazonaws.com',
     });
   });
@@ -112,6 +118,16 @@ describe('parseAppConfig', () => {
       raw: { apiBaseUrl: '', s3Bucket: 'photos', acceptsIdempotencyKey: 'yes' },
       field: 'acceptsIdempotencyKey',
     },
+    {
+      name: 'a preconnect that is not true or false',
+      raw: { apiBaseUrl: '', s3Bucket: 'photos', preconnect: 'yes' },
+      field: 'preconnect',
+    },
+    ...[-1, 1.5, 500, '4000', 3_600_001].map((keepAliveRequestMs) => ({
+      name: `a keep-alive request every ${String(keepAliveRequestMs)} ms`,
+      raw: { apiBaseUrl: '', s3Bucket: 'photos', keepAliveRequestMs },
+      field: 'keepAliveRequestMs',
+    })),
   ])('refuses $name', ({ raw, field }) => {
     expect(problemsOf(raw)).toEqual([expect.stringContaining(field)]);
   });

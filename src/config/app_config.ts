@@ -17,6 +17,13 @@ export interface AppConfig {
    * answer allows it). Its own origin always gets it.
    */
   readonly acceptsIdempotencyKey: boolean;
+  /** Open a connection to the back office as a scan screen appears. */
+  readonly preconnect: boolean;
+  /**
+   * While a scan screen shows and the link is idle, a light request this often keeps the
+   * back office's kept-alive connection open, so the next check pays no new handshake; 0 off.
+   */
+  readonly keepAliveRequestMs: number;
 }
 
 /** Consumptions name themselves only to a back office that takes the header. */
@@ -48,6 +55,10 @@ const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 // A reader's text: hex digits, maybe a "0x" prefix and ":" separators.
 const CARD_IDENTIFIER = /^(0[xX])?[0-9A-Fa-f]{2}(:?[0-9A-Fa-f]{2}){1,15}$/;
 const MAX_DEMO_CARDS = 24;
+// Under the 5 s that Node and Apache keep an idle connection by default.
+const DEFAULT_KEEP_ALIVE_REQUEST_MS = 4000;
+const MIN_KEEP_ALIVE_REQUEST_MS = 1000;
+const MAX_KEEP_ALIVE_REQUEST_MS = 3_600_000;
 
 /** Checks every field and reports all that are bad at once. */
 export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
@@ -77,8 +88,14 @@ export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
   const demoCards = check('demoCards', () => readDemoCards(fields.demoCards), []);
   const acceptsIdempotencyKey = check(
     'acceptsIdempotencyKey',
-    () => readFlag(fields.acceptsIdempotencyKey),
+    () => readFlag(fields.acceptsIdempotencyKey, false),
     false,
+  );
+  const preconnect = check('preconnect', () => readFlag(fields.preconnect, true), true);
+  const keepAliveRequestMs = check(
+    'keepAliveRequestMs',
+    () => readKeepAliveRequest(fields.keepAliveRequestMs),
+    DEFAULT_KEEP_ALIVE_REQUEST_MS,
   );
 
   if (problems.length > 0) throw new ConfigError(problems);
@@ -90,7 +107,23 @@ export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
     s3Bucket,
     demoCards,
     acceptsIdempotencyKey,
+    preconnect,
+    keepAliveRequestMs,
   };
+}
+
+function readKeepAliveRequest(value: unknown): number {
+  if (value === undefined) return DEFAULT_KEEP_ALIVE_REQUEST_MS;
+  const whole = typeof value === 'number' && Number.isInteger(value);
+  if (
+    !whole ||
+    (value !== 0 && (value < MIN_KEEP_ALIVE_REQUEST_MS || value > MAX_KEEP_ALIVE_REQUEST_MS))
+  ) {
+    throw new Error(
+      `0 (off) or a whole number of milliseconds from ${MIN_KEEP_ALIVE_REQUEST_MS} to ${MAX_KEEP_ALIVE_REQUEST_MS}`,
+    );
+  }
+  return value;
 }
 
 function readApiBaseUrl(value: unknown, pageOrigin: string): string {
@@ -111,8 +144,8 @@ function readTimeout(value: unknown): number {
   return value;
 }
 
-function readFlag(value: unknown): boolean {
-  if (value === undefined) return false;
+function readFlag(value: unknown, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
   if (typeof value !== 'boolean') throw new Error('true or false');
   return value;
 }

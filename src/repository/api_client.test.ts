@@ -354,6 +354,37 @@ describe('getProductCategories and postPermissionRequest', () => {
   });
 });
 
+describe('keepConnectionOpen', () => {
+  it.each<{ name: string; token?: string; answer: Answer; reads: number }>([
+    {
+      name: 'reads the categories with the kept token',
+      token: 't-1',
+      answer: { status: 200, json: { 'hydra:member': [] } },
+      reads: 1,
+    },
+    { name: 'takes a refused token quietly and keeps it', token: 't-1', answer: expired, reads: 1 },
+    {
+      name: 'takes a dropped connection quietly',
+      token: 't-1',
+      answer: { misbehave: 'drop' },
+      reads: 1,
+    },
+    { name: 'asks for no token when none is kept', answer: tokenReply('t-2'), reads: 0 },
+  ])('$name, and says nothing', async ({ token, answer, reads }) => {
+    if (token) tokens.entries.set('jwt', token);
+    server.answer('/api/product_categories', answer);
+
+    await clientFor(server.url).keepConnectionOpen('device-42');
+
+    const sent = server.requestsTo('/api/product_categories');
+    expect(sent).toHaveLength(reads);
+    if (token) expect(sent[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(server.requestsTo('/devices/me')).toHaveLength(0);
+    expect(tokens.entries.get('jwt')).toBe(token);
+    expect([...consoleLines, ...devLines]).toEqual([]);
+  });
+});
+
 describe('transport failures', () => {
   type Operation = (client: ApiClient) => Promise<unknown>;
   const usage: Operation = (client) => client.postUsage(qrCode, 'device-42', false, 'ALPIN');

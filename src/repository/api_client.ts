@@ -104,6 +104,23 @@ export class ApiClient {
     return cached ?? this.getJWTToken(deviceId);
   }
 
+  /**
+   * The lightest exchange the back office answers without side effects: the categories, read
+   * with the token already kept, so that an idle kept-alive connection stays open. Asks for no
+   * token, writes no line and reports nothing: the next check deals with whatever went wrong.
+   */
+  async keepConnectionOpen(deviceId: string): Promise<void> {
+    const { apiHelper, httpClient, tokenStore } = this.options;
+    try {
+      const token = tokenStore.peek?.(TOKEN_ENTRY) ?? (await tokenStore.read(TOKEN_ENTRY));
+      if (token === undefined) return;
+      const headers = apiHelper.getHeaders(deviceId, { jwt: token });
+      await httpClient.get(this.address('/api/product_categories'), headers);
+    } catch {
+      // Nothing to tell: a check that follows meets the same fault and reports it.
+    }
+  }
+
   async resetCachedJWT(): Promise<void> {
     await this.options.tokenStore.remove(TOKEN_ENTRY);
   }

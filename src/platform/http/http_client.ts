@@ -18,6 +18,7 @@
  * A URL or header that `fetch` cannot use is a programming error: the request is
  * built before sending so that it comes out as the plain `TypeError`.
  */
+import type { BackOfficeActivity } from './back_office_activity';
 
 export interface HttpResponse {
   readonly status: number;
@@ -48,13 +49,17 @@ export class HttpClientException extends Error {
 
 export interface FetchHttpClientOptions {
   readonly timeoutMs: number;
+  /** Told of each request from its start to its whole body, or its failure. */
+  readonly activity?: BackOfficeActivity;
 }
 
 export class FetchHttpClient implements HttpClient {
   private readonly timeoutMs: number;
+  private readonly activity: BackOfficeActivity | undefined;
 
   constructor(options: FetchHttpClientOptions) {
     this.timeoutMs = options.timeoutMs;
+    this.activity = options.activity;
   }
 
   get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
@@ -66,6 +71,15 @@ export class FetchHttpClient implements HttpClient {
   }
 
   private async send(url: string, init: RequestInit): Promise<HttpResponse> {
+    const end = this.activity?.begin();
+    try {
+      return await this.exchange(url, init);
+    } finally {
+      end?.();
+    }
+  }
+
+  private async exchange(url: string, init: RequestInit): Promise<HttpResponse> {
     // A request that hangs would hold up every later check queued behind it.
     const signal = AbortSignal.timeout(this.timeoutMs);
     const request = new Request(url, { ...init, signal, cache: 'no-store' });
