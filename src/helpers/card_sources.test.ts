@@ -8,6 +8,7 @@ import { MultiSourceNfcReader } from '../platform/nfc/nfc_reader';
 import { WebNfcSource, type NdefReaderLike } from '../platform/nfc/web_nfc';
 import { FakeNfcPlugin, settle } from '../testing/nfc_plugin_testing';
 import { DataCarrierHelper } from './dataCarrier_helper';
+import { parseTypedKeycard } from './typed_entry';
 
 const hex = (bytes: readonly number[]) => bytes.map((byte) => byte.toString(16).padStart(2, '0'));
 
@@ -75,6 +76,15 @@ const nativeIos: Presenter = (card) => {
   });
 };
 
+/** A controller typing what is printed on the card, in the dialog. */
+const typedByHand =
+  (form: (card: readonly number[]) => string): Presenter =>
+  async (card) => {
+    const value = parseTypedKeycard(form(card)).dataCarrier?.value;
+    if (value === undefined) throw new Error(`${form(card)} not taken`);
+    return value;
+  };
+
 const sources: { source: string; present: Presenter }[] = [
   { source: 'Web NFC "04:a1:…"', present: webNfc },
   {
@@ -85,6 +95,9 @@ const sources: { source: string; present: Presenter }[] = [
   { source: 'a wedge typing "0x04a1…"', present: wedgeTyping((c) => `0x${hex(c).join('')}`) },
   { source: 'the Android plugin', present: nativeAndroid },
   { source: 'the iOS plugin', present: nativeIos },
+  { source: 'typed by hand "04 a1 …"', present: typedByHand((c) => ` ${hex(c).join(' ')} `) },
+  { source: 'typed by hand "04-A1-…"', present: typedByHand((c) => hex(c).join('-')) },
+  { source: 'typed by hand "0X04A1…"', present: typedByHand((c) => `0X${hex(c).join('')}`) },
 ];
 
 const cards = [
