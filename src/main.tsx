@@ -17,6 +17,14 @@ import { DataCarrierHelper } from './helpers/dataCarrier_helper';
 import { loadQrScannerPage } from './container/qr_scanner_route';
 import { MyApp } from './my_app';
 import { WebAudioBeeper } from './platform/beeper/beeper';
+import { WebAudioTonePlayer } from './platform/beeper/tone_player';
+import { DeviceSettingsStore } from './platform/device_settings/device_settings';
+import { DeviceSettingsProvider } from './platform/device_settings/device_settings_react';
+import { ScreenKeepAwake } from './platform/keep_awake/keep_awake';
+import { KeepAwakeProvider } from './platform/keep_awake/keep_awake_react';
+import { DeviceOutcomeFeedback } from './platform/outcome_feedback/outcome_feedback';
+import { OutcomeFeedbackProvider } from './platform/outcome_feedback/outcome_feedback_react';
+import { IndexedDbShiftStore } from './platform/shift_store/shift_store';
 import { fetchConfigJson, reloadPage } from './platform/settings/config_file';
 import { installInBackgroundWhenReady } from './platform/install/background_install';
 import { DemoCardTraySource } from './platform/nfc/demo_card_tray';
@@ -61,12 +69,19 @@ async function start(container: HTMLElement): Promise<void> {
       },
     });
 
+    // Read before the first drawing, so that the outdoor colours never flash the default.
+    const deviceSettings = await DeviceSettingsStore.open(shell.preferenceStore);
+    // One audio context for the read beep and the outcome tones.
+    const tones = new WebAudioTonePlayer();
+    const feedback = new DeviceOutcomeFeedback(tones, shell.vibrator, deviceSettings.current);
+    const keepAwake = new ScreenKeepAwake(shell.awake);
+
     // One of each for the page's life: the reader listens, the beeper waits for a gesture,
     // the camera loads its decoder only when the QR scan screen first opens.
     const demoTray = config.demoCards.length > 0 ? new DemoCardTraySource() : undefined;
     const scanDevices: ScanDevices = {
       nfcReader: createBrowserNfcReader([...shell.nfcSources, ...(demoTray ? [demoTray] : [])]),
-      beeper: new WebAudioBeeper(),
+      beeper: new WebAudioBeeper(tones),
       qrCamera: new WebQrCamera(),
       ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
       ...(demoTray && {
@@ -86,15 +101,22 @@ async function start(container: HTMLElement): Promise<void> {
     root.render(
       <StrictMode>
         <LocalisationProvider localisation={localisation}>
-          <ScanDevicesProvider devices={scanDevices}>
-            <PhotoStoreProvider store={config}>
-              <MyApp
-                apiRepository={apiRepository}
-                deviceInformation={new CapacitorDeviceInformation()}
-                navigation={navigation}
-              />
-            </PhotoStoreProvider>
-          </ScanDevicesProvider>
+          <DeviceSettingsProvider store={deviceSettings}>
+            <OutcomeFeedbackProvider feedback={feedback}>
+              <KeepAwakeProvider keepAwake={keepAwake}>
+                <ScanDevicesProvider devices={scanDevices}>
+                  <PhotoStoreProvider store={config}>
+                    <MyApp
+                      apiRepository={apiRepository}
+                      deviceInformation={new CapacitorDeviceInformation()}
+                      navigation={navigation}
+                      shiftStore={new IndexedDbShiftStore()}
+                    />
+                  </PhotoStoreProvider>
+                </ScanDevicesProvider>
+              </KeepAwakeProvider>
+            </OutcomeFeedbackProvider>
+          </DeviceSettingsProvider>
         </LocalisationProvider>
       </StrictMode>,
     );

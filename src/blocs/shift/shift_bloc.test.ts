@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryShiftStore } from '../../platform/shift_store/fake';
+import { CountingShiftStore } from '../../platform/shift_store/fake';
 import { IndexedDbShiftStore, type ShiftStore } from '../../platform/shift_store/shift_store';
 import { ShiftBloc } from './shift_bloc';
 import { CheckCounted, NewShiftStarted, ShiftOpened } from './shift_event';
@@ -69,7 +69,7 @@ describe('ShiftBloc', () => {
   });
 
   it('keeps the newest checks only, and starts again from nothing on a new shift', async () => {
-    const store = new MemoryShiftStore();
+    const store = new CountingShiftStore();
     const bloc = await opened(store, new Date('2026-12-21T07:00:00Z'));
     for (let index = 0; index < RECENT_CHECKS + 5; index += 1) {
       bloc.add(new CheckCounted(check({ tail: String(index).padStart(4, '0') })));
@@ -104,7 +104,7 @@ describe('ShiftBloc', () => {
     { name: 'a record of another shape', kept: { checks: 'many' } },
     { name: 'a negative count', kept: { startedAt: 'x', checks: -1 } },
   ])('starts a new shift when what is kept is not one: $name', async ({ kept }) => {
-    const store = new MemoryShiftStore();
+    const store = new CountingShiftStore();
     store.kept = kept;
     const { shift } = counted(await opened(store));
     expect(shift.checks).toBe(0);
@@ -112,7 +112,7 @@ describe('ShiftBloc', () => {
 
   it('counts in memory without touching the disk when the shift could not be read', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const store = new MemoryShiftStore();
+    const store = new CountingShiftStore();
     store.read = () => Promise.reject(new DOMException('gone', 'UnknownError'));
     const bloc = await opened(store);
     bloc.add(new CheckCounted(check()));
@@ -123,7 +123,7 @@ describe('ShiftBloc', () => {
 
   it('says the shift is not kept when a write fails, and keeps counting', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const store = new MemoryShiftStore();
+    const store = new CountingShiftStore();
     const bloc = await opened(store);
     store.write = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
     bloc.add(new CheckCounted(check()));

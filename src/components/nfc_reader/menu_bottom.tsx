@@ -2,21 +2,19 @@ import { useEffect, useRef, useState } from 'react';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import { Icon, type IconName } from '../generic/icons';
-import { DevelopmentDialog, LanguageDialog } from './language_dialog';
+import { LanguageDialog } from './language_dialog';
 import './menu_bottom.css';
 
-type DialogKind = 'language' | 'development';
-
-/** The bar at the foot of the scan screens: home, language, and the charts to come. */
+/** The bar at the foot of the scan screens: home, the settings, and the shift. */
 export function MenuBottom() {
   const { t } = useLocalisation();
   const navigation = useNavigation();
-  const [dialog, setDialog] = useState<DialogKind>();
+  const [dialog, setDialog] = useState<'settings'>();
   // The button that opened the dialog: the focus goes back to it once the dialog is gone.
   const opener = useRef<HTMLButtonElement | null>(null);
-  const openDialog = (kind: DialogKind, button: HTMLButtonElement) => {
+  const openSettings = (button: HTMLButtonElement) => {
     opener.current = button;
-    setDialog(kind);
+    setDialog('settings');
   };
   const close = () => setDialog(undefined);
 
@@ -27,25 +25,17 @@ export function MenuBottom() {
   }, [dialog]);
 
   const _homeButtonPressed = () => navigation.replace('/');
+  const _shiftButtonPressed = () => navigation.replace('/shift');
 
   return (
     <>
       <nav className="menu-bottom">
         <MenuButton icon="home" tooltip={t('homeIconLabel')} onPress={_homeButtonPressed} />
         <span className="menu-bottom-space" />
-        <MenuButton
-          icon="settings"
-          tooltip={t('settingIconLabel')}
-          onPress={(button) => openDialog('language', button)}
-        />
-        <MenuButton
-          icon="showChart"
-          tooltip={t('chartsIconLabel')}
-          onPress={(button) => openDialog('development', button)}
-        />
+        <MenuButton icon="settings" tooltip={t('settingIconLabel')} onPress={openSettings} />
+        <MenuButton icon="showChart" tooltip={t('chartsIconLabel')} onPress={_shiftButtonPressed} />
       </nav>
-      {dialog === 'language' && <LanguageDialog onClose={close} />}
-      {dialog === 'development' && <DevelopmentDialog onClose={close} />}
+      {dialog === 'settings' && <LanguageDialog onClose={close} />}
     </>
   );
 }

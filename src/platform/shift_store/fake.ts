@@ -1,16 +1,11 @@
-import type { ShiftStore } from './shift_store';
+import { MemoryShiftStore } from './shift_store';
 
-/** A shift kept in memory; a copy is kept, as IndexedDB keeps a clone. */
-export class MemoryShiftStore implements ShiftStore {
-  kept: unknown;
+/** A shift kept in memory that counts its writes. */
+export class CountingShiftStore extends MemoryShiftStore {
   writes = 0;
 
-  async read(): Promise<unknown> {
-    return this.kept === undefined ? undefined : structuredClone(this.kept);
-  }
-
-  async write(shift: unknown): Promise<void> {
+  override async write(shift: unknown): Promise<void> {
     this.writes += 1;
-    this.kept = structuredClone(shift);
+    await super.write(shift);
   }
 }

@@ -62,3 +62,17 @@ function request<T>(asked: IDBRequest<T>): Promise<T> {
     asked.onerror = () => fail(asked.error ?? new Error('IndexedDB request failed'));
   });
 }
+
+/** Kept in memory only: for a device without IndexedDB, and screens shown alone. */
+export class MemoryShiftStore implements ShiftStore {
+  kept: unknown;
+
+  async read(): Promise<unknown> {
+    return this.kept === undefined ? undefined : structuredClone(this.kept);
+  }
+
+  async write(shift: unknown): Promise<void> {
+    // A copy, as IndexedDB keeps a clone.
+    this.kept = structuredClone(shift);
+  }
+}
