@@ -28,6 +28,7 @@ import { IndexedDbShiftStore } from './platform/shift_store/shift_store';
 import { fetchConfigJson, reloadPage } from './platform/settings/config_file';
 import { installInBackgroundWhenReady } from './platform/install/background_install';
 import { DemoCardTraySource } from './platform/nfc/demo_card_tray';
+import { TypedCardSource, TypedEntryChannel } from './platform/manual_entry/typed_entry';
 import { developmentLog } from './platform/dev_log/dev_log';
 import { CapacitorDeviceInformation } from './platform/device/device_info';
 import { FetchHttpClient } from './platform/http/http_client';
@@ -79,8 +80,14 @@ async function start(container: HTMLElement): Promise<void> {
     // One of each for the page's life: the reader listens, the beeper waits for a gesture,
     // the camera loads its decoder only when the QR scan screen first opens.
     const demoTray = config.demoCards.length > 0 ? new DemoCardTraySource() : undefined;
+    const typedCards = new TypedCardSource();
     const scanDevices: ScanDevices = {
-      nfcReader: createBrowserNfcReader([...shell.nfcSources, ...(demoTray ? [demoTray] : [])]),
+      nfcReader: createBrowserNfcReader([
+        ...shell.nfcSources,
+        typedCards,
+        ...(demoTray ? [demoTray] : []),
+      ]),
+      typedEntry: new TypedEntryChannel(typedCards),
       beeper: new WebAudioBeeper(tones),
       qrCamera: new WebQrCamera(),
       ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),

@@ -41,7 +41,7 @@ export function QRCodeListener({
   const snackBars = useSnackBarQueue();
   const localisation = useLocalisation();
   const { t } = localisation;
-  const { beeper, qrCamera } = useScanDevices();
+  const { beeper, qrCamera, typedEntry } = useScanDevices();
   const state = useBlocState(usageBloc);
 
   const cameraController = useRef<QrCameraController | undefined>(undefined);
@@ -82,6 +82,18 @@ export function QRCodeListener({
       }),
     );
   };
+
+  // A code typed by hand is the controller's own choice: the wait after a refusal, meant for
+  // a code still in front of the camera, does not hold it back; a check under way does.
+  const typedCodeStep = useRef((_text: string) => {});
+  useLayoutEffect(() => {
+    typedCodeStep.current = (text) => {
+      if (usageBloc.state instanceof UsageLoadInProgress) return;
+      detected.current = false;
+      codeStep({ text, format: 'typed_by_hand' });
+    };
+  });
+  useEffect(() => typedEntry?.subscribeCodes((text) => typedCodeStep.current(text)), [typedEntry]);
 
   const onCameraCreated = (controller: QrCameraController) => {
     cameraController.current = controller;
