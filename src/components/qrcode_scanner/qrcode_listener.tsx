@@ -23,6 +23,7 @@ import { ProgressWithMessage } from '../generic/circular_progress';
 import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
 import { TextLoader } from '../generic/text_loader';
 import { CameraProblem } from './camera_problem';
+import { TorchSwitch } from './torch_switch';
 
 /** After a refused check, codes are taken again this much later. */
 export const LATCH_RESET_MS = 5000;
@@ -159,6 +160,8 @@ export function QRCodeListener({
           camera={qrCamera}
           onCreated={onCameraCreated}
           renderProblem={(kind, retry) => <CameraProblem kind={kind} retry={retry} />}
+          instruction={t('qrInstructionLabel')}
+          renderTorch={(torch) => <TorchSwitch torch={torch} />}
         />
       </div>
     </div>
