@@ -9,6 +9,7 @@ import { ProductCategoryBloc } from './blocs/product_category/product_category_b
 import { UsageBloc } from './blocs/usage/usage_bloc';
 import { CheckOutcomeListener } from './components/generic/check_outcome_listener';
 import { RouteKeepAwake } from './components/generic/route_keep_awake';
+import './components/generic/outdoor.css';
 import { SnackBarProvider } from './components/generic/snack_bar_alert';
 import { SnackBarQueue } from './components/generic/snack_bar_queue';
 import { THEME_VARIABLES } from './components/generic/theme_variables';
