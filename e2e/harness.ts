@@ -64,7 +64,9 @@ export function fakeCameraArgs(y4mFile: string): string[] {
  */
 export function startBackOffice(
   port = 0,
-  options: Pick<BackofficeOptions, 'jsonCharset' | 'demo'> & { distDir?: string } = {},
+  options: Pick<BackofficeOptions, 'jsonCharset' | 'demo' | 'ignoreIdempotencyKey'> & {
+    distDir?: string;
+  } = {},
 ): Promise<RunningBackoffice> {
   const { distDir = DIST_DIR, ...others } = options;
   if (!existsSync(`${distDir}/index.html`)) {

@@ -53,10 +53,11 @@ export async function installProbes(page: Page): Promise<void> {
       };
       return oscillator;
     };
-    navigator.vibrate = (pattern: VibratePattern) => {
+    const vibrate = (pattern: number | Iterable<number>) => {
       window.__vibrations?.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
       return true;
     };
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
     window.__streams = [];
     const devices = navigator.mediaDevices;
     if (devices) {

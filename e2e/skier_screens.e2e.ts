@@ -63,7 +63,9 @@ const rightsTitle = () => page.getByRole('heading', { name: 'Droits restants sur
 const validatedBanner = () => page.getByRole('region', { name: 'Passage enregistré' });
 // The head of the NFC scan screen (its body depends on the last usage state).
 const nfcScreen = () => scannerHeader(page).getByText('Contrôle par carte');
-const errorText = () => page.getByText('error', { exact: true });
+// A refused consumption says why, under the header.
+const errorText = () =>
+  page.locator('.consumption-outcome').getByText('Plus aucun passage sur ce droit');
 const marks = () =>
   page
     .getByRole('listitem')
@@ -196,7 +198,7 @@ describe('the skier screens in Chromium, in a time zone far east of UTC', () => 
     expect((await cardLines(page))[6]).toBe('9 passages restants');
   });
 
-  it('the last entry taken meanwhile: "error" under the header, a press posts again, the header leads back', async () => {
+  it('the last entry taken meanwhile: its reason under the header, a press posts again, the header leads back', async () => {
     await open(browser);
     const [right] = await rightsOn(backOffice, 'keycard', FRANCOIS_LAST_ENTRY.value);
     if (!right) throw new Error('the seed changed: François has no right');

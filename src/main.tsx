@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { Bloc } from './blocs/bloc';
 import { SimpleBlocObserver } from './blocs/simple_bloc_observer';
 import { StartupErrorView } from './components/generic/startup_error_view';
-import { parseAppConfig } from './config/app_config';
+import { parseAppConfig, sendsIdempotencyKey } from './config/app_config';
 import { PhotoStoreProvider } from './config/photo_store_react';
 import { ApiHelper } from './helpers/api_helper';
 import { DataCarrierHelper } from './helpers/dataCarrier_helper';
@@ -60,6 +60,7 @@ async function start(container: HTMLElement): Promise<void> {
       tokenStore: new RememberedSecretStore(shell.secretStore),
       networkStatus: shell.networkStatus,
       devLog: developmentLog,
+      sendsIdempotencyKey: sendsIdempotencyKey(config, window.location.origin),
     });
     const apiRepository = new ApiRepository(apiClient);
 

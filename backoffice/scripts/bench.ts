@@ -3,18 +3,18 @@
  * each one write-locked transaction), and prints latency percentiles measured from each
  * request's scheduled send, so that queueing shows. Not a test: figures only.
  *   npm run backoffice:bench -- [--rate 200] [--seconds 10] [--only check|consume] [--url URL]
+ *     [--case rate|check-cost|contention|mix ...]
  * Without --url it starts a seeded server of its own in another process, on a scratch data
  * folder, so that the client's work does not count in the server's latency. Only loopback
  * addresses are accepted.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import { BACKOFFICE_DIR, REPO_DIR } from '../src/paths.js';
+import { checkCostCase } from './bench_check_cost.js';
+import { contentionCase } from './bench_contention.js';
+import { mixCase } from './bench_mix.js';
+import { isLoopback, startOwnServer, stopOwnServer } from './bench_support.js';
 
 const MAX_REQUESTS = 100_000;
 const MAX_SECONDS = 120;
@@ -26,8 +26,22 @@ const { values } = parseArgs({
     only: { type: 'string' },
     url: { type: 'string' },
     device: { type: 'string', default: 'bench-device' },
+    case: { type: 'string', multiple: true },
   },
 });
+
+/** Cases run on servers of their own, after the fixed-rate one. */
+const OWN_CASES: Record<string, () => Promise<void>> = {
+  'check-cost': checkCostCase,
+  contention: contentionCase,
+  mix: mixCase,
+};
+const cases = values.case ?? ['rate', ...Object.keys(OWN_CASES)];
+for (const name of cases) {
+  if (name !== 'rate' && !(name in OWN_CASES)) {
+    throw new Error(`--case is one of rate, ${Object.keys(OWN_CASES).join(', ')}, not "${name}"`);
+  }
+}
 
 const rate = Number(values.rate);
 const seconds = Number(values.seconds);
@@ -36,61 +50,10 @@ if (!(rate > 0) || !(seconds > 0) || seconds > MAX_SECONDS) {
 }
 const total = Math.min(MAX_REQUESTS, Math.round(rate * seconds));
 
-function isLoopback(url: string): boolean {
-  const host = new URL(url).hostname;
-  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
-interface OwnServer {
-  url: string;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-async function startOwnServer(): Promise<OwnServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'backoffice-bench-'));
-  const cli = join(BACKOFFICE_DIR, 'src', 'cli.ts');
-  const env = { ...process.env, BACKOFFICE_DATA_DIR: dataDir, BACKOFFICE_DIST_DIR: '' };
-  const seeded = spawn(process.execPath, ['--import', 'tsx', cli, 'seed'], {
-    cwd: REPO_DIR,
-    env,
-    stdio: 'ignore',
-  });
-  await new Promise((done) => seeded.once('exit', done));
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--auto-enrol'], {
-    cwd: REPO_DIR,
-    env: { ...env, PORT: '0', BACKOFFICE_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let output = '';
-    const listen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Back office on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
-      if (found !== undefined) {
-        // Drop the request log from here on.
-        child.stdout?.off('data', listen);
-        child.stdout?.resume();
-        done(found);
-      }
-    };
-    child.stdout?.on('data', listen);
-    child.once('exit', (code) => fail(new Error(`the server exited with ${String(code)}`)));
-  });
-  return { url, child, dataDir };
-}
-
-async function stopOwnServer(own: OwnServer | undefined): Promise<void> {
-  if (own === undefined) return;
-  const exited = new Promise((done) => own.child.once('exit', done));
-  own.child.kill('SIGTERM');
-  await exited;
-  await rm(own.dataDir, { recursive: true });
-}
-
-const own = values.url === undefined ? await startOwnServer() : undefined;
+const own = values.url === undefined && cases.includes('rate') ? await startOwnServer() : undefined;
 const baseUrl = values.url ?? own?.url ?? '';
-if (!isLoopback(baseUrl)) throw new Error(`${baseUrl} is not a loopback address`);
+if (cases.includes('rate') && !isLoopback(baseUrl))
+  throw new Error(`${baseUrl} is not a loopback address`);
 
 const headers = (jwt?: string): Record<string, string> => ({
   'content-type': 'application/json; charset=UTF-8',
@@ -98,13 +61,16 @@ const headers = (jwt?: string): Record<string, string> => ({
   'x-device': values.device,
   ...(jwt === undefined ? {} : { authorization: `Bearer ${jwt}` }),
 });
-const tokenReply = await fetch(`${baseUrl}/devices/me`, { headers: headers() });
-if (tokenReply.status !== 200) {
-  throw new Error(
-    `no token for ${values.device}: ${tokenReply.status} (enrol it, or --auto-enrol)`,
-  );
+async function token(): Promise<string> {
+  const tokenReply = await fetch(`${baseUrl}/devices/me`, { headers: headers() });
+  if (tokenReply.status !== 200) {
+    throw new Error(
+      `no token for ${values.device}: ${tokenReply.status} (enrol it, or --auto-enrol)`,
+    );
+  }
+  return ((await tokenReply.json()) as { jwt: string }).jwt;
 }
-const { jwt } = (await tokenReply.json()) as { jwt: string };
+const jwt = cases.includes('rate') ? await token() : '';
 
 // A mix of accepted and refused checks over the seed's cards.
 const CHECKED = [
@@ -193,8 +159,11 @@ function report({ latencies, statuses, failures }: Phase, elapsed: number): void
 
 console.log('No target is set for the back office: these figures are for comparison.');
 try {
-  if (values.only !== 'consume') await run(false);
-  if (values.only !== 'check') await run(true);
+  if (cases.includes('rate')) {
+    if (values.only !== 'consume') await run(false);
+    if (values.only !== 'check') await run(true);
+  }
 } finally {
   await stopOwnServer(own);
 }
+for (const name of cases) await OWN_CASES[name]?.();

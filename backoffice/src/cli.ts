@@ -1,5 +1,5 @@
 /**
- * backoffice seed | serve | enrol | cards. Settings come from flags, else from the
+ * backoffice seed | serve | enrol | devices | strike-off | cards. Settings come from flags, else from the
  * environment, else from the defaults in startBackoffice.
  */
 import { resolve } from 'node:path';
@@ -9,7 +9,13 @@ import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE } from './paths.js';
 import { Rules } from './rules.js';
 import { loadSeed, readSeedFile } from './seed.js';
 import { startBackoffice } from './server.js';
-import { enrolDevice, openStore } from './store.js';
+import {
+  type EnrolledDevice,
+  enrolDevice,
+  listDevices,
+  openStore,
+  strikeOffDevice,
+} from './store.js';
 import { httpsInstructions, lanHttps } from './tls_certificate.js';
 
 const USAGE = `Usage: backoffice <command> [options]
@@ -18,6 +24,8 @@ Commands:
   seed             replace the stored data with the seed file (enrolled devices stay)
   serve            start the server
   enrol ID...      enrol device identifiers
+  devices          list the enrolled devices, their enrolment and their last passage
+  strike-off ID    strike a device off: its tokens are refused from its next request
   cards            print the demo cards with the outcome each gives now
 
 Options:
@@ -47,6 +55,8 @@ Options:
                           (env BACKOFFICE_REQUEST_TIMEOUT; default 30)
   --keep-alive-timeout S  serve: an idle connection is closed after this
                           (env BACKOFFICE_KEEP_ALIVE_TIMEOUT; default 5)
+  --ignore-idempotency-key  serve: take no notice of a consumption's Idempotency-Key
+                   (env BACKOFFICE_IGNORE_IDEMPOTENCY_KEY=1)
   --print-cards    serve: print the demo cards once listening
   --markdown       cards: print a Markdown table
 The signing secret comes from env BACKOFFICE_JWT_SECRET, else the data folder's jwt-secret file.`;
@@ -84,6 +94,7 @@ async function main(argv: string[]): Promise<void> {
         'json-charset': { type: 'string' },
         https: { type: 'boolean' },
         demo: { type: 'boolean' },
+        'ignore-idempotency-key': { type: 'boolean' },
         'print-cards': { type: 'boolean' },
         markdown: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -128,6 +139,31 @@ async function main(argv: string[]): Promise<void> {
         db.close();
       }
       console.log(`Enrolled ${rest.length} device(s) in ${dataDir}.`);
+      return;
+    }
+    case 'devices': {
+      const db = openStore(dataDir);
+      try {
+        console.log(devicesTable(listDevices(db), dataDir));
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    case 'strike-off': {
+      const [id, ...extra] = rest;
+      if (id === undefined || id.trim() === '' || extra.length > 0) {
+        fail('strike-off needs one device identifier');
+      }
+      const db = openStore(dataDir);
+      let found: boolean;
+      try {
+        found = strikeOffDevice(db, id.trim());
+      } finally {
+        db.close();
+      }
+      if (!found) fail(`no device "${id.trim()}" is enrolled in ${dataDir}`);
+      console.log(`Struck off ${id.trim()}: its tokens are refused from its next request.`);
       return;
     }
     case 'cards': {
@@ -177,6 +213,9 @@ async function main(argv: string[]): Promise<void> {
         distDir: resolveOptional(values.dist ?? env.BACKOFFICE_DIST_DIR),
         jwtSecret: env.BACKOFFICE_JWT_SECRET || undefined,
         jsonCharset: jsonCharset(values['json-charset'] ?? env.BACKOFFICE_JSON_CHARSET),
+        ignoreIdempotencyKey:
+          values['ignore-idempotency-key'] === true ||
+          truthy(env.BACKOFFICE_IGNORE_IDEMPOTENCY_KEY),
       });
       const reached = server.publicUrl === server.url ? '' : `, reached at ${server.publicUrl}/`;
       console.log(
@@ -199,6 +238,20 @@ async function main(argv: string[]): Promise<void> {
     default:
       fail(`unknown command "${command}"\n\n${USAGE}`);
   }
+}
+
+function devicesTable(devices: EnrolledDevice[], dataDir: string): string {
+  if (devices.length === 0) return `No device is enrolled in ${dataDir}.`;
+  const rows = [
+    ['Device', 'Enrolled at', 'Last passage'],
+    ...devices.map((d) => [d.identifier, d.enrolled_at, d.last_used_at ?? 'none']),
+  ];
+  const widths = [0, 1].map((column) => Math.max(...rows.map((row) => row[column]?.length ?? 0)));
+  return rows
+    .map(([id = '', enrolled = '', last = '']) =>
+      [id.padEnd(widths[0] ?? 0), enrolled.padEnd(widths[1] ?? 0), last].join('  '),
+    )
+    .join('\n');
 }
 
 function truthy(text: string | undefined): boolean {

@@ -1,3 +1,4 @@
+import { type Answer, IdempotencyKeys } from './idempotency.js';
 import { type Db, inTransaction, inWriteTransaction, prepare } from './sqlite.js';
 import { Code, Refusal, type RefusalCode } from './violations.js';
 import {
@@ -43,8 +44,7 @@ SELECT pi.id, pi.external_id, pi.validity_start_at, pi.validity_end_at, pi.selle
   vc.periodicity AS vc_periodicity, vc.periodicity_value AS vc_periodicity_value,
   h.id AS h_id, h.external_id AS h_external_id, h.firstname AS h_firstname,
   h.lastname AS h_lastname, h.birthdate AS h_birthdate, h.picture_key AS h_picture_key,
-  (SELECT count(*) FROM usage u WHERE u.permission_item_id = pi.id) AS used,
-  (SELECT max(u.used_at) FROM usage u WHERE u.permission_item_id = pi.id) AS last_used_at
+  pi.used_count AS used, pi.last_used_at
 FROM permission_item pi
 JOIN product_category pc ON pc.id = pi.product_category_id
 JOIN consumer_category cc ON cc.id = pi.consumer_category_id
@@ -60,6 +60,7 @@ export class Rules {
   private readonly allRights;
   private readonly listCategories;
   private readonly recordUsage;
+  private readonly keys;
 
   constructor(private readonly db: Db) {
     this.findCarrier = prepare<[string, string], CarrierRow>(
@@ -89,6 +90,7 @@ export class Rules {
       db,
       'INSERT INTO usage (permission_item_id, device_id, used_at) VALUES (?, ?, ?)',
     );
+    this.keys = new IdempotencyKeys(db);
   }
 
   productCategories() {
@@ -109,6 +111,19 @@ export class Rules {
   usage(query: UsageQuery, deviceId: string, now: Date) {
     const run = query.persist ? inWriteTransaction : inTransaction;
     return run(this.db, () => this.decide(query, deviceId, now));
+  }
+
+  /**
+   * A usage whose answer is kept with the consumption's key: the key, its answer and the
+   * passage are written in one transaction, so none is ever kept without the others.
+   */
+  usageOnce(query: UsageQuery, deviceId: string, now: Date, key: string | undefined): Answer {
+    if (key === undefined || !query.persist) {
+      return { status: 201, body: this.usage(query, deviceId, now) };
+    }
+    return inWriteTransaction(this.db, () =>
+      this.keys.answer(deviceId, key, query, now, () => this.decide(query, deviceId, now)),
+    );
   }
 
   permissionRequest(query: CarrierQuery, now: Date) {

@@ -50,7 +50,7 @@ export function describeSite(publicOrigin: string, appOrigins?: readonly string[
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'content-type, accept, x-device, authorization',
+  'access-control-allow-headers': 'content-type, accept, x-device, authorization, idempotency-key',
   'access-control-max-age': '600',
 };
 

@@ -73,3 +73,10 @@ export function pragmaValue(db: Db, name: string): SQLOutputValue | undefined {
   const row = db.prepare(`PRAGMA ${name}`).get();
   return row === undefined ? undefined : Object.values(row)[0];
 }
+
+/** SQLite's "database is locked": another connection holds the lock for longer than we wait. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { errcode?: unknown } | null)?.errcode;
+  // Extended codes (busy recovery, busy snapshot) keep SQLITE_BUSY in their low byte.
+  return typeof code === 'number' && (code & 0xff) === 5;
+}

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedKeycardValue } from './keycard.js';
 import { DEFAULT_SEED_FILE } from './paths.js';
-import { loadSeed, parseSeed } from './seed.js';
+import { loadSeed, parseSeed, readSeedFile } from './seed.js';
 import { pragmaValue } from './sqlite.js';
 import { DB_FILE, openStore } from './store.js';
 import { SECRET_FILE } from './tokens.js';
-import { AppClient, startTestServer, usageReply } from './test_support.js';
+import { AppClient, permissionReply, startTestServer, usageReply } from './test_support.js';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -17,8 +17,49 @@ beforeEach(async () => {
 afterEach(() => rm(dataDir, { recursive: true }));
 
 const LAST_ENTRY = '60504030201004';
+const ZOE = 'F6E5D4C3B2A104';
 
 describe('the data folder', () => {
+  it('of the first schema is brought up to date, keeping and counting its passages', async () => {
+    const db = openStore(dataDir);
+    loadSeed(db, await readSeedFile(DEFAULT_SEED_FILE), new Date());
+    // Back to the first schema: no kept keys, no count on the rights.
+    db.exec(`DROP TABLE idempotency_key;
+      DROP TRIGGER usage_counted;
+      ALTER TABLE permission_item DROP COLUMN used_count;
+      ALTER TABLE permission_item DROP COLUMN last_used_at;
+      PRAGMA user_version = 1`);
+    db.close();
+
+    const server = await startTestServer({ dataDir, seed: false });
+    try {
+      const app = new AppClient(server.url);
+      const left = async () => {
+        const { usages } = permissionReply(await app.permissionRequest('keycard', ZOE));
+        return usages.map((usage) => [usage.availableQuantity, usage.usedAt !== null]);
+      };
+      // Zoé's four rights: an expired day pass, 7 of 10 entries left, a day pass, a used entry.
+      expect(await left()).toEqual([
+        [null, false],
+        [7, true],
+        [null, false],
+        [0, true],
+      ]);
+      const key = '0f8e5b9e-3b0c-4a43-9a36-0d1e2f3a4b5c';
+      for (let i = 0; i < 2; i += 1) {
+        expect(
+          usageReply(await app.consumeOnce('keycard', ZOE, 'ALPIN', key)).usage.availableQuantity,
+        ).toBe(6);
+      }
+      expect((await left())[1]).toEqual([6, true]);
+    } finally {
+      await server.close();
+    }
+    const reopened = openStore(dataDir);
+    expect(pragmaValue(reopened, 'user_version')).toBe(3);
+    reopened.close();
+  });
+
   it('keeps passages, devices and the signing secret across restarts', async () => {
     const first = await startTestServer({ dataDir });
     const app = new AppClient(first.url);

@@ -4,8 +4,6 @@ import { type Db, inWriteTransaction, openDatabase, pragmaValue } from './sqlite
 
 export type { Db };
 
-const SCHEMA_VERSION = 1;
-
 const SCHEMA = `
 CREATE TABLE product_category (
   id INTEGER PRIMARY KEY,
@@ -81,8 +79,40 @@ CREATE TABLE device (
 );
 `;
 
+/** Each brings the schema one version up, from the version of its place in the list. */
+const MIGRATIONS = [
+  SCHEMA,
+  // A consumption's key and its first answer, kept per device.
+  `CREATE TABLE idempotency_key (
+    device_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (device_id, key)
+  );
+  CREATE INDEX idempotency_key_by_age ON idempotency_key (created_at);`,
+  // A right's count and last use, so that a check costs the same after a season of passages.
+  `ALTER TABLE permission_item ADD COLUMN used_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE permission_item ADD COLUMN last_used_at TEXT;
+  UPDATE permission_item SET
+    used_count = (SELECT count(*) FROM usage u WHERE u.permission_item_id = permission_item.id),
+    last_used_at = (SELECT max(used_at) FROM usage u WHERE u.permission_item_id = permission_item.id);
+  -- In the statement's own transaction, whoever records the passage.
+  CREATE TRIGGER usage_counted AFTER INSERT ON usage BEGIN
+    UPDATE permission_item SET
+      used_count = used_count + 1,
+      last_used_at = max(coalesce(last_used_at, NEW.used_at), NEW.used_at)
+    WHERE id = NEW.permission_item_id;
+  END;`,
+];
+const SCHEMA_VERSION = MIGRATIONS.length;
+
 /** Tables a seed replaces, children before parents. Enrolled devices stay. */
 export const SEEDED_TABLES = [
+  // The answers kept for keys name passages that a seed removes.
+  'idempotency_key',
   'usage',
   'permission_item',
   'data_carrier',
@@ -118,16 +148,16 @@ export function openStore(dataDir: string | undefined): Db {
   db.exec('PRAGMA foreign_keys = ON');
   // Checked inside the write lock: two processes may open a new data folder at once.
   inWriteTransaction(db, () => {
-    if (pragmaValue(db, 'user_version') === 0) {
-      db.exec(SCHEMA);
-      db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-    }
+    const from = pragmaValue(db, 'user_version');
+    if (typeof from !== 'number' || from >= SCHEMA_VERSION) return;
+    for (const migration of MIGRATIONS.slice(from)) db.exec(migration);
+    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
   const version = pragmaValue(db, 'user_version');
   if (version !== SCHEMA_VERSION) {
     db.close();
     throw new Error(
-      `the database in ${String(dataDir)} has schema ${String(version)}, this back office knows ${SCHEMA_VERSION}: start on an empty data folder`,
+      `the database in ${String(dataDir)} has schema ${String(version)}, newer than this back office knows (${SCHEMA_VERSION}): run a newer back office or start on an empty data folder`,
     );
   }
   return db;
@@ -142,4 +172,28 @@ export function enrolDevice(db: Db, identifier: string, at: Date): void {
 
 export function isEnrolled(db: Db, identifier: string): boolean {
   return db.prepare('SELECT 1 FROM device WHERE identifier = ?').get(identifier) !== undefined;
+}
+
+export interface EnrolledDevice {
+  identifier: string;
+  enrolled_at: string;
+  /** Its last passage recorded; null when it has recorded none. */
+  last_used_at: string | null;
+}
+
+export function listDevices(db: Db): EnrolledDevice[] {
+  // One pass over the passages, whatever the number of devices.
+  return db
+    .prepare(
+      `SELECT d.identifier, d.enrolled_at, u.last_used_at FROM device d
+       LEFT JOIN (SELECT device_id, max(used_at) AS last_used_at FROM usage GROUP BY device_id) u
+         ON u.device_id = d.identifier
+       ORDER BY d.identifier`,
+    )
+    .all() as unknown as EnrolledDevice[];
+}
+
+/** False when no such device was enrolled. Its tokens are refused from its next request. */
+export function strikeOffDevice(db: Db, identifier: string): boolean {
+  return db.prepare('DELETE FROM device WHERE identifier = ?').run(identifier).changes > 0;
 }

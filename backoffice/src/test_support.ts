@@ -122,7 +122,12 @@ export class AppClient {
     return reply(await fetch(this.baseUrl + path, { headers: appHeaders(this.deviceId, token) }));
   }
 
-  async post(path: string, body: unknown, jwt?: string): Promise<Reply> {
+  async post(
+    path: string,
+    body: unknown,
+    jwt?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
     const token = jwt ?? this.jwt ?? (await this.token());
     const payload = Buffer.isBuffer(body)
       ? new Uint8Array(body)
@@ -132,18 +137,31 @@ export class AppClient {
     return reply(
       await fetch(this.baseUrl + path, {
         method: 'POST',
-        headers: appHeaders(this.deviceId, token),
+        headers: { ...appHeaders(this.deviceId, token), ...headers },
         body: payload,
       }),
     );
   }
 
-  usage(dataCarrierType: string, dataCarrierValue: string, category: string, persist: boolean) {
-    return this.post('/api/usages', {
-      dataCarrierValue,
-      productCategoryShortname: category,
-      dataCarrierType,
-      persist,
+  usage(
+    dataCarrierType: string,
+    dataCarrierValue: string,
+    category: string,
+    persist: boolean,
+    headers?: Record<string, string>,
+  ) {
+    return this.post(
+      '/api/usages',
+      { dataCarrierValue, productCategoryShortname: category, dataCarrierType, persist },
+      undefined,
+      headers,
+    );
+  }
+
+  /** A consumption that carries this Idempotency-Key. */
+  consumeOnce(dataCarrierType: string, dataCarrierValue: string, category: string, key: string) {
+    return this.usage(dataCarrierType, dataCarrierValue, category, true, {
+      'idempotency-key': key,
     });
   }
 

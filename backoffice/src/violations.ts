@@ -10,6 +10,7 @@ export const Code = {
   deviceRefused: 8,
   malformed: 9,
   badToken: 10,
+  busy: 11,
 } as const;
 export type RefusalCode = (typeof Code)[keyof typeof Code];
 
@@ -24,6 +25,7 @@ export const STATUS_OF_CODE: Record<RefusalCode, number> = {
   8: 403,
   9: 400,
   10: 401,
+  11: 503,
 };
 
 export interface Violation {

@@ -123,6 +123,7 @@ describe('what the app is served', () => {
       s3Region: 'eu-west-1',
       s3Endpoint: server.url,
       s3Bucket: 'holder-pictures',
+      acceptsIdempotencyKey: true,
     });
   });
 
@@ -230,21 +231,28 @@ describe('what the app is served', () => {
     },
   );
 
-  it('answers CORS preflights with the four headers the app sends', async () => {
+  it('answers CORS preflights with the five headers the app sends', async () => {
     for (const path of ['/devices/me', '/api/product_categories', '/api/usages']) {
       const response = await fetch(server.url + path, {
         method: 'OPTIONS',
         headers: {
           origin: server.url,
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'content-type,accept,x-device,authorization',
+          'access-control-request-headers':
+            'content-type,accept,x-device,authorization,idempotency-key',
         },
       });
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(server.url);
       const allowed = response.headers.get('access-control-allow-headers')?.split(/,\s*/);
       expect(allowed).toEqual(
-        expect.arrayContaining(['content-type', 'accept', 'x-device', 'authorization']),
+        expect.arrayContaining([
+          'content-type',
+          'accept',
+          'x-device',
+          'authorization',
+          'idempotency-key',
+        ]),
       );
     }
   });

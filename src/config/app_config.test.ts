@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, parseAppConfig } from './app_config';
+import { ConfigError, parseAppConfig, sendsIdempotencyKey } from './app_config';
 
 const PAGE = 'https://gate.example.org';
 
@@ -22,6 +22,7 @@ describe('parseAppConfig', () => {
       s3Endpoint: 'https://s3.eu-west-1.amazonaws.com',
       s3Bucket: 'photos',
       demoCards: [],
+      acceptsIdempotencyKey: false,
     });
   });
 
@@ -106,7 +107,34 @@ describe('parseAppConfig', () => {
       raw: { apiBaseUrl: '', s3Bucket: 'photos', demoCards: [{ identifier: '04:AA:BB:CC' }] },
       field: 'demoCards',
     },
+    {
+      name: 'an Idempotency-Key flag that is text',
+      raw: { apiBaseUrl: '', s3Bucket: 'photos', acceptsIdempotencyKey: 'yes' },
+      field: 'acceptsIdempotencyKey',
+    },
   ])('refuses $name', ({ raw, field }) => {
     expect(problemsOf(raw)).toEqual([expect.stringContaining(field)]);
+  });
+});
+
+describe('sendsIdempotencyKey', () => {
+  const elsewhere = 'https://bo.example.org';
+  it.each([
+    { name: 'the page\u2019s own back office', raw: { apiBaseUrl: '' }, expected: true },
+    { name: 'another origin, flag absent', raw: { apiBaseUrl: elsewhere }, expected: false },
+    {
+      name: 'another origin that says it takes the header',
+      raw: { apiBaseUrl: elsewhere, acceptsIdempotencyKey: true },
+      expected: true,
+    },
+    {
+      name: 'another origin that says it does not',
+      raw: { apiBaseUrl: elsewhere, acceptsIdempotencyKey: false },
+      expected: false,
+    },
+  ])('$name: $expected', ({ raw, expected }) => {
+    expect(sendsIdempotencyKey(parseAppConfig({ ...raw, s3Bucket: 'photos' }, PAGE), PAGE)).toBe(
+      expected,
+    );
   });
 });

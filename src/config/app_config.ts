@@ -12,6 +12,16 @@ export interface AppConfig {
    * without a reader. Empty in a real deployment.
    */
   readonly demoCards: readonly DemoCard[];
+  /**
+   * Whether a back office on another origin takes the "Idempotency-Key" header (its CORS
+   * answer allows it). Its own origin always gets it.
+   */
+  readonly acceptsIdempotencyKey: boolean;
+}
+
+/** Consumptions name themselves only to a back office that takes the header. */
+export function sendsIdempotencyKey(config: AppConfig, pageOrigin: string): boolean {
+  return config.acceptsIdempotencyKey || config.apiBaseUrl === pageOrigin;
 }
 
 export interface DemoCard {
@@ -65,9 +75,22 @@ export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
   const s3Endpoint = check('s3Endpoint', () => readEndpoint(fields.s3Endpoint, s3Region), '');
   const s3Bucket = check('s3Bucket', () => readBucket(fields.s3Bucket), '');
   const demoCards = check('demoCards', () => readDemoCards(fields.demoCards), []);
+  const acceptsIdempotencyKey = check(
+    'acceptsIdempotencyKey',
+    () => readFlag(fields.acceptsIdempotencyKey),
+    false,
+  );
 
   if (problems.length > 0) throw new ConfigError(problems);
-  return { apiBaseUrl, requestTimeoutMs, s3Region, s3Endpoint, s3Bucket, demoCards };
+  return {
+    apiBaseUrl,
+    requestTimeoutMs,
+    s3Region,
+    s3Endpoint,
+    s3Bucket,
+    demoCards,
+    acceptsIdempotencyKey,
+  };
 }
 
 function readApiBaseUrl(value: unknown, pageOrigin: string): string {
@@ -85,6 +108,12 @@ function readTimeout(value: unknown): number {
   ) {
     throw new Error(`a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`);
   }
+  return value;
+}
+
+function readFlag(value: unknown): boolean {
+  if (value === undefined) return false;
+  if (typeof value !== 'boolean') throw new Error('true or false');
   return value;
 }
 

@@ -193,7 +193,7 @@ describe('NFCReaderPage', () => {
     expect(devices.beeper.beeps).toBe(0);
   });
 
-  it('bad taps give one bar, and the refusal of the next good card follows it at once', async () => {
+  it('bad taps show their bar, and the refusal of the next good card replaces it at once', async () => {
     vi.useFakeTimers();
     const { devices, repository, snackBars } = await showNfcScreen();
     // Two bad taps, each re-armed after the pause, all within the first bar's 3 seconds.
@@ -204,11 +204,9 @@ describe('NFCReaderPage', () => {
     }
     act(() => devices.nfcReader.present('04:c0:ff:ee'));
     await settle();
+    expect(snackBars.current?.message).toBe("La carte n'a pas pu être lue");
     repository.usages[0]?.reject(apiException(violation(5, 'expired')));
     await settle();
-    expect(snackBars.current?.message).toBe("La carte n'a pas pu être lue");
-
-    act(() => vi.advanceTimersByTime(3000 - 2 * REARM_AFTER_FAILED_READ_MS));
     expect(snackBars.current?.message).toBe('Ce droit a expiré');
   });
 

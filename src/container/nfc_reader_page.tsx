@@ -1,30 +1,29 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppBloc } from '../blocs/app/app_bloc';
-import { EventDataCarrierReseted, EventDataCarrierSelected } from '../blocs/app/app_event';
+import { EventDataCarrierReseted } from '../blocs/app/app_event';
 import { useBloc } from '../blocs/bloc_react';
 import { PermissionBloc } from '../blocs/permissions/permissions_bloc';
 import { PermissionRequestReseted } from '../blocs/permissions/permissions_event';
 import { UsageBloc } from '../blocs/usage/usage_bloc';
-import { CreateUsageRequested } from '../blocs/usage/usage_event';
 import { ActionButton } from '../components/generic/action_button';
 import { Icon } from '../components/generic/icons';
 import { ScannerHeader } from '../components/generic/scanner_header';
 import { useSelectedProductCategory } from '../components/generic/selected_product_category';
 import { SnackBarAlert, useSnackBarQueue } from '../components/generic/snack_bar_alert';
 import { DemoCardTray } from '../components/nfc_reader/demo_card_tray';
+import { checkKeycard } from '../components/nfc_reader/keycard_check';
 import { NfcListener } from '../components/nfc_reader/nfc_listener';
+import { REARM_AFTER_FAILED_READ_MS } from '../components/generic/presented_cards';
 import { NfcPermissionPrompt } from '../components/nfc_reader/nfc_permission_prompt';
 import { NfcSheetButton } from '../components/nfc_reader/nfc_sheet_button';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
 import { ColorsApp } from '../constants/color';
-import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { useLocalisation } from '../platform/localisation/localisation_react';
 import { useNavigation } from '../platform/navigation/navigation_react';
 import type { NfcTag } from '../platform/nfc/definitions';
 import { useScanDevices } from '../platform/scan_devices/scan_devices_react';
 
-/** After a card that could not be read, the reader is armed again this much later. */
-export const REARM_AFTER_FAILED_READ_MS = 1000;
+export { REARM_AFTER_FAILED_READ_MS };
 
 /** The screen of route "/scan_nfc": every presented keycard is checked, one after another. */
 export function NFCReaderPage({ deviceId }: { deviceId: string }) {
@@ -73,21 +72,13 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
       console.log('tag discovered');
       console.log(tag.id);
       lastTagId.current = tag.id;
-      const dataCarrier = new DataCarrier({ dcType: DataCarrierType.keycard, value: tag.id });
-      appBloc.add(new EventDataCarrierSelected(dataCarrier));
-      const device = current.current.deviceId;
-      const category = latestProductCategory.current;
-      if (!category) {
-        console.log('no product category selected: the card is not checked');
-        return;
-      }
-      usageBloc.add(
-        new CreateUsageRequested({
-          deviceId: device,
-          dataCarrier,
-          productCategoryShortname: category.shortname,
-          persist: false,
-        }),
+      checkKeycard(
+        { appBloc, usageBloc },
+        {
+          tagId: tag.id,
+          deviceId: current.current.deviceId,
+          productCategory: latestProductCategory.current,
+        },
       );
     };
 

@@ -80,12 +80,13 @@ describe('QRScannerPage', () => {
     expect(world.devices.beeper.beeps).toBe(2);
   });
 
-  it('entered while a keycard check runs: the outcome is handled here, without a message', async () => {
+  it('entered while a keycard check runs: its refusal is shown here, and its rights are filed', async () => {
     const world = await scanScreenWorld(localisation);
+    const card = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:01:02:03' });
     world.usageBloc.add(
       new CreateUsageRequested({
         deviceId: 'd',
-        dataCarrier: new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:01:02:03' }),
+        dataCarrier: card,
         productCategoryShortname: 'ALP',
         persist: false,
       }),
@@ -98,9 +99,12 @@ describe('QRScannerPage', () => {
 
     world.repository.usages[0]?.reject(apiException(violation(5, 'expired')));
     await settle();
-    // No camera existed when the refusal came: the camera shows, the message does not.
+    // No camera existed when the refusal came: the camera shows, and the reason too.
     expect(world.devices.qrCamera.controllers).toHaveLength(1);
-    expect(world.snackBars.current).toBeUndefined();
+    expect(world.snackBars.current?.message).toBe('Ce droit a expiré');
+    expect(world.repository.permissionRequests.map((asked) => asked.args)).toEqual([
+      [card, 'device-7'],
+    ]);
   });
 
   it('entered after a success, it stays and keeps the camera on', async () => {

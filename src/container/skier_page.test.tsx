@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppBloc } from '../blocs/app/app_bloc';
 import { EventDataCarrierSelected, EventProductCategorySelected } from '../blocs/app/app_event';
-import { BlocProvider } from '../blocs/bloc_react';
 import { violation } from '../testing/holder_test_support';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
+import { Usage } from '../models/usage';
+import { permissionItemJson } from '../testing/record_fixtures';
 import { ProductCategory } from '../models/product_category';
 import type { Localisation } from '../platform/localisation/localisation';
 import { createTestLocalisation } from '../platform/localisation/fake';
@@ -29,9 +29,9 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 /** The skier check, entered while the usage holder holds that outcome (or nothing yet). */
-async function showSkierCheck(entry: Outcome | 'nothing' = answered(false)) {
+async function showSkierCheck(entry: Outcome | 'nothing' = answered(false), persist?: boolean) {
   const world = await skierScreenWorld(localisation, '/validate_skier');
-  if (entry !== 'nothing') await publishUsage(world, entry);
+  if (entry !== 'nothing') await publishUsage(world, entry, persist);
   const before = world.repository.usages.length;
   render(world.wrap(<SkierPage deviceId="device-7" />));
   await settle();
@@ -44,7 +44,7 @@ function body(): string {
   const header = screen.queryByRole('button', { name: /^Profil du skieur/ }) !== null;
   const withHeader = (what: string) => (header ? `${what} under the header` : what);
   if (screen.queryByText('Enregistrement du passage…')) return withHeader('progress');
-  if (screen.queryByText('error', { exact: true })) return withHeader('error');
+  if (document.querySelector('.consumption-outcome')) return withHeader('outcome');
   if (screen.queryByRole('heading', { name: 'Zoe Martin' })) return withHeader('skier card');
   return withHeader('nothing');
 }
@@ -61,10 +61,20 @@ describe('SkierListener: the body for the usage state found on entry', () => {
       expected: 'skier card under the header',
     },
     { name: 'a recorded passage', entry: answered(true), expected: 'progress' },
-    { name: 'an answer without persist', entry: answered(undefined), expected: 'progress' },
-    { name: 'a refusal', entry: violation(7, 'used'), expected: 'error under the header' },
-  ])('$name: $expected, and no reaction to it', async ({ entry, expected }) => {
-    const world = await showSkierCheck(entry);
+    {
+      name: 'a check answered without persist',
+      entry: answered(undefined),
+      expected: 'skier card under the header',
+    },
+    {
+      name: 'a check answered with persist true',
+      entry: answered(true),
+      asked: false,
+      expected: 'skier card under the header',
+    },
+    { name: 'a refusal', entry: violation(7, 'used'), expected: 'outcome under the header' },
+  ])('$name: $expected, and no reaction to it', async ({ entry, asked, expected }) => {
+    const world = await showSkierCheck(entry, asked);
     expect(body()).toBe(expected);
     expect(world.navigation.current.name).toBe('/validate_skier');
     expect(world.posts()).toEqual([]);
@@ -81,23 +91,34 @@ describe('SkierListener: states published while the screen is shown', () => {
       expected: { body: 'progress', route: '/validated_skier' },
     },
     {
-      name: 'an answer without persist shows progress and leads nowhere',
+      name: 'a consumption answered without persist leads on: the request decides',
       outcome: answered(undefined),
-      expected: { body: 'progress', route: '/validate_skier' },
+      persist: true,
+      expected: { body: 'progress', route: '/validated_skier' },
     },
     {
-      name: 'a refusal shows "error" with the header above it',
+      name: 'a consumption answered with persist false leads on too',
+      outcome: answered(false),
+      persist: true,
+      expected: { body: 'progress', route: '/validated_skier' },
+    },
+    {
+      name: 'a refusal shows its outcome with the header above it',
       outcome: violation(7, 'used'),
-      expected: { body: 'error under the header', route: '/validate_skier' },
+      expected: { body: 'outcome under the header', route: '/validate_skier' },
     },
     {
       name: 'an accepted check shows the skier again',
       outcome: answered(false),
       expected: { body: 'skier card under the header', route: '/validate_skier' },
     },
-  ])('$name', async ({ outcome, expected }) => {
+  ])('$name', async ({ outcome, persist, expected }) => {
     const world = await showSkierCheck();
-    await publishUsage(world, 'in progress');
+    await publishUsage(
+      world,
+      'in progress',
+      persist ?? (outcome instanceof Usage && outcome.persist === true),
+    );
     expect(body()).toBe('progress');
     await answerLatest(world, outcome);
     expect({ body: body(), route: world.navigation.current.name }).toEqual(expected);
@@ -124,7 +145,7 @@ describe('SkierPage: the consume action', () => {
     expect(world.posts()).toHaveLength(1);
 
     await answerLatest(world, violation(7, 'used'));
-    expect(body()).toBe('error under the header');
+    expect(body()).toBe('outcome under the header');
     press();
     press();
     await settle();
@@ -148,22 +169,35 @@ describe('SkierPage: the consume action', () => {
     expect(world.posts()).toEqual([[keycard, 'device-7', true, 'ALP']]);
   });
 
-  it('sends nothing when no product category was selected', async () => {
-    const world = await skierScreenWorld(localisation, '/validate_skier');
-    await publishUsage(world, answered(false));
-    const before = world.repository.usages.length;
-    const bare = new AppBloc();
-    bare.add(new EventDataCarrierSelected(keycard));
-    await bare.idle();
-    render(world.wrap(<BlocProvider blocs={[bare]}>{<SkierPage deviceId="d" />}</BlocProvider>));
+  it.each([
+    { name: 'nothing asked yet', entry: 'nothing' as const },
+    { name: 'a refusal', entry: violation(7, 'used') },
+    { name: 'a recorded passage', entry: answered(true) },
+  ])('sends nothing when entered without an accepted check: $name', async ({ entry }) => {
+    const world = await showSkierCheck(entry);
+    press();
+    await settle();
+    expect(world.posts()).toEqual([]);
+  });
+
+  it("consumes the card and category of the accepted check, not the selection's", async () => {
+    const world = await skierScreenWorld(localisation, '/validate_skier', undefined);
+    const ticket = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'TKT-9' });
+    await publishUsage(world, answered(false), false, ticket);
+    render(world.wrap(<SkierPage deviceId="device-7" />));
     await settle();
     press();
     await settle();
-    expect(world.repository.usages).toHaveLength(before);
-    // The header names no category: the label alone.
-    expect(screen.getByRole('button', { name: /^Profil du skieur/ }).textContent).toBe(
-      "Profil du skieurContrôle d'accès pour",
-    );
+    expect(world.repository.usages.at(-1)?.args).toEqual([ticket, 'device-7', true, 'ALP']);
+  });
+
+  it('follows a later check answered while shown: that card is the one consumed', async () => {
+    const world = await showSkierCheck();
+    const second = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:c0:ff:ee' });
+    await publishUsage(world, answered(false), false, second);
+    press();
+    await settle();
+    expect(world.posts().at(-1)).toEqual([second, 'device-7', true, 'ALP']);
   });
 });
 
@@ -189,5 +223,122 @@ describe('SkierHeader', () => {
     act(() => world.appBloc.add(new EventProductCategorySelected(pool)));
     await settle();
     expect(screen.getByText("Contrôle d'accès pour Piscine")).toBeTruthy();
+  });
+});
+
+describe('SkierPage: a card presented while the skier in front is not finished', () => {
+  it('is not checked: a message says so, reading goes on, the press consumes the shown card', async () => {
+    const world = await showSkierCheck();
+    world.devices.nfcReader.present('04:c0:ff:ee');
+    await settle();
+    expect(world.snackBars.current?.message).toBe(
+      'Terminez ce contrôle ou revenez en arrière avant une autre carte',
+    );
+    expect(world.posts()).toEqual([]);
+    expect(world.devices.nfcReader.armed).toBe(true);
+    press();
+    await settle();
+    expect(world.posts()).toEqual([[keycard, 'device-7', true, 'ALP']]);
+  });
+
+  it('stops reading when the screen goes', async () => {
+    const world = await showSkierCheck();
+    cleanup();
+    expect(world.devices.nfcReader.stops).toBeGreaterThan(0);
+  });
+});
+
+describe('SkierPage: a consumption that did not lead on', () => {
+  const outcomeText = () => document.querySelector('.consumption-outcome')?.textContent;
+  const lostAnswer = violation(1002, 'Invalid Response format');
+
+  it('a refusal says why, in the words of the scan screens\u2019 red bar', async () => {
+    const world = await showSkierCheck();
+    press();
+    await settle();
+    await answerLatest(world, violation(7, 'used'));
+    expect(outcomeText()).toBe('Plus aucun passage sur ce droit');
+  });
+
+  it.each([
+    {
+      name: 'fewer entries on the second check: recorded, the validated screen follows',
+      recheck: answered(false, { availableQuantity: 8 }),
+      expected: { route: '/validated_skier', text: undefined },
+    },
+    {
+      name: 'as many entries: not recorded, said so, and a press posts again at once',
+      recheck: answered(false, { availableQuantity: 9 }),
+      expected: {
+        route: '/validate_skier',
+        text: "Le passage n'a pas été enregistré : vous pouvez le valider à nouveauLa réponse du serveur est illisible",
+        again: 'at once',
+      },
+    },
+    {
+      name: 'the second check fails too: maybe recorded, and a press asks first',
+      recheck: violation(1000, 'No Internet'),
+      expected: {
+        route: '/validate_skier',
+        text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisiblela vérification a échoué : Pas de connexion Internet',
+        again: 'after confirmation',
+      },
+    },
+    {
+      name: 'an unlimited right: maybe recorded, with that reason',
+      recheck: answered(false, { availableQuantity: 9 }),
+      unlimited: true,
+      expected: {
+        route: '/validate_skier',
+        text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisibleun droit illimité ne permet pas de le vérifier',
+        again: 'after confirmation',
+      },
+    },
+  ])('$name', async ({ recheck, unlimited, expected }) => {
+    const day = {
+      validityCategory: { '@id': '/api/validity_categories/1', name: 'Jour', value: 0 },
+    };
+    const shown = unlimited
+      ? answered(false, { permissionItem: permissionItemJson(day) })
+      : answered(false);
+    const world = await showSkierCheck(shown);
+    press();
+    await settle();
+    const key = world.repository.usages.at(-1)?.idempotencyKey;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    await answerLatest(world, lostAnswer);
+    expect(world.posts().at(-1)).toEqual([keycard, 'device-7', false, 'ALP']);
+    await answerLatest(world, recheck);
+    expect(world.navigation.current.name).toBe(expected.route);
+    expect(outcomeText()).toBe(expected.text);
+    if (!expected.again) return;
+
+    const before = world.posts().length;
+    press();
+    await settle();
+    if (expected.again === 'after confirmation') {
+      expect(world.posts()).toHaveLength(before);
+      fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+      press();
+      await settle();
+      expect(world.posts()).toHaveLength(before);
+      fireEvent.click(screen.getByRole('button', { name: 'Enregistrer quand même' }));
+      await settle();
+    }
+    expect(world.posts().slice(before)).toEqual([[keycard, 'device-7', true, 'ALP']]);
+    // The same consumption, so the same name: a back office that kept it records nothing more.
+    expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(key);
+  });
+
+  it('a new check on the screen gets a new name for its consumption', async () => {
+    const world = await showSkierCheck();
+    press();
+    await settle();
+    const first = world.repository.usages.at(-1)?.idempotencyKey;
+    await answerLatest(world, violation(7, 'used'));
+    await publishUsage(world, answered(false), false);
+    press();
+    await settle();
+    expect(world.repository.usages.at(-1)?.idempotencyKey).not.toBe(first);
   });
 });

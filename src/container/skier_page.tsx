@@ -1,64 +1,76 @@
-import { useEffect, useRef, useState } from 'react';
-import { AppBloc } from '../blocs/app/app_bloc';
+import { useRef, useState } from 'react';
 import { useBloc, useBlocListener } from '../blocs/bloc_react';
 import { UsageBloc } from '../blocs/usage/usage_bloc';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
-import { UsageLoadFailure, UsageLoadSuccess } from '../blocs/usage/usage_state';
+import { UsageLoadSuccess, UsageMaybeRecorded, type UsageState } from '../blocs/usage/usage_state';
 import { Icon } from '../components/generic/icons';
+import { usePresentedCards } from '../components/generic/presented_cards';
+import { SnackBarAlert, useSnackBarQueue } from '../components/generic/snack_bar_alert';
+import { RecordAgainDialog } from '../components/validate_skier/record_again_dialog';
 import { SkierListener } from '../components/validate_skier/skier_listener';
 import {
   SkierScreenFrame,
   WideActionButton,
 } from '../components/validate_skier/skier_screen_frame';
-import type { DataCarrier } from '../models/data_carrier';
-import type { ProductCategory } from '../models/product_category';
+import { newRequestIdentity } from '../platform/identity/request_identity';
 import { useLocalisation } from '../platform/localisation/localisation_react';
-
-interface Selection {
-  readonly productCategory: ProductCategory | undefined;
-  readonly dataCarrier: DataCarrier | undefined;
-}
 
 /** The screen of route "/validate_skier": who the skier is, and the press that lets them through. */
 export function SkierPage({ deviceId }: { deviceId: string }) {
-  const appBloc = useBloc(AppBloc);
   const usageBloc = useBloc(UsageBloc);
-  const { t, locale } = useLocalisation();
-  const [selection, setSelection] = useState<Selection>(() => snapshot(appBloc.state));
+  const { t } = useLocalisation();
+  const snackBars = useSnackBarQueue();
+  // The accepted check shown: its card and category are the ones consumed. A card read just
+  // before the screen opened may still be answered here, and then it is the one shown.
+  const check = useRef(acceptedCheck(usageBloc.state));
+  // Made at the first press on a check; every later post of its consumption repeats it.
+  const idempotencyKey = useRef<string | undefined>(undefined);
   // From a press until the holder publishes its outcome: one passage per burst of presses.
   const consuming = useRef(false);
-
-  // Taken again when the locale changes, as on the scan screens; never followed otherwise.
-  useEffect(() => {
-    const state = appBloc.state;
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (state) setSelection(snapshot(state));
-  }, [appBloc, locale]);
+  const [confirming, setConfirming] = useState(false);
 
   useBlocListener(usageBloc, (published) => {
-    if (published instanceof UsageLoadSuccess || published instanceof UsageLoadFailure) {
-      consuming.current = false;
+    if (published.kind !== 'UsageLoadInProgress') consuming.current = false;
+    const newer = acceptedCheck(published);
+    if (newer) {
+      check.current = newer;
+      idempotencyKey.current = undefined;
     }
+  });
+
+  // The skier in front is not finished: a card presented now is not checked.
+  usePresentedCards(() => {
+    console.log('a card presented during a skier check: not checked');
+    new SnackBarAlert(t('finishCheckFirstLabel')).showAlert(snackBars);
   });
 
   const _consumeUsageAction = () => {
     console.log('_consumeUsageAction');
-    const { productCategory, dataCarrier } = selection;
+    // A passage that may already be recorded is posted again only once the controller says so.
+    if (usageBloc.state instanceof UsageMaybeRecorded) setConfirming(true);
+    else consume();
+  };
+
+  const consume = () => {
     if (consuming.current) {
       console.log('a consumption is under way: nothing more is sent');
       return;
     }
-    if (!productCategory || !dataCarrier) {
-      console.log('no product category or data carrier selected: nothing is sent');
+    const shown = check.current;
+    if (!shown) {
+      console.log('no accepted check on this screen: nothing is sent');
       return;
     }
     consuming.current = true;
+    idempotencyKey.current ??= newRequestIdentity();
     usageBloc.add(
       new CreateUsageRequested({
         deviceId,
-        dataCarrier,
-        productCategoryShortname: productCategory.shortname,
+        dataCarrier: shown.request.dataCarrier,
+        productCategoryShortname: shown.request.productCategoryShortname,
         persist: true,
+        idempotencyKey: idempotencyKey.current,
+        checkedUsage: shown.usage,
       }),
     );
   };
@@ -74,10 +86,19 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
       }
     >
       <SkierListener deviceId={deviceId} />
+      {confirming && (
+        <RecordAgainDialog
+          onConfirm={() => {
+            setConfirming(false);
+            consume();
+          }}
+          onCancel={() => setConfirming(false)}
+        />
+      )}
     </SkierScreenFrame>
   );
 }
 
-function snapshot(state: Selection | undefined): Selection {
-  return { productCategory: state?.productCategory, dataCarrier: state?.dataCarrier };
+function acceptedCheck(state: UsageState): UsageLoadSuccess | undefined {
+  return state instanceof UsageLoadSuccess && !state.consumed ? state : undefined;
 }

@@ -86,3 +86,19 @@ describe('ValidatedSkierPage', () => {
     expect(world.repository.permissionRequests).toEqual([]);
   });
 });
+
+describe('ValidatedSkierPage: the next card', () => {
+  it('starts the next check at once: a beep, a check-only post, the NFC scan screen', async () => {
+    const world = await showValidated();
+    const before = world.repository.usages.length;
+    world.devices.nfcReader.present('04:c0:ff:ee');
+    await settle();
+    const next = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:c0:ff:ee' });
+    expect(world.repository.usages.slice(before).map((usage) => usage.args)).toEqual([
+      [next, 'device-7', false, 'ALP'],
+    ]);
+    expect(world.devices.beeper.beeps).toBe(1);
+    expect(world.navigation.current.name).toBe('/scan_nfc');
+    expect(world.appBloc.state?.dataCarrier).toEqual(next);
+  });
+});

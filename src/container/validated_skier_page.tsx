@@ -3,7 +3,11 @@ import { AppBloc } from '../blocs/app/app_bloc';
 import { useBloc, useBlocState } from '../blocs/bloc_react';
 import { PermissionBloc } from '../blocs/permissions/permissions_bloc';
 import { CreatePermissionRequested } from '../blocs/permissions/permissions_event';
+import { UsageBloc } from '../blocs/usage/usage_bloc';
+import { UsageLoadSuccess } from '../blocs/usage/usage_state';
 import { Icon } from '../components/generic/icons';
+import { usePresentedCards } from '../components/generic/presented_cards';
+import { checkKeycard } from '../components/nfc_reader/keycard_check';
 import { PermissionRequestListener } from '../components/permissions/permissions_listener';
 import { AccessControlLine } from '../components/validate_skier/access_control_line';
 import { SkierInfos } from '../components/validate_skier/skier_infos';
@@ -16,12 +20,15 @@ import { SkierTextStyle } from '../components/validate_skier/skier_text_style';
 import { ColorsApp } from '../constants/color';
 import { useLocalisation } from '../platform/localisation/localisation_react';
 import { useNavigation } from '../platform/navigation/navigation_react';
+import { useScanDevices } from '../platform/scan_devices/scan_devices_react';
 
 /** The screen of route "/validated_skier": the passage is recorded, the rights left are listed. */
 export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
   const appBloc = useBloc(AppBloc);
   const permissionBloc = useBloc(PermissionBloc);
+  const usageBloc = useBloc(UsageBloc);
   const navigation = useNavigation();
+  const { beeper } = useScanDevices();
   const { t } = useLocalisation();
   const productCategory = useBlocState(appBloc)?.productCategory;
   const asked = useRef(false);
@@ -31,14 +38,28 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
       // Once per showing, also when a development remount runs the effect again.
       if (asked.current) return;
       asked.current = true;
-      const dataCarrier = appBloc.state?.dataCarrier;
-      if (dataCarrier) permissionBloc.add(new CreatePermissionRequested(deviceId, dataCarrier));
-      else console.log('no data carrier selected: no permission request');
+      // The card of the recorded passage, whatever the selection became meanwhile.
+      const state = usageBloc.state;
+      if (state instanceof UsageLoadSuccess) {
+        permissionBloc.add(new CreatePermissionRequested(deviceId, state.request.dataCarrier));
+      } else console.log('no recorded passage: no permission request');
     };
     _initGetPermissionRequest();
-  }, [appBloc, permissionBloc, deviceId]);
+  }, [usageBloc, permissionBloc, deviceId]);
 
   const _redirectToNFC = () => navigation.replace('/scan_nfc');
+
+  // The next skier's card starts the next check at once, as the main button then the card would.
+  usePresentedCards((tag) => {
+    beeper.beep();
+    console.log('tag discovered');
+    console.log(tag.id);
+    checkKeycard(
+      { appBloc, usageBloc },
+      { tagId: tag.id, deviceId, productCategory: appBloc.state?.productCategory },
+    );
+    _redirectToNFC();
+  });
 
   return (
     <SkierScreenFrame

@@ -55,7 +55,7 @@ const wedgeTyping =
     const clock = { now: () => 0, setTimeout: () => 0, clearTimeout: () => undefined };
     return readThrough(new KeyboardWedgeSource(keys, clock), () => {
       [...form(card), 'Enter'].forEach((key, index) =>
-        listener?.({ key, at: index * 8, plain: true, inTextField: false, preventDefault() {} }),
+        listener?.({ key, at: index * 8, plain: true, inTextField: false, swallow() {} }),
       );
     });
   };

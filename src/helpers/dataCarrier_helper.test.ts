@@ -44,3 +44,80 @@ describe('DataCarrierHelper values', () => {
     );
   });
 });
+
+describe('DataCarrierHelper.answersFor: an answer about the card that was sent', () => {
+  const keycard = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:a1:b2:c3' });
+  const code = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'TKT-2026-1' });
+  const answer = (dcType: DataCarrierType, value?: string) => new DataCarrier({ dcType, value });
+  it.each([
+    {
+      name: 'the value as sent',
+      sent: keycard,
+      answered: answer(DataCarrierType.keycard, 'C3B2A104'),
+      expected: true,
+    },
+    {
+      name: 'another case',
+      sent: keycard,
+      answered: answer(DataCarrierType.keycard, 'c3b2a104'),
+      expected: true,
+    },
+    {
+      name: 'a "0x" prefix',
+      sent: keycard,
+      answered: answer(DataCarrierType.keycard, '0xC3B2A104'),
+      expected: true,
+    },
+    {
+      name: 'a "0X" prefix',
+      sent: keycard,
+      answered: answer(DataCarrierType.keycard, '0Xc3b2a104'),
+      expected: true,
+    },
+    {
+      name: 'a code in another case',
+      sent: code,
+      answered: answer(DataCarrierType.qr_code, 'tkt-2026-1'),
+      expected: true,
+    },
+    { name: 'no carrier named', sent: keycard, answered: undefined, expected: true },
+    {
+      name: 'another value',
+      sent: keycard,
+      answered: answer(DataCarrierType.keycard, 'C3B2A105'),
+      expected: false,
+    },
+    {
+      name: 'the reader\u2019s form, not re-encoded',
+      sent: keycard,
+      answered: answer(DataCarrierType.keycard, '04A1B2C3'),
+      expected: false,
+    },
+    {
+      name: 'the same value of another type',
+      sent: code,
+      answered: answer(DataCarrierType.keycard, 'TKT-2026-1'),
+      expected: false,
+    },
+    {
+      name: 'a keycard answered as a code',
+      sent: keycard,
+      answered: answer(DataCarrierType.qr_code, 'C3B2A104'),
+      expected: false,
+    },
+    {
+      name: 'a carrier without value',
+      sent: keycard,
+      answered: answer(DataCarrierType.keycard),
+      expected: false,
+    },
+    {
+      name: 'a prefix only inside the value',
+      sent: code,
+      answered: answer(DataCarrierType.qr_code, 'TKT-0x2026-1'),
+      expected: false,
+    },
+  ])('$name: $expected', ({ sent, answered, expected }) => {
+    expect(helper.answersFor(sent, answered)).toBe(expected);
+  });
+});

@@ -25,4 +25,16 @@ export class DataCarrierHelper {
     }
     return this.decodeUUid(value);
   }
+
+  /**
+   * Whether an answer is about the data carrier that was sent: the same type and the same
+   * value as sent, whatever its case and a "0x" prefix. An answer naming no carrier names
+   * no other one.
+   */
+  answersFor(sent: DataCarrier, answered: DataCarrier | undefined): boolean {
+    if (answered === undefined) return true;
+    if (answered.dcType !== sent.dcType) return false;
+    const comparable = (value: string | undefined) => value?.replace(/^0x/i, '').toLowerCase();
+    return comparable(answered.value) === comparable(this.getDataCarrierValue(sent));
+  }
 }

@@ -12,6 +12,16 @@ import { productCategoryJson, violationsJson } from '../testing/wire_samples';
 
 const keycard = new DataCarrier({ dcType: DataCarrierType.keycard, value: '0x04a1b2c3' });
 const qrCode = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'Qr-Abc' });
+/** The fixture's usage, about the code that was sent. */
+const qrUsageJson = () =>
+  usageJson({
+    dataCarrier: {
+      '@id': '/api/data_carriers/8',
+      dcType: 'qr_code',
+      value: 'Qr-Abc',
+      createdAt: '2026-11-02T08:00:00+00:00',
+    },
+  });
 const tokenReply = (jwt: string): Answer => ({ status: 200, json: { jwt } });
 const expired: Answer = {
   status: 401,
@@ -25,10 +35,11 @@ let networkQuestions: number;
 let devLines: string[];
 let consoleLines: string[];
 
-function clientFor(baseUrl: string, timeoutMs = 5000): ApiClient {
+function clientFor(baseUrl: string, timeoutMs = 5000, sendsIdempotencyKey = false): ApiClient {
   return testClient(baseUrl, {
     tokens,
     timeoutMs,
+    sendsIdempotencyKey,
     devLines,
     network: () => {
       networkQuestions += 1;
@@ -134,6 +145,47 @@ describe('device token', () => {
   });
 });
 
+describe('postUsage: the Idempotency-Key of a consumption', () => {
+  const key = '5b0e3c1d-7a2f-4e6b-9c8d-0123456789ab';
+  it.each([
+    {
+      name: 'a consumption to a back office that takes it',
+      sends: true,
+      persist: true,
+      expected: key,
+    },
+    { name: 'a check, never', sends: true, persist: false, expected: undefined },
+    {
+      name: 'a consumption to one that may refuse it in CORS',
+      sends: false,
+      persist: true,
+      expected: undefined,
+    },
+  ])('$name', async ({ sends, persist, expected }) => {
+    tokens.entries.set('jwt', 'token-1');
+    server.answer('/api/usages', { status: 201, json: { usage: usageJson(), persist } });
+    await clientFor(server.url, 5000, sends).postUsage(keycard, 'device-42', persist, 'ALPIN', {
+      idempotencyKey: key,
+    });
+    expect(server.requestsTo('/api/usages')[0]?.headers['idempotency-key']).toBe(expected);
+  });
+
+  it('is repeated by the retry after a refused token', async () => {
+    tokens.entries.set('jwt', 'stale');
+    server.answer('/devices/me', tokenReply('fresh'));
+    server.answer('/api/usages', expired, {
+      status: 201,
+      json: { usage: usageJson(), persist: true },
+    });
+    await clientFor(server.url, 5000, true).postUsage(keycard, 'device-42', true, 'ALPIN', {
+      idempotencyKey: key,
+    });
+    expect(server.requestsTo('/api/usages').map((post) => post.headers['idempotency-key'])).toEqual(
+      [key, key],
+    );
+  });
+});
+
 describe('postUsage', () => {
   it('posts the encoded carrier and gives the usage with the reply persist flag', async () => {
     tokens.entries.set('jwt', 'token-1');
@@ -161,7 +213,7 @@ describe('postUsage', () => {
     server.answer('/devices/me', tokenReply('fresh'));
     server.answer('/api/usages', expired, {
       status: 201,
-      json: { usage: usageJson(), persist: true },
+      json: { usage: qrUsageJson(), persist: true },
     });
 
     const usage = await clientFor(server.url).postUsage(qrCode, 'device-42', true, 'ALPIN');
@@ -251,7 +303,7 @@ describe('postUsage', () => {
 
   it('sends an absent category shortname as null', async () => {
     tokens.entries.set('jwt', 'token-1');
-    server.answer('/api/usages', { status: 201, json: { usage: usageJson(), persist: false } });
+    server.answer('/api/usages', { status: 201, json: { usage: qrUsageJson(), persist: false } });
     await clientFor(server.url).postUsage(qrCode, 'device-42', false, undefined);
     expect(JSON.parse(server.requestsTo('/api/usages')[0]?.body ?? '')).toMatchObject({
       productCategoryShortname: null,
@@ -260,7 +312,7 @@ describe('postUsage', () => {
 
   it('leaves persist absent when the reply does not say', async () => {
     tokens.entries.set('jwt', 'token-1');
-    server.answer('/api/usages', { status: 201, json: { usage: usageJson() } });
+    server.answer('/api/usages', { status: 201, json: { usage: qrUsageJson() } });
     const usage = await clientFor(server.url).postUsage(qrCode, 'device-42', false, 'ALPIN');
     expect(usage.persist).toBeUndefined();
   });

@@ -24,6 +24,17 @@ export interface ApiClientOptions {
   readonly tokenStore: SecretStore;
   readonly networkStatus: NetworkStatus;
   readonly devLog: DevLog;
+  /**
+   * Whether consumptions carry their "Idempotency-Key" header: only to a back office that
+   * takes it (its own origin, or one whose settings say so), since a cross-origin back office
+   * that does not allow the header in CORS would refuse every consumption.
+   */
+  readonly sendsIdempotencyKey?: boolean;
+}
+
+/** The name a consumption keeps across its retries. */
+export interface ConsumptionIdentity {
+  readonly idempotencyKey?: string | undefined;
 }
 
 export interface Attempt {
@@ -102,9 +113,10 @@ export class ApiClient {
     deviceId: string,
     mustPersist: boolean,
     productCategoryShortname: string | undefined,
-    { nbAttempt = 0 }: Attempt = {},
+    { nbAttempt = 0, idempotencyKey }: Attempt & ConsumptionIdentity = {},
   ): Promise<Usage> {
-    const { dataCarrierHelper } = this.options;
+    const { dataCarrierHelper, sendsIdempotencyKey = false } = this.options;
+    const key = mustPersist && sendsIdempotencyKey ? idempotencyKey : undefined;
     return this.exchange(
       USAGE_POLICY,
       async () => {
@@ -116,14 +128,18 @@ export class ApiClient {
           persist: mustPersist,
         });
         console.log(dataCarrierValue);
-        const response = await this.post('/api/usages', deviceId, body);
+        const extra: Record<string, string> = key === undefined ? {} : { 'Idempotency-Key': key };
+        const response = await this.post('/api/usages', deviceId, body, extra);
         console.log(`postUsage Code ${response.status}`);
-        if (response.status === 201) return acceptedUsage(response, this.options.apiHelper);
+        if (response.status === 201) {
+          return this.aboutCarrier(acceptedUsage(response, this.options.apiHelper), dataCarrier);
+        }
         return this.refusedOrRetried(response, nbAttempt);
       },
       () =>
         this.postUsage(dataCarrier, deviceId, mustPersist, productCategoryShortname, {
           nbAttempt: 1,
+          idempotencyKey,
         }),
     );
   }
@@ -202,12 +218,33 @@ export class ApiClient {
     throw refusal(response);
   }
 
-  private async post(path: string, deviceId: string, body: string): Promise<HttpResponse> {
+  private async post(
+    path: string,
+    deviceId: string,
+    body: string,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<HttpResponse> {
     // A token held in memory needs no wait: the request leaves before the screen redraws.
     const token =
       this.options.tokenStore.peek?.(TOKEN_ENTRY) ?? (await this.getCachedJWT(deviceId));
-    const headers = this.options.apiHelper.getHeaders(deviceId, { jwt: token });
+    const headers = {
+      ...this.options.apiHelper.getHeaders(deviceId, { jwt: token }),
+      ...extraHeaders,
+    };
     return this.options.httpClient.post(this.address(path), headers, body);
+  }
+
+  /** An accepted usage of another card than the one sent is no answer to this request. */
+  private aboutCarrier(usage: Usage, sent: DataCarrier): Usage {
+    const { apiHelper, dataCarrierHelper } = this.options;
+    if (dataCarrierHelper.answersFor(sent, usage.dataCarrier)) return usage;
+    const answered = usage.dataCarrier;
+    console.log(
+      `the answer is about another data carrier: sent ${sent.dcType} ` +
+        `${dataCarrierHelper.getDataCarrierValue(sent) ?? ''}, answered ` +
+        `${answered?.dcType ?? ''} ${answered?.value ?? ''}`,
+    );
+    throw apiHelper.getApiException(1002, 'Invalid Response format');
   }
 
   private address(path: string): string {

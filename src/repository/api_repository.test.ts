@@ -10,7 +10,7 @@ import { ScriptedServer } from '../testing/test_server';
 import { usageJson } from '../testing/record_fixtures';
 import { productCategoryJson, violationsJson } from '../testing/wire_samples';
 
-const carrier = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'QR-1' });
+const carrier = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04a1b2c3' });
 let server: ScriptedServer;
 
 beforeEach(async () => {

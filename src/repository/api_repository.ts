@@ -2,7 +2,7 @@ import type { DataCarrier } from '../models/data_carrier';
 import type { PermissionRequest } from '../models/permission_request';
 import type { ProductCategory } from '../models/product_category';
 import type { Usage } from '../models/usage';
-import type { ApiClient } from './api_client';
+import type { ApiClient, ConsumptionIdentity } from './api_client';
 
 /** The state holders' one door to the back office; first attempts only. */
 export class ApiRepository {
@@ -13,8 +13,15 @@ export class ApiRepository {
     deviceId: string,
     persist: boolean,
     productCategoryShortname: string | undefined,
+    consumption: ConsumptionIdentity = {},
   ): Promise<Usage> {
-    return this.apiClient.postUsage(dataCarrier, deviceId, persist, productCategoryShortname);
+    return this.apiClient.postUsage(
+      dataCarrier,
+      deviceId,
+      persist,
+      productCategoryShortname,
+      consumption,
+    );
   }
 
   getProductCategories(deviceId: string): Promise<ProductCategory[]> {

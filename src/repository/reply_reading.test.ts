@@ -10,7 +10,8 @@ import { testClient } from '../testing/api_client_testing';
 import { ScriptedServer } from '../testing/test_server';
 import { productCategoryJson, violationsJson } from '../testing/wire_samples';
 
-const qrCode = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'TKT-1' });
+// The card of the fixture's usage, as a reader gives it.
+const card = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:a1:b2:c3' });
 
 let server: ScriptedServer;
 let network: ConnectionType;
@@ -88,7 +89,7 @@ describe('holder names in a usage reply, by charset', () => {
       raw: Buffer.from(text, bytes === 'latin1' ? 'latin1' : 'utf8'),
     });
 
-    const outcome = await outcomeOf(client.postUsage(qrCode, 'device-42', false, 'ALP'));
+    const outcome = await outcomeOf(client.postUsage(card, 'device-42', false, 'ALP'));
 
     if (typeof expected === 'number') expect(outcome).toBe(expected);
     else expect(outcome).toMatchObject({ permissionItem: { holder: { firstname: expected } } });
@@ -100,7 +101,7 @@ describe('holder names in a usage reply, by charset', () => {
       '"availableQuantity":9007199254740993',
     );
     server.answer('/api/usages', { status: 201, raw: text });
-    expect(await outcomeOf(client.postUsage(qrCode, 'device-42', false, 'ALP'))).toBe(1002);
+    expect(await outcomeOf(client.postUsage(card, 'device-42', false, 'ALP'))).toBe(1002);
   });
 });
 
@@ -117,7 +118,7 @@ describe('category shortname', () => {
       server.answer('/api/usages', { status: 201, json: { usage: usageJson(), persist: false } });
 
       const [category] = await client.getProductCategories('device-42');
-      await client.postUsage(qrCode, 'device-42', false, category?.shortname);
+      await client.postUsage(card, 'device-42', false, category?.shortname);
 
       const posted = server.requestsTo('/api/usages')[0]?.body ?? '';
       expect(JSON.parse(posted)).toMatchObject({ productCategoryShortname: 'PIÉTON' });
@@ -137,7 +138,7 @@ describe('photo key', () => {
         contentType: CHARSETS[charset],
         raw: Buffer.from(JSON.stringify({ usage, persist: false }), 'utf8'),
       });
-      const answered = await client.postUsage(qrCode, 'device-42', false, 'ALP');
+      const answered = await client.postUsage(card, 'device-42', false, 'ALP');
       expect(answered.permissionItem.holderPicture).toBe('zoé lefèvre.png');
     },
   );
@@ -152,7 +153,7 @@ describe('a failed retry', () => {
       { status: 201, json: { persist: false } },
     );
 
-    expect(await outcomeOf(client.postUsage(qrCode, 'device-42', false, 'ALP'))).toMatch(
+    expect(await outcomeOf(client.postUsage(card, 'device-42', false, 'ALP'))).toMatch(
       /^TypeError/,
     );
     expect(consoleLines.filter((line) => line.startsWith('TypeError'))).toHaveLength(1);
@@ -182,7 +183,46 @@ describe('an accepted usage that carries an error code', () => {
       status: 201,
       json: { usage: usageJson({ codeError }), persist: false },
     });
-    const outcome = await outcomeOf(client.postUsage(qrCode, 'device-42', false, 'ALP'));
+    const outcome = await outcomeOf(client.postUsage(card, 'device-42', false, 'ALP'));
     expect(typeof outcome === 'number' ? outcome : 'accepted').toBe(expected);
+  });
+});
+
+describe('an accepted usage about another card than the one sent', () => {
+  it.each([
+    {
+      name: 'another keycard',
+      dataCarrier: { dcType: 'keycard', value: 'EEFFC004' },
+      expected: 1002,
+    },
+    {
+      name: 'the same value as a code',
+      dataCarrier: { dcType: 'qr_code', value: 'C3B2A104' },
+      expected: 1002,
+    },
+    {
+      name: 'the card sent, in lower case and with "0x"',
+      dataCarrier: { dcType: 'keycard', value: '0xc3b2a104' },
+      expected: 'accepted',
+    },
+  ])('$name: $expected', async ({ dataCarrier, expected }) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const answered = {
+      '@id': '/api/data_carriers/9',
+      createdAt: '2026-11-02T08:00:00+00:00',
+      ...dataCarrier,
+    };
+    server.answer('/api/usages', {
+      status: 201,
+      json: { usage: usageJson({ dataCarrier: answered }), persist: false },
+    });
+    const outcome = await outcomeOf(client.postUsage(card, 'device-42', false, 'ALP'));
+    expect(typeof outcome === 'number' ? outcome : 'accepted').toBe(expected);
+    if (expected === 1002) {
+      // Logged with both values, so that a mix-up of cards can be traced.
+      expect(log.mock.calls.flat().join('\n')).toContain(
+        `sent keycard C3B2A104, answered ${dataCarrier.dcType} ${dataCarrier.value}`,
+      );
+    }
   });
 });

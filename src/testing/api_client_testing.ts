@@ -11,6 +11,7 @@ export interface TestClientOptions {
   readonly network: () => ConnectionType;
   readonly devLines: string[];
   readonly timeoutMs?: number;
+  readonly sendsIdempotencyKey?: boolean;
 }
 
 /** A client with the real HTTP client, against a test server. */
@@ -23,5 +24,6 @@ export function testClient(baseUrl: string, options: TestClientOptions): ApiClie
     tokenStore: options.tokens,
     networkStatus: { connectionType: async () => options.network() },
     devLog: { log: (line) => options.devLines.push(line) },
+    sendsIdempotencyKey: options.sendsIdempotencyKey ?? false,
   });
 }

@@ -31,6 +31,8 @@ export const acceptedUsage = Usage.fromJson(usageJson(), false);
 
 interface HeldRequest<T> {
   readonly args: readonly unknown[];
+  /** The name a consumption gave itself, if any. */
+  readonly idempotencyKey?: string | undefined;
   resolve(value: T): void;
   reject(error: unknown): void;
 }
@@ -45,9 +47,14 @@ export class HeldRepository {
     deviceId: string,
     persist: boolean,
     productCategoryShortname: string,
+    consumption: { idempotencyKey?: string | undefined } = {},
   ): Promise<Usage> {
     const held = deferred<Usage>();
-    this.usages.push({ args: [dataCarrier, deviceId, persist, productCategoryShortname], ...held });
+    this.usages.push({
+      args: [dataCarrier, deviceId, persist, productCategoryShortname],
+      idempotencyKey: consumption.idempotencyKey,
+      ...held,
+    });
     return held.promise;
   }
 

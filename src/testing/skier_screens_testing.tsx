@@ -34,14 +34,22 @@ export async function skierScreenWorld(
   return world;
 }
 
-/** One more request through the usage holder, answered (or held) by the test. */
-export async function publishUsage(world: SkierWorld, outcome: Outcome): Promise<void> {
+/**
+ * One more request through the usage holder, answered (or held) by the test: a consumption
+ * when `persist` says so, else as the answer's own "persist" suggests.
+ */
+export async function publishUsage(
+  world: SkierWorld,
+  outcome: Outcome,
+  persist = outcome instanceof Usage && outcome.persist === true,
+  dataCarrier: DataCarrier = keycard,
+): Promise<void> {
   world.usageBloc.add(
     new CreateUsageRequested({
       deviceId: 'scan',
-      dataCarrier: keycard,
+      dataCarrier,
       productCategoryShortname: 'ALP',
-      persist: outcome instanceof Usage ? outcome.persist === true : false,
+      persist,
     }),
   );
   await settle();

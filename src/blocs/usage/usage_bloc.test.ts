@@ -17,6 +17,8 @@ import {
   UsageLoadFailure,
   UsageLoadInProgress,
   UsageLoadSuccess,
+  UsageMaybeRecorded,
+  UsageNotRecorded,
 } from './usage_state';
 
 const keycard = new DataCarrier({ dcType: DataCarrierType.keycard, value: 'C3B2A104' });
@@ -35,6 +37,70 @@ function holder() {
   return { bloc, postUsage, published: collect(bloc) };
 }
 
+/** Zoe's 10-entry right with `left` entries, as a check answers it. */
+const withLeft = (left: number) => Usage.fromJson(usageJson({ availableQuantity: left }), false);
+
+/** The consumption the skier check sends after a check that showed 9 entries left. */
+const consumption = () =>
+  new CreateUsageRequested({
+    deviceId: 'device-7',
+    dataCarrier: keycard,
+    productCategoryShortname: 'SKI',
+    persist: true,
+    idempotencyKey: '5b0e3c1d-7a2f-4e6b-9c8d-0123456789ab',
+    checkedUsage: withLeft(9),
+  });
+
+describe('UsageBloc: a consumption whose answer is lost is checked again', () => {
+  const lost = apiException(violation(1002, 'Invalid Response format'));
+  it.each([
+    {
+      name: 'fewer entries: recorded, with the second check\u2019s answer',
+      recheck: () => Promise.resolve(withLeft(8)),
+      expected: new UsageLoadSuccess(withLeft(8), consumption()),
+    },
+    {
+      name: 'as many entries: not recorded',
+      recheck: () => Promise.resolve(withLeft(9)),
+      expected: new UsageNotRecorded(violation(1002, 'Invalid Response format'), consumption()),
+    },
+    {
+      name: 'the check fails too: may have been recorded',
+      recheck: () => Promise.reject(apiException(violation(1000, 'No Internet'))),
+      expected: new UsageMaybeRecorded(
+        violation(1002, 'Invalid Response format'),
+        { kind: 'check_failed', violationError: violation(1000, 'No Internet') },
+        consumption(),
+      ),
+    },
+  ])('$name', async ({ recheck, expected }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { bloc, postUsage, published } = holder();
+    postUsage.mockRejectedValueOnce(lost).mockImplementationOnce(recheck);
+    bloc.add(consumption());
+    await bloc.idle();
+    expect(published).toEqual([new UsageLoadInProgress(), expected]);
+    // The second check only consults, and names no consumption.
+    expect(postUsage.mock.calls).toEqual([
+      [keycard, 'device-7', true, 'SKI', { idempotencyKey: consumption().idempotencyKey }],
+      [keycard, 'device-7', false, 'SKI', {}],
+    ]);
+    expect(published.at(-1)?.equals(expected)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a refusal of the back office', error: apiException(violation(7, 'used')) },
+    { name: 'a check whose answer is lost', error: lost, check: true },
+  ])('checks nothing again after $name', async ({ error, check }) => {
+    const { bloc, postUsage, published } = holder();
+    postUsage.mockRejectedValueOnce(error);
+    bloc.add(check ? request(false) : consumption());
+    await bloc.idle();
+    expect(postUsage).toHaveBeenCalledTimes(1);
+    expect(published.at(-1)).toBeInstanceOf(UsageLoadFailure);
+  });
+});
+
 describe('UsageBloc', () => {
   it('starts in UsageInitial', () => {
     expect(holder().bloc.state).toBeInstanceOf(UsageInitial);
@@ -48,8 +114,11 @@ describe('UsageBloc', () => {
     postUsage.mockImplementation((_carrier, _device, asked) => Promise.resolve(usage(asked)));
     bloc.add(request(persist));
     await bloc.idle();
-    expect(postUsage.mock.calls).toEqual([[keycard, 'device-7', persist, 'SKI']]);
-    expect(published).toEqual([new UsageLoadInProgress(), new UsageLoadSuccess(usage(persist))]);
+    expect(postUsage.mock.calls).toEqual([[keycard, 'device-7', persist, 'SKI', {}]]);
+    expect(published).toEqual([
+      new UsageLoadInProgress(),
+      new UsageLoadSuccess(usage(persist), request(persist)),
+    ]);
     const state = bloc.state;
     expect(state instanceof UsageLoadSuccess && state.usage.persist).toBe(persist);
   });
@@ -60,7 +129,10 @@ describe('UsageBloc', () => {
     postUsage.mockRejectedValue(error);
     bloc.add(request(false));
     await bloc.idle();
-    expect(published).toEqual([new UsageLoadInProgress(), new UsageLoadFailure(expected)]);
+    expect(published).toEqual([
+      new UsageLoadInProgress(),
+      new UsageLoadFailure(expected, request(false)),
+    ]);
   });
 
   it.each([
@@ -97,9 +169,9 @@ describe('UsageBloc', () => {
     await bloc.idle();
     expect(published).toEqual([
       new UsageLoadInProgress(),
-      new UsageLoadSuccess(usage(false)),
+      new UsageLoadSuccess(usage(false), request(false)),
       new UsageLoadInProgress(),
-      new UsageLoadSuccess(usage(false)),
+      new UsageLoadSuccess(usage(false), request(false)),
     ]);
   });
 

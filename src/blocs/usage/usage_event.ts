@@ -1,4 +1,5 @@
 import type { DataCarrier } from '../../models/data_carrier';
+import type { Usage } from '../../models/usage';
 import { ValueObject } from '../../models/value_equality';
 
 /** `persist` false only checks the data carrier; true consumes the usage. */
@@ -8,22 +9,37 @@ export class CreateUsageRequested extends ValueObject {
   readonly dataCarrier: DataCarrier;
   readonly productCategoryShortname: string | undefined;
   readonly persist: boolean;
+  /** One per consumption, repeated by each of its retries, so the back office records it once. */
+  readonly idempotencyKey: string | undefined;
+  /** The accepted check that the consumption follows: what the controller was shown. */
+  readonly checkedUsage: Usage | undefined;
 
   constructor(fields: {
     deviceId: string;
     dataCarrier: DataCarrier;
     productCategoryShortname: string | undefined;
     persist: boolean;
+    idempotencyKey?: string;
+    checkedUsage?: Usage;
   }) {
     super();
     this.deviceId = fields.deviceId;
     this.dataCarrier = fields.dataCarrier;
     this.productCategoryShortname = fields.productCategoryShortname;
     this.persist = fields.persist;
+    this.idempotencyKey = fields.idempotencyKey;
+    this.checkedUsage = fields.checkedUsage;
   }
 
   protected fields(): readonly unknown[] {
-    return [this.deviceId, this.dataCarrier, this.productCategoryShortname, this.persist];
+    return [
+      this.deviceId,
+      this.dataCarrier,
+      this.productCategoryShortname,
+      this.persist,
+      this.idempotencyKey,
+      this.checkedUsage,
+    ];
   }
 }
 

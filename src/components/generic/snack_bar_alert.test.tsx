@@ -19,21 +19,18 @@ function showHost(queue: SnackBarQueue) {
 }
 
 describe('SnackBarAlert', () => {
-  it('shows one bar at a time, each for 3 seconds, in the order asked', () => {
+  it('shows the newest bar at once, in place of the one showing, for its full 3 seconds', () => {
     const queue = new SnackBarQueue();
     showHost(queue);
 
-    act(() => {
-      new SnackBarAlert('Carte inconnue').showAlert(queue);
-      new SnackBarAlert('Droit expiré').showAlert(queue);
-    });
-    expect(screen.getAllByRole('alert').map((bar) => bar.textContent)).toEqual(['Carte inconnue']);
+    act(() => new SnackBarAlert('Carte inconnue').showAlert(queue));
+    act(() => vi.advanceTimersByTime(2000));
+    act(() => new SnackBarAlert('Droit expiré').showAlert(queue));
+    expect(screen.getAllByRole('alert').map((bar) => bar.textContent)).toEqual(['Droit expiré']);
 
     act(() => vi.advanceTimersByTime(2999));
-    expect(screen.getByRole('alert').textContent).toBe('Carte inconnue');
-    act(() => vi.advanceTimersByTime(1));
     expect(screen.getByRole('alert').textContent).toBe('Droit expiré');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -52,28 +49,43 @@ describe('SnackBarAlert', () => {
 
   it.each([
     {
-      name: 'a repeat of the bar showing is dropped',
-      asked: ['unreadable', 'unreadable', 'unreadable', 'refused'],
-      expected: ['unreadable', 'refused'],
+      name: 'four refusals in three seconds: the fourth\u2019s reason, at once',
+      asked: [
+        { at: 0, message: 'refused' },
+        { at: 800, message: 'unreadable' },
+        { at: 1600, message: 'expired' },
+        { at: 2400, message: 'blocked' },
+      ],
+      expected: [
+        { at: 0, message: 'refused' },
+        { at: 800, message: 'unreadable' },
+        { at: 1600, message: 'expired' },
+        { at: 2400, message: 'blocked' },
+        { at: 5400, message: undefined },
+      ],
     },
     {
-      name: 'a repeat of a waiting bar is dropped',
-      asked: ['refused', 'unreadable', 'unreadable', 'unreadable'],
-      expected: ['refused', 'unreadable'],
-    },
-    {
-      name: 'different messages all wait their turn',
-      asked: ['refused', 'unreadable', 'expired'],
-      expected: ['refused', 'unreadable', 'expired'],
+      name: 'the same reason for a new card: a new bar, shown its full time again',
+      asked: [
+        { at: 0, message: 'expired' },
+        { at: 2500, message: 'expired' },
+      ],
+      expected: [
+        { at: 0, message: 'expired' },
+        { at: 2500, message: 'expired' },
+        { at: 5500, message: undefined },
+      ],
     },
   ])('$name', ({ asked, expected }) => {
     const queue = new SnackBarQueue();
-    for (const message of asked) new SnackBarAlert(message).showAlert(queue);
-    const seen: string[] = [];
-    for (let bar = queue.current; bar; bar = queue.current) {
-      seen.push(bar.message);
-      vi.advanceTimersByTime(3000);
+    const seen: { at: number; message: string | undefined }[] = [];
+    const start = Date.now();
+    queue.subscribe(() => seen.push({ at: Date.now() - start, message: queue.current?.message }));
+    for (const bar of asked) {
+      vi.advanceTimersByTime(bar.at - (Date.now() - start));
+      queue.show(bar.message);
     }
+    vi.advanceTimersByTime(6000);
     expect(seen).toEqual(expected);
   });
 

@@ -8,20 +8,14 @@ export interface ShownBar {
   readonly kind: SnackBarKind;
 }
 
-interface AskedBar {
-  readonly message: string;
-  readonly kind: SnackBarKind;
-}
-
 const BAR_MS = 3000;
 
 /**
- * The message bars of the app: one at a time, each for 3 seconds, in the order asked. A bar
- * equal to one showing or waiting is not queued again, so repeats of one failure (bad taps
- * on the reader) cannot hold back the bars that come after them.
+ * The message bars of the app: one at a time, each for 3 seconds. A new bar replaces the one
+ * showing at once, so the bar always names the latest card's reason; the same text asked again
+ * (another card refused for the same reason) is a new bar, shown for its full time.
  */
 export class SnackBarQueue {
-  private readonly waiting: AskedBar[] = [];
   private shown: ShownBar | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastId = 0;
@@ -36,12 +30,12 @@ export class SnackBarQueue {
   /** The bar shown now, as a function that keeps its identity (for `useSyncExternalStore`). */
   readonly snapshot = (): ShownBar | undefined => this.shown;
 
-  /** Returns at once; the bar waits for the one before it to go. */
+  /** Returns at once, the bar showing. */
   show(message: string, kind: SnackBarKind = 'alert'): void {
-    const same = (bar: AskedBar | undefined) => bar?.message === message && bar.kind === kind;
-    if (same(this.shown) || this.waiting.some(same)) return;
-    this.waiting.push({ message, kind });
-    if (!this.shown) this.next();
+    clearTimeout(this.timer);
+    this.shown = { id: ++this.lastId, message, kind };
+    this.notify();
+    this.timer = setTimeout(() => this.clear(), this.durationMs);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -52,19 +46,11 @@ export class SnackBarQueue {
     };
   };
 
-  /** Drops every bar, shown or waiting. */
+  /** Drops the bar showing. */
   clear(): void {
     clearTimeout(this.timer);
-    this.waiting.length = 0;
     this.shown = undefined;
     this.notify();
-  }
-
-  private next(): void {
-    const bar = this.waiting.shift();
-    this.shown = bar === undefined ? undefined : { id: ++this.lastId, ...bar };
-    this.notify();
-    if (bar !== undefined) this.timer = setTimeout(() => this.next(), this.durationMs);
   }
 
   private notify(): void {

@@ -1,4 +1,3 @@
-import { AppBloc } from '../../blocs/app/app_bloc';
 import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
 import { PermissionBloc } from '../../blocs/permissions/permissions_bloc';
 import { CreatePermissionRequested } from '../../blocs/permissions/permissions_event';
@@ -8,7 +7,6 @@ import {
   UsageLoadInProgress,
   UsageLoadSuccess,
 } from '../../blocs/usage/usage_state';
-import type { ViolationError } from '../../models/violations_error';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { violationMessage } from '../generic/violation_message';
 import { useNavigation } from '../../platform/navigation/navigation_react';
@@ -21,7 +19,6 @@ import { NFCLoader } from './nfc_loader';
 /** The usage-state area of the NFC scan screen; it reacts only to states published here. */
 export function NfcListener({ deviceId }: { deviceId: string }) {
   const usageBloc = useBloc(UsageBloc);
-  const appBloc = useBloc(AppBloc);
   const permissionBloc = useBloc(PermissionBloc);
   const navigation = useNavigation();
   const snackBars = useSnackBarQueue();
@@ -30,18 +27,16 @@ export function NfcListener({ deviceId }: { deviceId: string }) {
 
   const _redirectToValidateSkier = () => navigation.replace('/validate_skier');
 
-  const _getUsageLoadFailure = (violationError: ViolationError) => {
+  const _getUsageLoadFailure = ({ violationError, request }: UsageLoadFailure) => {
     const message = violationMessage(localisation, violationError.code);
-    const dataCarrier = appBloc.state?.dataCarrier;
-    // A check started on the QR screen finds the selection reset here: no card to ask about.
-    if (dataCarrier) permissionBloc.add(new CreatePermissionRequested(deviceId, dataCarrier));
-    else console.log('no data carrier selected: no permission request');
+    // The refused card itself: a read cycle may have reset the selection since it was sent.
+    permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier));
     new SnackBarAlert(message).showAlert(snackBars);
   };
 
   useBlocListener(usageBloc, (published) => {
     if (published instanceof UsageLoadSuccess) _redirectToValidateSkier();
-    else if (published instanceof UsageLoadFailure) _getUsageLoadFailure(published.violationError);
+    else if (published instanceof UsageLoadFailure) _getUsageLoadFailure(published);
   });
 
   if (state instanceof UsageLoadInProgress) {

@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppBloc } from '../../blocs/app/app_bloc';
 import { EventDataCarrierSelected } from '../../blocs/app/app_event';
 import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
+import { PermissionBloc } from '../../blocs/permissions/permissions_bloc';
+import { CreatePermissionRequested } from '../../blocs/permissions/permissions_event';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
 import { CreateUsageRequested } from '../../blocs/usage/usage_event';
 import {
@@ -12,7 +14,6 @@ import {
 import { ColorsApp } from '../../constants/color';
 import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
 import type { ProductCategory } from '../../models/product_category';
-import type { ViolationError } from '../../models/violations_error';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { violationMessage } from '../generic/violation_message';
 import { useNavigation } from '../../platform/navigation/navigation_react';
@@ -38,6 +39,7 @@ export function QRCodeListener({
 }) {
   const usageBloc = useBloc(UsageBloc);
   const appBloc = useBloc(AppBloc);
+  const permissionBloc = useBloc(PermissionBloc);
   const navigation = useNavigation();
   const snackBars = useSnackBarQueue();
   const localisation = useLocalisation();
@@ -103,19 +105,22 @@ export function QRCodeListener({
 
   const _redirectToValidateSkier = () => navigation.replace('/validate_skier');
 
-  const _getUsageLoadFailure = async (violationError: ViolationError) => {
+  const _getUsageLoadFailure = async ({ violationError, request }: UsageLoadFailure) => {
     const camera = cameraController.current;
     // The web camera needs no pause first: a resume brings the picture back.
     camera?.resume().catch(() => undefined);
-    const message = violationMessage(localisation, violationError.code);
+    // Shown whatever the camera does: a keycard refused after the switch to this screen
+    // finds no camera yet, and its reason must not be lost.
+    new SnackBarAlert(violationMessage(localisation, violationError.code)).showAlert(snackBars);
+    if (request.dataCarrier.dcType === DataCarrierType.keycard) {
+      permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier));
+    }
     try {
       if (!camera) throw new Error('no camera controller');
       await camera.resume();
     } catch (error) {
       console.log('the camera could not resume', error);
-      return;
     }
-    new SnackBarAlert(message).showAlert(snackBars);
   };
 
   const scheduleLatchReset = () => {
@@ -131,7 +136,7 @@ export function QRCodeListener({
       _redirectToValidateSkier();
     } else if (published instanceof UsageLoadFailure) {
       scheduleLatchReset();
-      void _getUsageLoadFailure(published.violationError);
+      void _getUsageLoadFailure(published);
     }
   });
 

@@ -1,5 +1,4 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { AppBloc } from '../../blocs/app/app_bloc';
 import { useBloc, useBlocState } from '../../blocs/bloc_react';
 import { PermissionBloc } from '../../blocs/permissions/permissions_bloc';
 import {
@@ -9,6 +8,7 @@ import {
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
 import { UsageLoadSuccess } from '../../blocs/usage/usage_state';
 import { ColorsApp } from '../../constants/color';
+import type { DataCarrier } from '../../models/data_carrier';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { Icon } from '../generic/icons';
 import { SkierPicture } from './skier_picture';
@@ -52,7 +52,9 @@ export function SkierInfos({ fullDetails, deviceId }: { fullDetails: boolean; de
       </Line>
       <Line style={SkierTextStyle.robotoStyle16}>{_getQtyAvailable(usage, localisation)}</Line>
       <Line style={{ minHeight: '1.7em' }} />
-      <Line>{full(<MoreInfoButton deviceId={deviceId ?? ''} />)}</Line>
+      <Line>
+        {full(<MoreInfoButton deviceId={deviceId ?? ''} dataCarrier={state.request.dataCarrier} />)}
+      </Line>
     </div>
   );
 }
@@ -69,9 +71,8 @@ function Line({
   return <Tag style={{ ...style, textAlign: 'center', overflowWrap: 'anywhere' }}>{children}</Tag>;
 }
 
-/** Asks for the rights on the card, then hides them again; the flag only picks label and event. */
-function MoreInfoButton({ deviceId }: { deviceId: string }) {
-  const appBloc = useBloc(AppBloc);
+/** Asks for the rights on the checked card, then hides them again; the flag picks label and event. */
+function MoreInfoButton({ deviceId, dataCarrier }: { deviceId: string; dataCarrier: DataCarrier }) {
   const permissionBloc = useBloc(PermissionBloc);
   const { t } = useLocalisation();
   const [showMore, setShowMore] = useState(false);
@@ -80,9 +81,7 @@ function MoreInfoButton({ deviceId }: { deviceId: string }) {
     if (showMore) {
       permissionBloc.add(new PermissionRequestReseted());
     } else {
-      const dataCarrier = appBloc.state?.dataCarrier;
-      if (dataCarrier) permissionBloc.add(new CreatePermissionRequested(deviceId, dataCarrier));
-      else console.log('no data carrier selected: no permission request');
+      permissionBloc.add(new CreatePermissionRequested(deviceId, dataCarrier));
     }
     setShowMore(!showMore);
   };

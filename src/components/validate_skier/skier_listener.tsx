@@ -1,12 +1,12 @@
 import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
-import { UsageLoadFailure, UsageLoadSuccess } from '../../blocs/usage/usage_state';
-import { ColorsApp } from '../../constants/color';
+import { UsageLoadSuccess } from '../../blocs/usage/usage_state';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import { ProgressWithMessage } from '../generic/circular_progress';
 import { TextLoader } from '../generic/text_loader';
 import { PermissionRequestListener } from '../permissions/permissions_listener';
+import { ConsumptionOutcome, consumptionOutcomeLines } from './consumption_outcome';
 import { SkierCard } from './skier_screen_frame';
 import { SkierHeader } from './skier_header';
 import { SkierInfos } from './skier_infos';
@@ -15,18 +15,19 @@ import { SkierInfos } from './skier_infos';
 export function SkierListener({ deviceId }: { deviceId: string }) {
   const usageBloc = useBloc(UsageBloc);
   const navigation = useNavigation();
-  const { t } = useLocalisation();
+  const localisation = useLocalisation();
+  const { t } = localisation;
   const state = useBlocState(usageBloc);
 
   const _redirectToValidatedSkier = () => navigation.replace('/validated_skier');
 
   useBlocListener(usageBloc, (published) => {
-    if (published instanceof UsageLoadSuccess && published.usage.persist === true) {
+    if (published instanceof UsageLoadSuccess && published.consumed) {
       _redirectToValidatedSkier();
     }
   });
 
-  if (state instanceof UsageLoadSuccess && state.usage.persist === false) {
+  if (state instanceof UsageLoadSuccess && !state.consumed) {
     return (
       <>
         <SkierHeader />
@@ -37,12 +38,13 @@ export function SkierListener({ deviceId }: { deviceId: string }) {
       </>
     );
   }
-  if (state instanceof UsageLoadFailure) {
-    // The header stays, so a refused consumption is not a dead end.
+  const outcome = consumptionOutcomeLines(state, localisation);
+  if (outcome) {
+    // The header stays, so a consumption that did not lead on is not a dead end.
     return (
       <>
         <SkierHeader />
-        <p style={{ margin: '24px 16px', color: ColorsApp.white, textAlign: 'center' }}>error</p>
+        <ConsumptionOutcome lines={outcome} />
       </>
     );
   }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ColorsApp } from '../../constants/color';
+import { SnackBarHost } from '../generic/snack_bar_alert';
 
 /**
  * The frame of both skier screens: on the vertical gradient a scrolling body across the
@@ -38,10 +39,15 @@ export function SkierScreenFrame({
           right: 0,
           bottom: 16,
           display: 'flex',
-          justifyContent: 'center',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
           pointerEvents: 'none',
         }}
       >
+        <div style={{ alignSelf: 'stretch' }}>
+          <SnackBarHost />
+        </div>
         {mainButton}
       </div>
     </div>

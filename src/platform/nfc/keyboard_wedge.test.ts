@@ -102,7 +102,7 @@ class FakeKeys implements KeySource {
   private busyUntil = -Infinity;
   private busyFirst: BusyStep['first'] = 'timers';
   private queued: KeyPress[] = [];
-  prevented: string[] = [];
+  swallowed: string[] = [];
 
   constructor(private readonly thread: MainThread) {}
 
@@ -131,7 +131,7 @@ class FakeKeys implements KeySource {
         at: this.pressedAt,
         inTextField: step.inTextField ?? false,
         plain: step.plain ?? true,
-        preventDefault: () => this.prevented.push(step.key),
+        swallow: () => this.swallowed.push(step.key),
       };
       if (this.pressedAt < this.busyUntil) this.queued.push(press);
       else this.listener?.(press);
@@ -150,12 +150,12 @@ class FakeKeys implements KeySource {
   }
 }
 
-function setUp() {
+function setUp({ reading = true }: { reading?: boolean } = {}) {
   const thread = new MainThread();
   const keys = new FakeKeys(thread);
   const source = new KeyboardWedgeSource(keys, thread);
   const tags: string[] = [];
-  source.start({ tag: (id) => tags.push(id), error: () => undefined });
+  if (reading) source.start({ tag: (id) => tags.push(id), error: () => undefined });
   return { keys, source, tags };
 }
 
@@ -367,12 +367,65 @@ describe('KeyboardWedgeSource', () => {
     expect(tags).toEqual(['04a1b2c3']);
   });
 
-  it('keeps the end key of a read from acting on the page, a late one too, and only that one', () => {
-    const { keys } = setUp();
-    keys.play([...typed('04a1b2{Enter}', 8), ...pause(200), ...typed('{Enter}', 0)]);
-    keys.play([...pause(200), ...typed('04{Tab}', 8)]);
-    keys.play([...pause(200), ...typed('04a1b2', 8), ...typed('{Tab}', 45)]);
-    expect(keys.prevented).toEqual(['Enter', 'Tab']);
+  it.each<{ name: string; input: Step[]; expected: string }>([
+    {
+      name: 'a card with Enter: from the fourth key on',
+      input: typed('04a1b2{Enter}', 8),
+      expected: '1b2Enter',
+    },
+    { name: 'a card with Tab', input: typed('04a1{Tab}', 8), expected: '1Tab' },
+    {
+      name: 'Shift keys inside a card',
+      input: typed('04:{Shift}A1:{Shift}B2{Enter}', 6),
+      expected: 'A1:ShiftB2Enter',
+    },
+    {
+      name: 'an Enter 150 ms after a card ended by silence: the reader\u2019s too',
+      input: [...typed('04a1b2c3', 8), ...typed('{Enter}', 150)],
+      expected: '1b2c3Enter',
+    },
+    {
+      name: 'an Enter 600 ms after a card ended by silence: a person\u2019s',
+      input: [...typed('04a1b2c3', 8), ...typed('{Enter}', 600)],
+      expected: '1b2c3',
+    },
+    {
+      name: 'a lone Enter after a card ended by its own Enter',
+      input: [...typed('04a1b2{Enter}', 8), ...typed('{Enter}', 200)],
+      expected: '1b2Enter',
+    },
+    { name: 'a person typing', input: typed('04a1b2c3{Enter}', 140), expected: '' },
+    { name: 'a person pressing Enter', input: typed('{Enter}', 500), expected: '' },
+    { name: 'three quick keys and Enter: no card', input: typed('04{Tab}', 8), expected: '' },
+    {
+      name: 'a slow Tab after three quick keys',
+      input: [...typed('04a1b2', 8), ...typed('{Tab}', 45)],
+      expected: '1b2Tab',
+    },
+    {
+      name: 'quick keys in a text field',
+      input: typed('04a1b2c3{Enter}', 8, { inTextField: true }),
+      expected: '',
+    },
+  ])('keeps a reader\u2019s keys from the page, reading or not: $name', ({ input, expected }) => {
+    for (const reading of [true, false]) {
+      const { keys, source } = setUp({ reading });
+      if (!reading) source.guard();
+      keys.play([...pause(1000), ...input, ...pause(300)]);
+      expect(keys.swallowed.join('')).toBe(expected);
+    }
+  });
+
+  it('guarding, hears keys where no screen reads and drops the card; reads again once started', () => {
+    const { keys, source, tags } = setUp({ reading: false });
+    source.guard();
+    keys.play(typed('0a0b0c0d{Enter}', 8));
+    source.start({ tag: (id) => tags.push(id), error: () => undefined });
+    keys.play([...pause(100), ...typed('0e0f1011{Enter}', 8)]);
+    source.stop();
+    keys.play([...pause(100), ...typed('12131415{Enter}', 8)]);
+    expect(tags).toEqual(['0e0f1011']);
+    expect(keys.swallowed.join(' ')).toBe('b 0 c 0 d Enter f 1 0 1 1 Enter 3 1 4 1 5 Enter');
   });
 
   it('hears nothing once stopped, and again once started', () => {

@@ -9,8 +9,11 @@ export interface KeyPress {
   readonly plain: boolean;
   /** True while an input, a text area, a select or an editable element has the focus. */
   readonly inTextField: boolean;
-  /** Keeps the key's default action (Enter on a focused button, Tab moving the focus). */
-  preventDefault(): void;
+  /**
+   * Keeps the key from the page: no default action (Enter pressing a focused button, Tab
+   * moving the focus) and no handler of the page sees it.
+   */
+  swallow(): void;
 }
 
 export interface KeySource {
@@ -30,6 +33,8 @@ export const MAX_KEY_GAP_MS = 30;
 export const READER_PROOF_KEYS = 4;
 /** A reader's burst may stall for less than this (Bluetooth, a busy handheld); this ends it. */
 export const BURST_END_SILENCE_MS = 100;
+/** A reader's end key may trail a card that its silence already ended, by this much at most. */
+export const LATE_END_KEY_MS = 500;
 /** The byte lengths of real tag identifiers (single, double and triple size). */
 export const UID_BYTES: readonly number[] = [4, 7, 10];
 
@@ -57,80 +62,110 @@ class Burst {
 /**
  * USB or Bluetooth readers that type the tag identifier as keys: hex digits, maybe "0x"
  * or ":", then Enter, Tab or nothing. Told from a person by their speed.
+ *
+ * Once guarding, it hears the keys on every screen, also where no screen reads: a reader's
+ * keys, from the fourth of a burst (the first to prove its pace) to its end key, never reach
+ * the page, so a card cannot press the focused button. A person's slower keys go through.
  */
 export class KeyboardWedgeSource implements NfcTagSource {
   readonly name = 'keyboard_wedge';
   private unsubscribe: (() => void) | undefined;
+  private guarding = false;
+  private sink: TagSink | undefined;
   private burst = new Burst();
   private lastKeyAt = -Infinity;
   private silenceTimer: unknown;
+  /** Until when an end key trails the card that silence ended. */
+  private lateEndKeyUntil = -Infinity;
 
   constructor(
     private readonly keys: KeySource = new DocumentKeySource(),
     private readonly clock: WedgeClock = browserClock,
   ) {}
 
+  /** Listens from now on for good; cards read while no screen reads are dropped. */
+  guard(): void {
+    this.guarding = true;
+    this.listen();
+  }
+
   start(sink: TagSink): void {
-    if (this.unsubscribe) return;
-    this.unsubscribe = this.keys.subscribe((key) => this.onKey(key, sink));
+    this.sink = sink;
+    this.listen();
   }
 
   stop(): void {
+    this.sink = undefined;
+    this.newBurst();
+    if (this.guarding) return;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
-    this.newBurst();
     this.lastKeyAt = -Infinity;
   }
 
-  private onKey(key: KeyPress, sink: TagSink): void {
-    if (MODIFIER_KEYS.has(key.key) && key.plain) return;
+  private listen(): void {
+    this.unsubscribe ??= this.keys.subscribe((key) => this.onKey(key));
+  }
+
+  private onKey(key: KeyPress): void {
+    if (MODIFIER_KEYS.has(key.key) && key.plain) {
+      if (this.burst.byReader) key.swallow();
+      return;
+    }
     // Gaps come from the keys' own time stamps, so keys handled late are not split.
     const gap = Math.max(0, key.at - this.lastKeyAt);
     this.lastKeyAt = Math.max(this.lastKeyAt, key.at);
     if (gap >= BURST_END_SILENCE_MS) {
-      this.endInSilence(sink);
+      this.endInSilence();
       this.newBurst();
     }
     if (isEndKey(key)) {
-      this.endWithKey(key, sink);
+      this.endWithKey(key);
       return;
     }
     if (key.inTextField || !key.plain || !IDENTIFIER_KEY.test(key.key)) this.burst.spoiled = true;
     else this.burst.add(key.key, gap);
-    this.awaitSilence(sink);
+    if (this.burst.byReader) key.swallow();
+    this.awaitSilence();
   }
 
   /**
    * The end key says the identifier is whole: it is taken as typed, unless it starts with a
-   * separator, which only the tail of a card cut by a long stall does.
+   * separator, which only the tail of a card cut by a long stall does. One that trails a card
+   * already taken in silence is the reader's too, and only swallowed.
    */
-  private endWithKey(key: KeyPress, sink: TagSink): void {
+  private endWithKey(key: KeyPress): void {
     const { byReader, text } = this.burst;
     const identifier = byReader && !text.startsWith(':') ? text : undefined;
+    const trailing = this.burst.text === '' && key.at <= this.lateEndKeyUntil;
     this.newBurst();
+    this.lateEndKeyUntil = -Infinity;
+    if (trailing) key.swallow();
     if (identifier === undefined) return;
-    key.preventDefault();
-    sink.tag(identifier);
+    key.swallow();
+    this.sink?.tag(identifier);
   }
 
   /**
    * Silence alone may fall inside a stalled card: only a whole identifier is taken. Keys
    * still to come with time stamps inside the burst would be a card's tail: they spoil it.
    */
-  private endInSilence(sink: TagSink): void {
+  private endInSilence(): void {
     const { byReader, text } = this.burst;
     this.burst.spoiled = true;
-    if (byReader && holdsWholeUid(text)) sink.tag(text);
+    if (!byReader || !holdsWholeUid(text)) return;
+    this.lateEndKeyUntil = this.lastKeyAt + LATE_END_KEY_MS;
+    this.sink?.tag(text);
   }
 
-  private awaitSilence(sink: TagSink): void {
+  private awaitSilence(): void {
     this.clock.clearTimeout(this.silenceTimer);
     const wait = this.lastKeyAt + BURST_END_SILENCE_MS - this.clock.now();
     this.silenceTimer = this.clock.setTimeout(
       () => {
         // A timer made late by a busy page can run before keys typed meanwhile; a task
         // posted now runs after them, and any of them cancels it.
-        this.silenceTimer = this.clock.setTimeout(() => this.endInSilence(sink), 0);
+        this.silenceTimer = this.clock.setTimeout(() => this.endInSilence(), 0);
       },
       Math.max(0, wait),
     );
@@ -178,7 +213,10 @@ export class DocumentKeySource implements KeySource {
           event.altKey
         ),
         inTextField: isTextField(document.activeElement),
-        preventDefault: () => event.preventDefault(),
+        swallow: () => {
+          event.preventDefault();
+          event.stopPropagation();
+        },
       });
     };
     window.addEventListener('keydown', onKeyDown, { capture: true });

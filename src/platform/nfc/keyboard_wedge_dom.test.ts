@@ -24,7 +24,7 @@ function press(init: KeyboardEventInit | KeyboardEvent): {
   let seen: KeyPress | undefined;
   const unsubscribe = new DocumentKeySource().subscribe((key) => {
     seen = key;
-    key.preventDefault();
+    key.swallow();
   });
   (document.activeElement ?? document.body).dispatchEvent(event);
   unsubscribe();
@@ -66,8 +66,11 @@ describe('DocumentKeySource', () => {
     expect(press(event).seen?.at).toBe(event.timeStamp);
   });
 
-  it('can keep a key from reaching the page', () => {
+  it('can keep a key from reaching the page: no default action, no handler of the page', () => {
     focused('<button data-focus>QR</button>');
+    const reached: string[] = [];
+    document.body.addEventListener('keydown', (event) => reached.push(event.key));
     expect(press({ key: 'Enter' }).event.defaultPrevented).toBe(true);
+    expect(reached).toEqual([]);
   });
 });

@@ -115,9 +115,8 @@ function combined(answers: readonly NfcPermission[]): NfcPermission {
  */
 export function createBrowserNfcReader(extra: readonly NfcTagSource[] = []): NfcReader {
   const webNfc = browserWebNfc();
-  return new MultiSourceNfcReader([
-    ...extra,
-    ...(webNfc ? [new WebNfcSource(webNfc)] : []),
-    new KeyboardWedgeSource(),
-  ]);
+  // A reader's keys belong to it on every screen, not only while one reads.
+  const wedge = new KeyboardWedgeSource();
+  wedge.guard();
+  return new MultiSourceNfcReader([...extra, ...(webNfc ? [new WebNfcSource(webNfc)] : []), wedge]);
 }

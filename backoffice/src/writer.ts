@@ -1,0 +1,150 @@
+/**
+ * The writes of the API: consumptions and enrolments. On a data folder they run on a connection
+ * in a thread of their own, so that waiting for another process's lock, and the sync of each
+ * commit, never hold up the requests served from the event loop.
+ */
+import { Worker } from 'node:worker_threads';
+import type { Answer } from './idempotency.js';
+import type { Rules, UsageQuery } from './rules.js';
+import { type Db, isBusy } from './sqlite.js';
+import { enrolDevice } from './store.js';
+import { Code, Refusal, type Violation } from './violations.js';
+
+export interface Consumption {
+  query: UsageQuery;
+  deviceId: string;
+  /** The time the rules go by, in milliseconds. */
+  now: number;
+  key: string | undefined;
+}
+
+export interface Writer {
+  /** The answer to a usage; a refusal of the rules, or a busy one, is thrown. */
+  consume(consumption: Consumption): Promise<Answer>;
+  enrol(deviceId: string, at: Date): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What the thread is asked, with the time by which it must have the lock. */
+type Work =
+  { kind: 'consume'; consumption: Consumption } | { kind: 'enrol'; deviceId: string; at: number };
+export type Job = Work & { id: number; deadline: number };
+
+export type Outcome =
+  | { id: number; answer: Answer }
+  | { id: number; violations: readonly [Violation, ...Violation[]] }
+  | { id: number; busy: true }
+  | { id: number; failure: string };
+
+export function busyRefusal(): Refusal {
+  return Refusal.of(
+    Code.busy,
+    '',
+    'The back office is busy: nothing was recorded. Try again in a moment.',
+  );
+}
+
+/** In memory nothing else can hold the lock: the writes run where they are asked. */
+export function inlineWriter(db: Db, rules: Rules): Writer {
+  const run = <T>(work: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(isBusy(error) ? busyRefusal() : (error as Error));
+    }
+  };
+  return {
+    consume: ({ query, deviceId, now, key }) =>
+      run(() => rules.usageOnce(query, deviceId, new Date(now), key)),
+    enrol: (deviceId, at) => run(() => enrolDevice(db, deviceId, at)),
+    close: () => Promise.resolve(),
+  };
+}
+
+interface Pending {
+  done: (answer: Answer | undefined) => void;
+  fail: (error: Error) => void;
+}
+
+/**
+ * The writes on a connection of their own, in a thread, once it has opened the data folder; each
+ * waits at most `lockWaitMs` for the lock.
+ */
+export async function threadWriter(dataDir: string, lockWaitMs: number): Promise<Writer> {
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let worker: Worker | undefined;
+  let closing = false;
+
+  const settle = (outcome: Outcome | { ready: true }) => {
+    if ('ready' in outcome) return;
+    const waiting = pending.get(outcome.id);
+    pending.delete(outcome.id);
+    if (waiting === undefined) return;
+    if ('answer' in outcome) waiting.done(outcome.answer);
+    else if ('violations' in outcome) waiting.fail(new Refusal(outcome.violations));
+    else if ('busy' in outcome) waiting.fail(busyRefusal());
+    else waiting.fail(new Error(outcome.failure));
+  };
+  const started = () => {
+    if (worker !== undefined) return worker;
+    const thread = new Worker(new URL('./writer_thread.ts', import.meta.url), {
+      workerData: { dataDir },
+      // The thread loads TypeScript as the server does, under tsx or a test runner alike.
+      execArgv: ['--import', 'tsx'],
+    });
+    thread.on('message', settle);
+    thread.on('error', (error: Error) => {
+      for (const waiting of pending.values()) waiting.fail(error);
+      pending.clear();
+    });
+    thread.on('exit', () => {
+      // A thread that died is started again at the next write.
+      if (worker === thread) worker = undefined;
+      const error = new Error('the writer thread stopped');
+      for (const waiting of pending.values()) waiting.fail(error);
+      pending.clear();
+    });
+    worker = thread;
+    return thread;
+  };
+  const ask = (job: Work): Promise<Answer | undefined> => {
+    if (closing) return Promise.reject(new Error('the back office is closing'));
+    const id = nextId++;
+    return new Promise((done, fail) => {
+      pending.set(id, { done, fail });
+      started().postMessage({ ...job, id, deadline: Date.now() + lockWaitMs });
+    });
+  };
+
+  await new Promise<void>((ready, fail) => {
+    const thread = started();
+    const failed = (error: unknown) =>
+      fail(error instanceof Error ? error : new Error(String(error)));
+    thread.once('error', failed);
+    thread.once('message', () => {
+      thread.off('error', failed);
+      ready();
+    });
+  });
+  return {
+    consume: async (consumption) => {
+      const answer = await ask({ kind: 'consume', consumption });
+      if (answer === undefined) throw new Error('a consumption without an answer');
+      return answer;
+    },
+    enrol: async (deviceId, at) => {
+      await ask({ kind: 'enrol', deviceId, at: at.getTime() });
+    },
+    close: async () => {
+      closing = true;
+      const thread = worker;
+      worker = undefined;
+      if (thread !== undefined) {
+        const exited = new Promise((done) => thread.once('exit', done));
+        thread.postMessage({ kind: 'close' });
+        await exited;
+      }
+    },
+  };
+}

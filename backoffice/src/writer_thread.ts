@@ -1,0 +1,41 @@
+/** The writer's thread: one connection to the data folder's database, one job at a time. */
+import { parentPort, workerData } from 'node:worker_threads';
+import { Rules } from './rules.js';
+import { isBusy } from './sqlite.js';
+import { enrolDevice, openStore } from './store.js';
+import { Refusal } from './violations.js';
+import type { Job, Outcome } from './writer.js';
+
+const { dataDir } = workerData as { dataDir: string };
+const db = openStore(dataDir);
+const rules = new Rules(db);
+
+function run(job: Job): Outcome {
+  const wait = job.deadline - Date.now();
+  // Queued behind others for its whole time: not worth trying.
+  if (wait <= 0) return { id: job.id, busy: true };
+  // SQLite waits for a lock held elsewhere up to this, here, off the server's event loop.
+  db.exec(`PRAGMA busy_timeout = ${Math.ceil(wait)}`);
+  try {
+    if (job.kind === 'enrol') {
+      enrolDevice(db, job.deviceId, new Date(job.at));
+      return { id: job.id, answer: { status: 204, body: null } };
+    }
+    const { query, deviceId, now, key } = job.consumption;
+    return { id: job.id, answer: rules.usageOnce(query, deviceId, new Date(now), key) };
+  } catch (error) {
+    if (error instanceof Refusal) return { id: job.id, violations: error.violations };
+    if (isBusy(error)) return { id: job.id, busy: true };
+    return { id: job.id, failure: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+parentPort?.postMessage({ ready: true });
+parentPort?.on('message', (message: Job | { kind: 'close' }) => {
+  if (message.kind === 'close') {
+    db.close();
+    parentPort?.close();
+    return;
+  }
+  parentPort?.postMessage(run(message));
+});

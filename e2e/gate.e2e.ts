@@ -1,0 +1,374 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningBackoffice } from '../backoffice/src/server';
+import {
+  endRoad,
+  fakeCameraArgs,
+  type Handheld,
+  launchChromium,
+  openHandheld,
+  startBackOffice,
+} from './harness';
+import {
+  openNfcScreen,
+  recordUsagePosts,
+  scannerHeader,
+  skierCheckHeader,
+  typeAsReader,
+  waitForSkierCheck,
+  type UsagePosts,
+} from './scan_support';
+import { anotherLift, cardLines, passagesOn, rightsOn } from './skier_support';
+import { qrFrame, writeY4m } from './y4m';
+
+const ZOE = { reader: '04:A1:B2:C3:D4:E5:F6', value: 'F6E5D4C3B2A104', name: 'Zoé Lefèvre' };
+const FRANCOIS = { reader: '04:10:20:30:40:50:60', value: '60504030201004' };
+const FRESH = { reader: '04:0A:0B:0C:0D:0E:0F', value: '0F0E0D0C0B0A04' };
+const MATHEO = { reader: '04:AA:BB:CC', value: 'CCBBAA04' };
+const DAY_PASS = 'TKT-2026-000123';
+
+let backOffice: RunningBackoffice;
+let handheld: Handheld;
+let page: Page;
+let posts: UsagePosts;
+
+async function open(browser: Browser, ignoreIdempotencyKey = false): Promise<void> {
+  backOffice = await startBackOffice(0, { ignoreIdempotencyKey });
+  handheld = await openHandheld(browser, backOffice.url);
+  page = handheld.page;
+  posts = recordUsagePosts(page);
+}
+
+afterEach(() => endRoad(handheld, backOffice));
+
+const consumptions = () => posts.bodies.filter((body) => body['persist'] === true);
+const validateButton = () => page.getByRole('button', { name: 'Valider le passage' });
+const newScanButton = () => page.getByRole('button', { name: 'Nouveau contrôle' });
+const validatedBanner = () => page.getByRole('region', { name: 'Passage enregistré' });
+const redBar = () => page.getByRole('alert');
+const nfcScreen = () => scannerHeader(page).getByText('Contrôle par carte');
+
+/** The right at `index` on the carrier (Zoé's answering 10-entry card is her second). */
+async function onlyRight(type: 'keycard' | 'qr_code', value: string, index = 0) {
+  const right = (await rightsOn(backOffice, type, value))[index];
+  if (!right) throw new Error(`the seed changed: ${value} has no right`);
+  return right;
+}
+
+/** Holds every answer of `path` until released. */
+async function hold(path: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${path}`, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+describe('at the gate, in Chromium: a reader\u2019s keys and the card that was checked', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a wedge card on the skier check, focus on validate after a refusal: not checked, nothing recorded; a person\u2019s Enter still presses', async () => {
+    await open(browser);
+    const right = await onlyRight('keycard', FRANCOIS.value);
+    await openNfcScreen(page, backOffice.url);
+    await typeAsReader(page, FRANCOIS.reader);
+    await waitForSkierCheck(page);
+    expect(
+      (await anotherLift(backOffice).usage('keycard', FRANCOIS.value, 'ALPIN', true)).status,
+    ).toBe(201);
+
+    const refused = page.waitForResponse((response) => response.url().endsWith('/api/usages'));
+    await validateButton().click();
+    expect((await refused).status()).toBe(403);
+    await expect
+      .poll(() => validateButton().evaluate((b) => b === document.activeElement))
+      .toBe(true);
+    const before = posts.bodies.length;
+
+    await page.waitForTimeout(150);
+    await typeAsReader(page, ZOE.reader);
+    await redBar()
+      .getByText('Terminez ce contrôle ou revenez en arrière avant une autre carte')
+      .waitFor();
+    await page.waitForTimeout(300);
+    expect(posts.bodies.length).toBe(before);
+    expect(passagesOn(backOffice, right)).toBe(10);
+
+    // A person pressing Enter on the focused button is not a reader.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => consumptions().length).toBe(2);
+    expect(passagesOn(backOffice, right)).toBe(10);
+  });
+
+  it('a wedge card on the validated screen, focus on "Nouveau contrôle": the next check starts at once', async () => {
+    await open(browser);
+    const zoe = await onlyRight('keycard', ZOE.value, 1);
+    const zoePassages = passagesOn(backOffice, zoe);
+    await openNfcScreen(page, backOffice.url);
+    await typeAsReader(page, ZOE.reader);
+    await waitForSkierCheck(page);
+    await validateButton().click();
+    await validatedBanner().waitFor();
+    await newScanButton().focus();
+
+    await page.waitForTimeout(150);
+    await typeAsReader(page, FRESH.reader);
+    await waitForSkierCheck(page);
+    expect((await cardLines(page))[0]).toBe('');
+    expect(posts.bodies.at(-1)).toMatchObject({ dataCarrierValue: FRESH.value, persist: false });
+    expect(consumptions()).toHaveLength(1);
+    expect(passagesOn(backOffice, zoe)).toBe(zoePassages + 1);
+  });
+
+  it('two cards in quick succession: the skier shown is the card consumed', async () => {
+    await open(browser);
+    const fresh = await onlyRight('keycard', FRESH.value);
+    const freshPassages = passagesOn(backOffice, fresh);
+    const zoePassages = passagesOn(backOffice, await onlyRight('keycard', ZOE.value, 1));
+    await openNfcScreen(page, backOffice.url);
+    // The first check is still in flight when the second card comes.
+    const release = await hold('/api/usages');
+    await typeAsReader(page, ZOE.reader);
+    await page.waitForTimeout(120);
+    await typeAsReader(page, FRESH.reader);
+    release();
+    await expect.poll(() => posts.bodies.length).toBe(2);
+    await waitForSkierCheck(page);
+    await page.unroute('**/api/usages');
+    // The second answer may still come: wait for the anonymous card to be the one shown.
+    await expect.poll(async () => (await cardLines(page))[0]).toBe('');
+
+    await validateButton().click();
+    await validatedBanner().waitFor();
+    expect(consumptions()).toEqual([
+      expect.objectContaining({ dataCarrierValue: FRESH.value, dataCarrierType: 'keycard' }),
+    ]);
+    expect(passagesOn(backOffice, fresh)).toBe(freshPassages + 1);
+    expect(passagesOn(backOffice, await onlyRight('keycard', ZOE.value, 1))).toBe(zoePassages);
+  });
+});
+
+declare global {
+  interface Window {
+    /** Every text the red bar showed, in order. */
+    __bars?: string[];
+  }
+}
+
+const REFUSED = [
+  { reader: '04:5E:A7:12', reason: "Ce droit n'est pas encore valable" },
+  { reader: '04:C0:FF:EE', reason: 'Ce droit a expiré' },
+  { reader: '04:B1:0C:ED:00:11:22', reason: 'Ce droit est bloqué' },
+  { reader: '04:77:88:99', reason: 'Plus aucun passage sur ce droit' },
+];
+
+describe('at the gate, in Chromium: refusals in quick succession', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('four refused cards in three seconds: each reason replaces the last at once, the newest stays', async () => {
+    await open(browser);
+    await openNfcScreen(page, backOffice.url);
+    await page.evaluate(() => {
+      window.__bars = [];
+      new MutationObserver(() => {
+        const text = document.querySelector('.snack-bar')?.textContent ?? '';
+        if (text !== '' && window.__bars?.at(-1) !== text) window.__bars?.push(text);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    for (const card of REFUSED) {
+      const answered = page.waitForResponse((response) => response.url().endsWith('/api/usages'));
+      await typeAsReader(page, card.reader);
+      await answered;
+      // Well within the 3 s of the bar before it: a queue would still show an older reason.
+      await expect
+        .poll(() => page.locator('.snack-bar').textContent(), { timeout: 1000 })
+        .toBe(card.reason);
+      await page.waitForTimeout(200);
+    }
+    // The newest reason stays, and no older one comes back after it.
+    await page.waitForTimeout(1500);
+    await redBar()
+      .getByText(REFUSED[3]?.reason ?? '')
+      .waitFor();
+    expect(await page.evaluate(() => window.__bars)).toEqual(REFUSED.map((card) => card.reason));
+  });
+});
+
+describe('at the gate, in Chromium: a QR check answered after the switch to the NFC screen', () => {
+  let browser: Browser;
+  let videoDir: string;
+  beforeAll(async () => {
+    videoDir = mkdtempSync(join(tmpdir(), 'gate-camera-'));
+    const file = join(videoDir, 'day-pass.y4m');
+    writeY4m(file, [qrFrame(DAY_PASS)]);
+    browser = await launchChromium({ args: fakeCameraArgs(file) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    rmSync(videoDir, { recursive: true, force: true });
+  });
+
+  it('opens the skier check there, and validate records the QR code that was checked', async () => {
+    await open(browser);
+    const right = await onlyRight('qr_code', DAY_PASS);
+    const passages = passagesOn(backOffice, right);
+    await openNfcScreen(page, backOffice.url);
+    const release = await hold('/api/usages');
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByText('Code détecté, vérification…').waitFor();
+    await expect.poll(() => posts.bodies.length).toBe(1);
+    // Back to the NFC screen while the check is in flight: its read cycle resets the selection.
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await nfcScreen().waitFor();
+    release();
+    await waitForSkierCheck(page);
+    await page.unroute('**/api/usages');
+
+    await validateButton().click();
+    await validatedBanner().waitFor();
+    expect(consumptions()).toEqual([
+      expect.objectContaining({ dataCarrierValue: DAY_PASS, dataCarrierType: 'qr_code' }),
+    ]);
+    expect(passagesOn(backOffice, right)).toBe(passages + 1);
+    await skierCheckHeader(page).waitFor({ state: 'detached' });
+  });
+});
+
+/** What becomes of the answers to consumptions, and the key each one carried. */
+interface ConsumptionTraffic {
+  readonly keys: (string | undefined)[];
+  readonly checkKeys: (string | undefined)[];
+}
+
+/**
+ * The first consumption reaches the back office, which records it, and then its answer is lost
+ * to a reset connection; with `resent`, the browser sends the same request again first, as
+ * Chromium does after a reset, and that second answer is the one lost. Later posts go through.
+ */
+async function loseFirstConsumptionAnswer(resent = false): Promise<ConsumptionTraffic> {
+  const traffic: ConsumptionTraffic = { keys: [], checkKeys: [] };
+  let lost = false;
+  await page.route('**/api/usages', async (route: Route) => {
+    const request = route.request();
+    const key = request.headers()['idempotency-key'];
+    if ((request.postDataJSON() as { persist: boolean }).persist) traffic.keys.push(key);
+    else traffic.checkKeys.push(key);
+    if (lost || !(request.postDataJSON() as { persist: boolean }).persist) {
+      await route.continue();
+      return;
+    }
+    lost = true;
+    await route.fetch();
+    if (resent) {
+      traffic.keys.push(key);
+      await route.fetch();
+    }
+    await route.abort('connectionreset');
+  });
+  return traffic;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const maybeRecorded = () =>
+  page.locator('.consumption-outcome').getByText('Le passage a peut-être été enregistré');
+
+describe('at the gate, in Chromium: a consumption whose answer is lost', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    { name: 'the key honoured', ignoreKey: false },
+    { name: 'the key ignored', ignoreKey: true },
+  ])(
+    'a counted right, the answer dropped after the commit, $name: the second check sees it recorded, once',
+    async ({ ignoreKey }) => {
+      await open(browser, ignoreKey);
+      const right = await onlyRight('keycard', FRESH.value);
+      const passages = passagesOn(backOffice, right);
+      const traffic = await loseFirstConsumptionAnswer();
+      await openNfcScreen(page, backOffice.url);
+      await typeAsReader(page, FRESH.reader);
+      await waitForSkierCheck(page);
+      await validateButton().click();
+      await validatedBanner().waitFor();
+      expect(passagesOn(backOffice, right)).toBe(passages + 1);
+      expect(traffic.keys).toEqual([expect.stringMatching(UUID)]);
+      // Checks record nothing, so they carry no key.
+      expect(traffic.checkKeys).toEqual([undefined, undefined]);
+      expect(posts.bodies.map((body) => body['persist'])).toEqual([false, true, false]);
+    },
+  );
+
+  it.each([
+    { name: 'the key honoured: the repeat records nothing', ignoreKey: false, recorded: 1 },
+    {
+      name: 'the key ignored: the repeat the controller confirmed records a second',
+      ignoreKey: true,
+      recorded: 2,
+    },
+  ])(
+    'an unlimited right, the answer dropped after the commit: "may have been recorded", a press asks first; $name',
+    async ({ ignoreKey, recorded }) => {
+      await open(browser, ignoreKey);
+      const right = await onlyRight('keycard', MATHEO.value);
+      const passages = passagesOn(backOffice, right);
+      const traffic = await loseFirstConsumptionAnswer();
+      await openNfcScreen(page, backOffice.url);
+      await typeAsReader(page, MATHEO.reader);
+      await waitForSkierCheck(page);
+      await validateButton().click();
+      await maybeRecorded().waitFor();
+      expect(passagesOn(backOffice, right)).toBe(passages + 1);
+
+      await validateButton().click();
+      const dialog = page.getByRole('dialog', { name: 'Enregistrer à nouveau ?' });
+      await dialog.getByRole('button', { name: 'Annuler' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(consumptions()).toHaveLength(1);
+
+      await validateButton().click();
+      await dialog.getByRole('button', { name: 'Enregistrer quand même' }).click();
+      await validatedBanner().waitFor();
+      expect(consumptions()).toHaveLength(2);
+      expect(new Set(traffic.keys).size).toBe(1);
+      expect(passagesOn(backOffice, right)).toBe(passages + recorded);
+    },
+  );
+
+  it('a reset connection the browser answers by sending the consumption again: one press, one passage', async () => {
+    await open(browser);
+    const right = await onlyRight('keycard', FRESH.value);
+    const passages = passagesOn(backOffice, right);
+    const traffic = await loseFirstConsumptionAnswer(true);
+    await openNfcScreen(page, backOffice.url);
+    await typeAsReader(page, FRESH.reader);
+    await waitForSkierCheck(page);
+    await validateButton().click();
+    await validatedBanner().waitFor();
+    expect(traffic.keys).toHaveLength(2);
+    expect(new Set(traffic.keys).size).toBe(1);
+    expect(passagesOn(backOffice, right)).toBe(passages + 1);
+  });
+});

@@ -1,0 +1,43 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { NfcTag } from '../../platform/nfc/definitions';
+import { useScanDevices } from '../../platform/scan_devices/scan_devices_react';
+
+/** After a card that could not be read, the reader is armed again this much later. */
+export const REARM_AFTER_FAILED_READ_MS = 1000;
+
+/**
+ * Reads cards from every source while the screen is shown, each handed to `onCard`, for the
+ * screens other than the NFC scan screen: a card presented there is never lost in silence.
+ */
+export function usePresentedCards(onCard: (tag: NfcTag) => void): void {
+  const { nfcReader } = useScanDevices();
+  const latest = useRef(onCard);
+  useLayoutEffect(() => {
+    latest.current = onCard;
+  });
+
+  useEffect(() => {
+    let shown = true;
+    let rearm: ReturnType<typeof setTimeout> | undefined;
+    const read = () => {
+      nfcReader.readTag().then(
+        (tag) => {
+          if (!shown) return;
+          read();
+          latest.current(tag);
+        },
+        (error: unknown) => {
+          if (!shown) return;
+          console.log('NFC read failed', error);
+          rearm = setTimeout(read, REARM_AFTER_FAILED_READ_MS);
+        },
+      );
+    };
+    read();
+    return () => {
+      shown = false;
+      clearTimeout(rearm);
+      nfcReader.stop().catch((error: unknown) => console.log(error));
+    };
+  }, [nfcReader]);
+}
