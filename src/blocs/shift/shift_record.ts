@@ -11,6 +11,8 @@ export interface ShiftCheck {
   readonly outcome: 'accepted' | 'refused';
   /** The refusal's code. */
   readonly reason?: number;
+  /** A consumption whose answer was lost: the passage may have been recorded. */
+  readonly uncertain?: boolean;
 }
 
 export interface LiftCounts {

@@ -19,7 +19,14 @@ import type { ApiRepository } from '../../repository/api_repository';
 import { apiException, violation } from '../../testing/holder_test_support';
 import { usageJson } from '../../testing/record_fixtures';
 import { withTestShell } from '../../testing/test_shell';
-import { CheckOutcomeListener } from './check_outcome_listener';
+import {
+  UsageInitial,
+  UsageLoadInProgress,
+  UsageMaybeRecorded,
+  UsageNotRecorded,
+  type UsageState,
+} from '../../blocs/usage/usage_state';
+import { CheckOutcomeListener, checkOutcomeOf } from './check_outcome_listener';
 
 afterEach(cleanup);
 
@@ -126,5 +133,33 @@ describe('CheckOutcomeListener', () => {
         reason: undefined,
       },
     ]);
+  });
+});
+
+describe('checkOutcomeOf a consumption whose answer was lost', () => {
+  const consumption = new CreateUsageRequested({
+    deviceId: 'd',
+    dataCarrier: keycard,
+    productCategoryShortname: 'ALPIN',
+    persist: true,
+  });
+  const lost = violation(1003, 'Server unreachable');
+  it.each<{ name: string; state: UsageState; expected: object | undefined }>([
+    {
+      name: 'settled as not recorded',
+      state: new UsageNotRecorded(lost, consumption),
+      expected: { outcome: 'refused', check: { kind: 'consumption', reason: 1003 } },
+    },
+    {
+      name: 'left uncertain',
+      state: new UsageMaybeRecorded(lost, { kind: 'unlimited' }, consumption),
+      expected: { outcome: 'refused', check: { reason: 1003, uncertain: true } },
+    },
+    { name: 'still under way', state: new UsageLoadInProgress(), expected: undefined },
+  ])('is no passage when $name', ({ state, expected }) => {
+    const transition = { currentState: new UsageInitial(), event: consumption, nextState: state };
+    const answered = checkOutcomeOf(transition, new Date(), () => 'Domaine alpin');
+    if (expected === undefined) expect(answered).toBeUndefined();
+    else expect(answered).toMatchObject(expected);
   });
 });

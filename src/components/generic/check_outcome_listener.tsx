@@ -7,7 +7,13 @@ import { CheckCounted } from '../../blocs/shift/shift_event';
 import { carrierTail, type ShiftCheck } from '../../blocs/shift/shift_record';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
 import { CreateUsageRequested, type UsageEvent } from '../../blocs/usage/usage_event';
-import { UsageLoadFailure, UsageLoadSuccess, type UsageState } from '../../blocs/usage/usage_state';
+import {
+  UsageLoadFailure,
+  UsageLoadSuccess,
+  UsageMaybeRecorded,
+  UsageNotRecorded,
+  type UsageState,
+} from '../../blocs/usage/usage_state';
 import { DataCarrierType } from '../../models/data_carrier';
 import type { Outcome } from '../../platform/outcome_feedback/outcome_feedback';
 import { useOutcomeFeedback } from '../../platform/outcome_feedback/outcome_feedback_react';
@@ -19,7 +25,8 @@ export interface CheckOutcome {
 
 /**
  * The outcome of an answered usage request, from the request itself: the card, the category
- * and whether it consumed. Nothing for a state that is not an answer.
+ * and whether it consumed. Nothing for a state that is not an answer. A consumption whose
+ * answer was lost and could not be settled is no passage: it sounds and counts as refused.
  */
 export function checkOutcomeOf(
   { event, nextState }: Transition<UsageEvent, UsageState>,
@@ -27,7 +34,10 @@ export function checkOutcomeOf(
   liftName: (shortname: string | undefined) => string,
 ): CheckOutcome | undefined {
   if (!(event instanceof CreateUsageRequested)) return undefined;
-  const refused = nextState instanceof UsageLoadFailure;
+  const refused =
+    nextState instanceof UsageLoadFailure ||
+    nextState instanceof UsageNotRecorded ||
+    nextState instanceof UsageMaybeRecorded;
   if (!refused && !(nextState instanceof UsageLoadSuccess)) return undefined;
   const carrier = event.dataCarrier.dcType === DataCarrierType.keycard ? 'keycard' : 'qr_code';
   const outcome: Outcome = refused ? 'refused' : 'accepted';
@@ -41,6 +51,7 @@ export function checkOutcomeOf(
       kind: event.persist ? 'consumption' : 'check',
       outcome,
       ...(refused && { reason: nextState.violationError.code }),
+      ...(nextState instanceof UsageMaybeRecorded && { uncertain: true }),
     },
   };
 }

@@ -18,6 +18,7 @@ type Texts = Pick<Translator, 't' | 'has'>;
 /** What became of one check, with the refusal's own text. */
 export function outcomeText(check: ShiftCheck, texts: Texts): string {
   if (check.kind === 'consumption') {
+    if (check.uncertain) return texts.t('shiftOutcomeMaybeRecordedLabel');
     return check.outcome === 'accepted'
       ? texts.t('shiftOutcomeRecordedLabel')
       : `${texts.t('shiftOutcomeNotRecordedLabel')} : ${violationMessage(texts, check.reason ?? 1001)}`;
