@@ -70,10 +70,16 @@ const wakeLock = () => page.evaluate(() => window.__wakeLock);
 async function presentAndWait(card: string, outcome: 'accepted' | 'refused'): Promise<void> {
   // A reader's keys come well apart from the last key a person pressed.
   await page.waitForTimeout(100);
+  const answered = page.waitForResponse((response) => response.url().endsWith('/api/usages'));
   await typeAsReader(page, card);
+  await answered;
   if (outcome === 'accepted') await waitForSkierCheck(page);
   else await snackBar().getByText('Ce droit a expiré').waitFor();
 }
+
+/** The feedback once it has come: it follows the answer, on a busy machine a while after. */
+const feedbackComes = (expected: unknown) =>
+  expect.poll(() => outcomeFeedback(page), { timeout: 10_000 }).toEqual(expected);
 
 async function settingsSwitch(name: string): Promise<void> {
   await page.getByRole('button', { name: 'Réglages' }).click();
@@ -90,27 +96,21 @@ describe('the outcome at a glance', () => {
     await open();
     await openNfcScreen(page, backOffice.url);
     await presentAndWait(REFUSED_CARD, 'refused');
-    await expect
-      .poll(() => outcomeFeedback(page))
-      .toEqual({
-        tones: REFUSED.tones,
-        vibrations: [REFUSED.vibration],
-      });
+    await feedbackComes({ tones: REFUSED.tones, vibrations: [REFUSED.vibration] });
 
     await settingsSwitch('Sons du résultat');
     await presentAndWait(REFUSED_CARD, 'refused');
-    await expect
-      .poll(async () => (await outcomeFeedback(page)).vibrations)
-      .toEqual([REFUSED.vibration, REFUSED.vibration]);
+    await feedbackComes({
+      tones: REFUSED.tones,
+      vibrations: [REFUSED.vibration, REFUSED.vibration],
+    });
     await settingsSwitch('Sons du résultat');
 
     await presentAndWait(ACCEPTED_CARD, 'accepted');
-    await expect
-      .poll(() => outcomeFeedback(page))
-      .toEqual({
-        tones: [...REFUSED.tones, ...ACCEPTED.tones],
-        vibrations: [REFUSED.vibration, REFUSED.vibration, ACCEPTED.vibration],
-      });
+    await feedbackComes({
+      tones: [...REFUSED.tones, ...ACCEPTED.tones],
+      vibrations: [REFUSED.vibration, REFUSED.vibration, ACCEPTED.vibration],
+    });
   });
 
   it('the screen is kept awake on the scan screens and let go at home', async () => {
