@@ -77,6 +77,7 @@ async function start(container: HTMLElement): Promise<void> {
     const tones = new WebAudioTonePlayer();
     const feedback = new DeviceOutcomeFeedback(tones, shell.vibrator, deviceSettings.current);
     const keepAwake = new ScreenKeepAwake(shell.awake);
+    const shiftStore = new IndexedDbShiftStore();
 
     // One of each for the page's life: the reader listens, the beeper waits for a gesture,
     // the camera loads its decoder only when the QR scan screen first opens.
@@ -118,7 +119,7 @@ async function start(container: HTMLElement): Promise<void> {
                       apiRepository={apiRepository}
                       deviceInformation={new CapacitorDeviceInformation()}
                       navigation={navigation}
-                      shiftStore={new IndexedDbShiftStore()}
+                      shiftStore={shiftStore}
                     />
                   </PhotoStoreProvider>
                 </ScanDevicesProvider>
