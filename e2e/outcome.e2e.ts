@@ -68,8 +68,8 @@ const snackBar = () => page.locator('.snack-bar');
 const wakeLock = () => page.evaluate(() => window.__wakeLock);
 
 async function presentAndWait(card: string, outcome: 'accepted' | 'refused'): Promise<void> {
-  // A reader's keys come well apart from the last key a person pressed.
-  await page.waitForTimeout(100);
+  // A reader's keys come well apart from the last key a person pressed (Escape, say).
+  await page.waitForTimeout(300);
   const answered = page.waitForResponse((response) => response.url().endsWith('/api/usages'));
   await typeAsReader(page, card);
   await answered;

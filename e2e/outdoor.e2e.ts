@@ -69,7 +69,8 @@ async function hold(path: string, then: (route: Route) => Promise<void> = (r) =>
 }
 
 async function present(card: string): Promise<void> {
-  await page.waitForTimeout(100);
+  // Well apart from the last key a person pressed (Escape, say): never part of the card.
+  await page.waitForTimeout(300);
   await typeAsReader(page, card);
 }
 
