@@ -173,6 +173,88 @@ const REFUSED = [
   { reader: '04:77:88:99', reason: 'Plus aucun passage sur ce droit' },
 ];
 
+/** A screen reached the way a controller does, with the button whose press would show. */
+interface FocusedScreen {
+  readonly name: string;
+  /** Reaches the screen and focuses the button. */
+  reach(): Promise<void>;
+  /** Whether the screen is still the one reached, its button not pressed. */
+  untouched(): Promise<boolean>;
+}
+
+const EXPIRED = '04:C0:FF:EE';
+let categoryLoads = 0;
+const stillThere = (locator: () => ReturnType<Page['getByText']>) => () => locator().isVisible();
+
+const focusedScreens: FocusedScreen[] = [
+  {
+    name: 'the NFC scan screen, its QR button focused',
+    reach: async () => {
+      await openNfcScreen(page, backOffice.url);
+      await page.getByRole('button', { name: 'Valider' }).focus();
+    },
+    untouched: stillThere(nfcScreen),
+  },
+  {
+    name: 'the QR scan screen, its NFC button focused',
+    reach: async () => {
+      await openNfcScreen(page, backOffice.url);
+      await page.getByRole('button', { name: 'Valider' }).click();
+      await scannerHeader(page).getByText('Contrôle par QR code').waitFor();
+      await page.getByRole('button', { name: 'Valider' }).focus();
+    },
+    untouched: stillThere(() => scannerHeader(page).getByText('Contrôle par QR code')),
+  },
+  {
+    name: 'the home failure view, its retry focused',
+    reach: async () => {
+      await page.route('**/api/product_categories', (route) => {
+        categoryLoads += 1;
+        return route.abort('connectionrefused');
+      });
+      await page.goto(backOffice.url);
+      await page.getByRole('button', { name: 'Réessayer' }).focus();
+    },
+    untouched: async () => categoryLoads === 1,
+  },
+  {
+    name: 'the skier check, its head (back to the NFC screen) focused',
+    reach: async () => {
+      await openNfcScreen(page, backOffice.url);
+      await typeAsReader(page, FRESH.reader);
+      await waitForSkierCheck(page);
+      await skierCheckHeader(page).focus();
+    },
+    untouched: stillThere(() => skierCheckHeader(page)),
+  },
+];
+
+describe('at the gate, in Chromium: a reader\u2019s keys on every screen, a button focused', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(
+    focusedScreens.flatMap((screen) => [
+      { ...screen, typing: 'a reader', expected: true },
+      { ...screen, typing: 'a person', expected: false },
+    ]),
+  )('$name, $typing typing a card then Enter: untouched $expected', async (row) => {
+    await open(browser);
+    categoryLoads = 0;
+    await row.reach();
+    await page.waitForTimeout(150);
+    if (row.typing === 'a reader') await typeAsReader(page, EXPIRED);
+    else await page.keyboard.type(`${EXPIRED.replaceAll(':', '')}\n`, { delay: 120 });
+    await page.waitForTimeout(500);
+    expect(await row.untouched()).toBe(row.expected);
+  });
+});
+
 describe('at the gate, in Chromium: refusals in quick succession', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -370,5 +452,52 @@ describe('at the gate, in Chromium: a consumption whose answer is lost', () => {
     expect(traffic.keys).toHaveLength(2);
     expect(new Set(traffic.keys).size).toBe(1);
     expect(passagesOn(backOffice, right)).toBe(passages + 1);
+  });
+});
+
+describe('at the gate, in Chromium: the lift being controlled', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const THIRD_LIFT = 'Télécabine de la Vallée';
+  const selectedLift = () => page.locator('header h1');
+
+  it('Home keeps the third lift, and so does a reload; its checks carry it', async () => {
+    await open(browser);
+    await openNfcScreen(page, backOffice.url);
+    await page.getByRole('button', { name: THIRD_LIFT.toUpperCase() }).click();
+    await expect.poll(() => selectedLift().textContent()).toBe(THIRD_LIFT);
+
+    await page.getByRole('button', { name: 'Accueil' }).click();
+    await page.getByTestId('loader').waitFor();
+    await nfcScreen().waitFor();
+    expect(await selectedLift().textContent()).toBe(THIRD_LIFT);
+
+    await page.reload();
+    await nfcScreen().waitFor();
+    expect(await selectedLift().textContent()).toBe(THIRD_LIFT);
+    await typeAsReader(page, FRESH.reader);
+    await expect.poll(() => posts.bodies.length).toBe(1);
+    expect(posts.bodies[0]).toMatchObject({ productCategoryShortname: 'TCVALLEE' });
+  });
+
+  it('an empty list of categories says so and offers a retry that leads on once there are some', async () => {
+    await open(browser);
+    await page.route('**/api/product_categories', (route) =>
+      route.fulfill({ status: 200, json: { 'hydra:member': [] } }),
+    );
+    await page.goto(backOffice.url);
+    await page
+      .getByRole('alert')
+      .getByText("Aucune catégorie de produit n'est proposée à cet appareil")
+      .waitFor();
+    await page.unroute('**/api/product_categories');
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await nfcScreen().waitFor();
   });
 });

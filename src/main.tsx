@@ -120,6 +120,7 @@ async function start(container: HTMLElement): Promise<void> {
                       deviceInformation={new CapacitorDeviceInformation()}
                       navigation={navigation}
                       shiftStore={shiftStore}
+                      preferenceStore={shell.preferenceStore}
                     />
                   </PhotoStoreProvider>
                 </ScanDevicesProvider>

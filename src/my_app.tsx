@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppBloc } from './blocs/app/app_bloc';
+import { CategoryMemory } from './blocs/app/category_memory';
 import type { AnyBloc } from './blocs/bloc';
 import { BlocProvider } from './blocs/bloc_react';
 import { PermissionBloc } from './blocs/permissions/permissions_bloc';
@@ -25,6 +26,7 @@ import { useDeviceSettings } from './platform/device_settings/device_settings_re
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
 import { NavigationProvider, useCurrentRoute } from './platform/navigation/navigation_react';
 import { MemoryShiftStore, type ShiftStore } from './platform/shift_store/shift_store';
+import type { PreferenceStore } from './platform/preferences/preference_store';
 import type { ApiRepository } from './repository/api_repository';
 
 /** Each route builds its screen from the device identifier known at that moment. */
@@ -51,6 +53,8 @@ export interface MyAppProps {
   readonly routes?: RoutesTable;
   /** Where the shift is kept; in memory only when none is given. */
   readonly shiftStore?: ShiftStore;
+  /** Where the selected category is kept across restarts; none keeps it for this run only. */
+  readonly preferenceStore?: PreferenceStore;
 }
 
 /** The application root: the state holders, the device identifier and the routes. */
@@ -60,6 +64,7 @@ export function MyApp({
   navigation,
   routes,
   shiftStore,
+  preferenceStore,
 }: MyAppProps) {
   const [deviceId, setDeviceId] = useState('');
   const { outdoor } = useDeviceSettings();
@@ -88,7 +93,7 @@ export function MyApp({
       new UsageBloc(apiRepository),
       new ProductCategoryBloc(apiRepository),
       new PermissionBloc(apiRepository),
-      new AppBloc(),
+      new AppBloc(preferenceStore && new CategoryMemory(preferenceStore)),
       shiftBloc,
     ];
     // Made here, not during render: a remount (StrictMode's, for one) must get live holders,
@@ -99,7 +104,7 @@ export function MyApp({
       for (const bloc of created) bloc.close();
       snackBars.clear();
     };
-  }, [apiRepository, shiftStore, snackBars]);
+  }, [apiRepository, shiftStore, snackBars, preferenceStore]);
 
   return (
     <div

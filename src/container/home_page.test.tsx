@@ -2,6 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from '../blocs/app/app_bloc';
+import { EventProductCategorySelected } from '../blocs/app/app_event';
+import { CategoryMemory } from '../blocs/app/category_memory';
+import { MemoryPreferenceStore } from '../platform/preferences/fake';
 import { ProductCategoryBloc } from '../blocs/product_category/product_category_bloc';
 import { GetProductCategoriesRequested } from '../blocs/product_category/product_category_event';
 import { ProductCategoryLoadSuccess } from '../blocs/product_category/product_category_state';
@@ -54,9 +57,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function showHome(repository: ReturnType<typeof fakeRepository>, deviceId = '') {
+function showHome(
+  repository: ReturnType<typeof fakeRepository>,
+  deviceId = '',
+  appBloc = new AppBloc(),
+) {
   const productCategoryBloc = new ProductCategoryBloc(repository);
-  const appBloc = new AppBloc();
   const navigation = new MemoryNavigation();
   const shell = { localisation, navigation, blocs: [productCategoryBloc, appBloc] };
   const view = render(withTestShell(<HomePage deviceId={deviceId} />, shell));
@@ -159,13 +165,77 @@ describe('HomePageListener', () => {
     expect(appBloc.state?.productCategory).toBe(ski);
   });
 
-  it('stays on the waiting view when the list is empty', async () => {
-    const repository = fakeRepository(() => Promise.resolve([]));
-    const { productCategoryBloc, navigation } = showHome(repository);
+  it('an empty list says so, with the retry of the failure view', async () => {
+    const repository = fakeRepository(
+      () => Promise.resolve([]),
+      () => Promise.resolve([ski]),
+    );
+    const { productCategoryBloc, appBloc, navigation } = showHome(repository, 'd');
     act(() => vi.advanceTimersByTime(500));
     await settle(productCategoryBloc);
     expect(navigation.current.name).toBe('/');
-    expect(screen.getByTestId('loader')).toBeTruthy();
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(
+      "Aucune catégorie de produit n'est proposée à cet appareil",
+    );
+
+    act(() => screen.getByRole('button', { name: 'Réessayer' }).click());
+    await settle(productCategoryBloc);
+    await act(async () => appBloc.idle());
+    expect(navigation.current.name).toBe('/scan_nfc');
+  });
+
+  const lift3 = new ProductCategory({
+    id: '/api/product_categories/3',
+    name: 'Télésiège',
+    shortname: 'TS3',
+  });
+  it.each([
+    {
+      name: 'the selected lift, still listed, is kept',
+      selected: luge,
+      remembered: undefined,
+      expected: luge,
+    },
+    {
+      name: 'a selected lift no longer listed gives the first',
+      selected: lift3,
+      remembered: undefined,
+      expected: ski,
+    },
+    {
+      name: 'after a restart, the lift remembered on the device',
+      selected: undefined,
+      remembered: 'LUGE',
+      expected: luge,
+    },
+    {
+      name: 'after a restart, a remembered lift no longer listed gives the first',
+      selected: undefined,
+      remembered: 'TS3',
+      expected: ski,
+    },
+    {
+      name: 'the selected lift wins over the remembered one',
+      selected: luge,
+      remembered: 'SKI',
+      expected: luge,
+    },
+    { name: 'a first start: the first', selected: undefined, remembered: undefined, expected: ski },
+  ])('$name', async ({ selected, remembered, expected }) => {
+    const store = new MemoryPreferenceStore(remembered ? { productCategory: remembered } : {});
+    const appBloc = new AppBloc(new CategoryMemory(store));
+    if (selected) appBloc.add(new EventProductCategorySelected(selected));
+    await appBloc.idle();
+    const repository = fakeRepository(() => Promise.resolve([ski, luge]));
+    const { productCategoryBloc, navigation } = showHome(repository, 'd', appBloc);
+    act(() => vi.advanceTimersByTime(500));
+    await settle(productCategoryBloc);
+    await act(async () => appBloc.idle());
+    expect(navigation.current.name).toBe('/scan_nfc');
+    expect(appBloc.state?.productCategory).toBe(expected);
+    // Kept on the device for the next start.
+    expect(store.values.get('productCategory')).toBe(expected.shortname);
   });
 
   it('the footer names the maker and the version', () => {

@@ -5,6 +5,7 @@ import { EventDataCarrierSelected, EventProductCategorySelected } from '../blocs
 import { violation } from '../testing/holder_test_support';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { Usage } from '../models/usage';
+import { CreateUsageRequested } from '../blocs/usage/usage_event';
 import { permissionItemJson } from '../testing/record_fixtures';
 import { ProductCategory } from '../models/product_category';
 import type { Localisation } from '../platform/localisation/localisation';
@@ -340,5 +341,47 @@ describe('SkierPage: a consumption that did not lead on', () => {
     press();
     await settle();
     expect(world.repository.usages.at(-1)?.idempotencyKey).not.toBe(first);
+  });
+});
+
+describe('SkierPage: a later card answered while the skier check is shown', () => {
+  const second = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:c0:ff:ee' });
+  const laterCheck = () =>
+    new CreateUsageRequested({
+      deviceId: 'scan',
+      dataCarrier: second,
+      productCategoryShortname: 'ALP',
+      persist: false,
+    });
+
+  it('a press made before it consumes the card shown then, and a retry after a refusal too', async () => {
+    const world = await showSkierCheck();
+    // The second card's check was queued on the scan screen, ahead of the press.
+    act(() => world.usageBloc.add(laterCheck()));
+    await settle();
+    press();
+    await settle();
+    await answerLatest(world, answered(false));
+    await answerLatest(world, violation(7, 'used'));
+    const first = world.repository.usages.at(-1);
+    expect(first?.args).toEqual([keycard, 'device-7', true, 'ALP']);
+
+    press();
+    await settle();
+    expect(world.posts().filter((args) => args[2] === true)).toEqual([
+      [keycard, 'device-7', true, 'ALP'],
+      [keycard, 'device-7', true, 'ALP'],
+    ]);
+    expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(first?.idempotencyKey);
+  });
+
+  it('refused, it leaves no skier to let through: a press sends nothing', async () => {
+    const world = await showSkierCheck();
+    act(() => world.usageBloc.add(laterCheck()));
+    await settle();
+    await answerLatest(world, violation(5, 'expired'));
+    press();
+    await settle();
+    expect(world.posts().filter((args) => args[2] === true)).toEqual([]);
   });
 });

@@ -25,17 +25,23 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
   const check = useRef(acceptedCheck(usageBloc.state));
   // Made at the first press on a check; every later post of its consumption repeats it.
   const idempotencyKey = useRef<string | undefined>(undefined);
+  // The last consumption sent: once its outcome shows, a press posts that one again.
+  const sent = useRef<{ check: UsageLoadSuccess; key: string } | undefined>(undefined);
   // From a press until the holder publishes its outcome: one passage per burst of presses.
   const consuming = useRef(false);
   const [confirming, setConfirming] = useState(false);
 
   useBlocListener(usageBloc, (published) => {
-    if (published.kind !== 'UsageLoadInProgress') consuming.current = false;
-    const newer = acceptedCheck(published);
-    if (newer) {
-      check.current = newer;
-      idempotencyKey.current = undefined;
+    if (!('request' in published)) return;
+    if (published.request.persist) {
+      consuming.current = false;
+      check.current = sent.current?.check;
+      idempotencyKey.current = sent.current?.key;
+      return;
     }
+    // A later card's answer: its skier is the one shown now, or, refused, no skier at all.
+    check.current = acceptedCheck(published);
+    idempotencyKey.current = undefined;
   });
 
   // The skier in front is not finished: a card presented now is not checked.
@@ -63,6 +69,7 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
     }
     consuming.current = true;
     idempotencyKey.current ??= newRequestIdentity();
+    sent.current = { check: shown, key: idempotencyKey.current };
     usageBloc.add(
       new CreateUsageRequested({
         deviceId,

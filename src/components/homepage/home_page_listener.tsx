@@ -10,7 +10,9 @@ import {
 } from '../../blocs/product_category/product_category_state';
 import type { ProductCategory } from '../../models/product_category';
 import { developmentLog } from '../../platform/dev_log/dev_log';
+import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
+import { violationMessage } from '../generic/violation_message';
 import { HomeFailureView, HomeWaitingView } from './home_page_views';
 
 const LOAD_DELAY_MS = 500;
@@ -21,6 +23,7 @@ export function HomePageListener({ deviceId }: { deviceId: string }) {
   const appBloc = useBloc(AppBloc);
   const navigation = useNavigation();
   const state = useBlocState(productCategoryBloc);
+  const localisation = useLocalisation();
 
   // The load carries the identifier known when it is sent, not when the screen appeared.
   const currentDeviceId = useRef(deviceId);
@@ -40,23 +43,42 @@ export function HomePageListener({ deviceId }: { deviceId: string }) {
 
   const _redirectToScanNFC = () => navigation.replace('/scan_nfc');
 
-  const _setFirstProductCategory = (productCategory: ProductCategory) => {
+  const _setProductCategory = (productCategory: ProductCategory) => {
     appBloc.add(new EventProductCategorySelected(productCategory));
     _redirectToScanNFC();
   };
 
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The lift being controlled stays selected, across Home and restarts, while it is listed.
   useBlocListener(productCategoryBloc, (published) => {
     if (!(published instanceof ProductCategoryLoadSuccess)) return;
-    const first = published.productCategories[0];
-    // An empty list has no first category: the screen stays where it is.
-    if (first) _setFirstProductCategory(first);
+    void appBloc.categoryToKeep(published.productCategories).then((category) => {
+      // An empty list has no category: the screen says so and offers a retry.
+      if (category && shown.current) _setProductCategory(category);
+    });
   });
 
   if (state instanceof ProductCategoryLoadFailure) {
     return (
       <HomeFailureView
         deviceId={deviceId}
-        violationError={state.violationError}
+        message={violationMessage(localisation, state.violationError.code)}
+        onRetry={initGetProductCategories}
+      />
+    );
+  }
+  if (state instanceof ProductCategoryLoadSuccess && state.productCategories.length === 0) {
+    return (
+      <HomeFailureView
+        deviceId={deviceId}
+        message={localisation.t('noProductCategoryLabel')}
         onRetry={initGetProductCategories}
       />
     );

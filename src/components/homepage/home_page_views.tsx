@@ -1,7 +1,5 @@
 import { ColorsApp } from '../../constants/color';
-import type { ViolationError } from '../../models/violations_error';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { violationMessage } from '../generic/violation_message';
 import { Loader } from '../generic/loader';
 import { HomePageFooter } from './home_page_footer';
 
@@ -33,15 +31,15 @@ export function HomeWaitingView({ deviceId }: { deviceId: string }) {
 
 export function HomeFailureView({
   deviceId,
-  violationError,
+  message,
   onRetry,
 }: {
   deviceId: string;
-  violationError: ViolationError;
+  /** Why the screen cannot move on, already translated. */
+  message: string;
   onRetry: () => void;
 }) {
-  const localisation = useLocalisation();
-  const { t } = localisation;
+  const { t } = useLocalisation();
   return (
     <div style={{ ...column, justifyContent: 'center' }}>
       <div style={{ ...centred, flex: 5 }}>{_getCorvanelLogo()}</div>
@@ -59,7 +57,7 @@ export function HomeFailureView({
             lineHeight: 1.3,
           }}
         >
-          {violationMessage(localisation, violationError.code)}
+          {message}
         </p>
         <button
           type="button"
