@@ -116,12 +116,13 @@ describe('the outcome at a glance', () => {
   it('the screen is kept awake on the scan screens and let go at home', async () => {
     await open();
     await openNfcScreen(page, backOffice.url);
-    await expect.poll(wakeLock).toEqual({ held: true, requests: 1 });
+    // Taken and let go once the page is idle.
+    await expect.poll(wakeLock, { timeout: 5000 }).toEqual({ held: true, requests: 1 });
     // The home screen stays while its categories are held back.
     await page.route('**/api/product_categories', () => undefined);
     await page.getByRole('button', { name: 'Accueil' }).click();
     await page.getByTestId('loader').waitFor();
-    await expect.poll(wakeLock).toEqual({ held: false, requests: 1 });
+    await expect.poll(wakeLock, { timeout: 5000 }).toEqual({ held: false, requests: 1 });
   });
 
   it('a keycard typed by hand is checked as a read one', async () => {

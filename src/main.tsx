@@ -73,9 +73,6 @@ async function start(container: HTMLElement): Promise<void> {
 
     // Read before the first drawing, so that the outdoor colours never flash the default.
     const deviceSettings = await DeviceSettingsStore.open(shell.preferenceStore);
-    // One audio context for the read beep and the outcome tones.
-    const tones = new WebAudioTonePlayer();
-    const feedback = new DeviceOutcomeFeedback(tones, shell.vibrator, deviceSettings.current);
     const keepAwake = new ScreenKeepAwake(shell.awake);
     const shiftStore = new IndexedDbShiftStore();
 
@@ -83,12 +80,17 @@ async function start(container: HTMLElement): Promise<void> {
     // the camera loads its decoder only when the QR scan screen first opens.
     const demoTray = config.demoCards.length > 0 ? new DemoCardTraySource() : undefined;
     const typedCards = new TypedCardSource();
+    const nfcReader = createBrowserNfcReader([
+      ...shell.nfcSources,
+      typedCards,
+      ...(demoTray ? [demoTray] : []),
+    ]);
+    // Made after the reader, so that the reader hears a card's first key before the audio
+    // context is made on that key: made first, a busy page let the card end in silence.
+    const tones = new WebAudioTonePlayer();
+    const feedback = new DeviceOutcomeFeedback(tones, shell.vibrator, deviceSettings.current);
     const scanDevices: ScanDevices = {
-      nfcReader: createBrowserNfcReader([
-        ...shell.nfcSources,
-        typedCards,
-        ...(demoTray ? [demoTray] : []),
-      ]),
+      nfcReader,
       typedEntry: new TypedEntryChannel(typedCards),
       beeper: new WebAudioBeeper(tones),
       qrCamera: new WebQrCamera(),

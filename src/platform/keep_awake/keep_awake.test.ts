@@ -25,7 +25,7 @@ function setUp() {
   const page = new FakePage();
   const timers: (() => void)[] = [];
   const keepAwake = new ScreenKeepAwake(backend, page, {
-    setTimeout: (callback) => timers.push(callback),
+    whenIdle: (callback) => timers.push(callback),
   });
   const tick = async () => {
     for (const timer of timers.splice(0)) timer();
@@ -39,6 +39,8 @@ describe('ScreenKeepAwake', () => {
     const { backend, keepAwake, tick } = setUp();
     const scan = keepAwake.hold();
     await settle();
+    expect(backend.calls).toEqual([]);
+    await tick();
     expect(backend.calls).toEqual(['keepAwake']);
     scan();
     const skier = keepAwake.hold();
@@ -53,15 +55,17 @@ describe('ScreenKeepAwake', () => {
   it('lets go when the page is hidden and takes the lock again once it is visible', async () => {
     const { backend, page, keepAwake, tick } = setUp();
     const release = keepAwake.hold();
+    await tick();
     page.set(false);
+    await tick();
     page.set(true);
-    await settle();
+    await tick();
     expect(backend.calls).toEqual(['keepAwake', 'allowSleep', 'keepAwake']);
     release();
     page.set(false);
     await tick();
     page.set(true);
-    await settle();
+    await tick();
     expect(backend.calls).toEqual(['keepAwake', 'allowSleep', 'keepAwake', 'allowSleep']);
   });
 
@@ -69,7 +73,7 @@ describe('ScreenKeepAwake', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const backend = new RecordingAwakeBackend();
     backend.keepAwake = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
-    const keepAwake = new ScreenKeepAwake(backend, new FakePage(), globalThis);
+    const keepAwake = new ScreenKeepAwake(backend, new FakePage(), { whenIdle: (run) => run() });
     expect(() => keepAwake.hold()).not.toThrow();
     await settle();
     expect(log).toHaveBeenCalledWith('screen wake lock: NotAllowedError: denied');

@@ -16,12 +16,15 @@ export interface PageVisibility {
 }
 
 export interface KeepAwakeClock {
-  setTimeout(callback: () => void, ms: number): unknown;
+  /** Runs `callback` once the page has a moment with nothing else to do. */
+  whenIdle(callback: () => void): void;
 }
 
 /**
- * Counts the holds: the screen stays on while one is held and the page is visible. A hold
- * released is let go a moment later, so that the next screen taking one keeps it on.
+ * Counts the holds: the screen stays on while one is held and the page is visible. Each
+ * change is acted on once the page is idle: a hold released is let go only then, so that the
+ * next screen taking one keeps it on, and the lock is never asked for while the page is busy
+ * with a card's keys, which a stalled page could split.
  */
 export class ScreenKeepAwake implements KeepAwake {
   private holds = 0;
@@ -31,20 +34,20 @@ export class ScreenKeepAwake implements KeepAwake {
   constructor(
     private readonly backend: AwakeBackend,
     private readonly page: PageVisibility = new DocumentVisibility(),
-    private readonly clock: KeepAwakeClock = globalThis,
+    private readonly clock: KeepAwakeClock = pageIdle,
   ) {
-    page.subscribe(() => this.sync());
+    page.subscribe(() => this.clock.whenIdle(() => this.sync()));
   }
 
   hold(): () => void {
     this.holds += 1;
-    this.sync();
+    this.clock.whenIdle(() => this.sync());
     let held = true;
     return () => {
       if (!held) return;
       held = false;
       this.holds -= 1;
-      this.clock.setTimeout(() => this.sync(), 0);
+      this.clock.whenIdle(() => this.sync());
     };
   }
 
@@ -90,6 +93,13 @@ export class WebWakeLock implements AwakeBackend {
     if (sentinel && !sentinel.released) await sentinel.release();
   }
 }
+
+const pageIdle: KeepAwakeClock = {
+  whenIdle(callback) {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 1000 });
+    else setTimeout(callback, 200);
+  },
+};
 
 class DocumentVisibility implements PageVisibility {
   visible(): boolean {
