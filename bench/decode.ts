@@ -1,9 +1,11 @@
 /**
- * Camera decoding on synthetic 1280x720 frames in Node: how many degraded QR codes a
- * frame reads, the time per frame, and the time from a code of each format appearing in
- * the cut-out to its read, for the app's schedule, the one before it and zxing-wasm on the
- * whole frame. Run with `npm run bench:decode` (which then runs `decode_browser.ts`);
- * figures are from one run.
+ * Camera decoding on synthetic frames in Node: the cost of an empty 640x480 and 1280x720
+ * frame, how many degraded codes one frame and three frames read (the first generator's
+ * held QR codes and the second set of `decode_second_set.ts`), the time per frame, and
+ * the time from a code of each format appearing in the cut-out to its read, for the app's
+ * schedule, the one before it and zxing-wasm on the whole frame. Run with
+ * `npm run bench:decode` (which then runs `decode_browser.ts`); the costs are the median
+ * of a few rounds, the other figures from one run.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,10 +14,16 @@ import {
   prepareZXingModule as prepareWriter,
   type WriteInputBarcodeFormat,
 } from 'zxing-wasm/writer';
+import { mayShowCode } from '../src/platform/camera/qr_code_cue';
 import {
+  cutOutRegion,
   DECODE_SCHEDULE,
   decodePixels,
+  decodeSize,
+  greyImage,
+  passesFor,
   type DecodeSchedule,
+  type DecodeStep,
   type Region,
   type ScannedCode,
   type Size,
@@ -30,7 +38,6 @@ import {
   zxingCodeImage,
   type CodeImage,
   type Frame,
-  type HeldCode,
 } from '../src/testing/qr_frames';
 import {
   CAMERA_FRAME_MS,
@@ -49,6 +56,7 @@ import {
   VIEW,
   type TimedDecode,
 } from './decode_support';
+import { secondSet, type DegradedCode } from './decode_second_set';
 
 const require = createRequire(import.meta.url);
 const wasm = (path: string) => readFileSync(require.resolve(path)).buffer;
@@ -64,6 +72,7 @@ interface Candidate {
   readonly size: Size;
   /** Frames in one turn of its steps. */
   readonly steps: number;
+  readonly schedule?: DecodeSchedule;
   decode(pixels: Frame, step: number): Promise<ScannedCode | null>;
 }
 
@@ -83,26 +92,45 @@ function zxing(name: string, options: ReaderOptions, region = whole, size = VIDE
   };
 }
 
-function scheduled(name: string, schedule: DecodeSchedule): Candidate {
+/** What the app grabs of a `video`-sized camera picture in the bench's camera box. */
+function cameraView(video: Size): { region: Region; size: Size } {
+  const region = cutOutRegion(video, VIEW);
+  return { region, size: decodeSize(region) };
+}
+
+function scheduled(
+  name: string,
+  schedule: DecodeSchedule,
+  view = { region: CUT_OUT, size: CUT_OUT_SIZE },
+): Candidate {
   return {
     name,
-    region: CUT_OUT,
-    size: CUT_OUT_SIZE,
+    ...view,
+    schedule,
     steps: schedule.steps.length,
     decode: (pixels, step) => decodePixels(readBarcodes, pixels, step, schedule),
   };
 }
 
-const wholeEveryFormat = zxing('zxing-wasm, whole frame, every format', {
-  formats: [],
-  maxNumberOfSymbols: 1,
-});
-const wholeQrOnly = zxing('zxing-wasm, whole frame, QR only', {
-  formats: ['QRCode'],
-  maxNumberOfSymbols: 1,
-});
-const before = scheduled('the app before: every format, quick, quick, thorough', SCHEDULE_BEFORE);
-const app = scheduled('the app: QR codes twice, other formats in turn', DECODE_SCHEDULE);
+const EVERY_FORMAT = { formats: [], maxNumberOfSymbols: 1 } as const satisfies ReaderOptions;
+const QR_ONLY = { formats: ['QRCode'], maxNumberOfSymbols: 1 } as const satisfies ReaderOptions;
+const wholeEveryFormat = zxing('zxing-wasm, whole frame, every format', EVERY_FORMAT);
+const wholeQrOnly = zxing('zxing-wasm, whole frame, QR only', QR_ONLY);
+const before = scheduled('the app before: QR codes twice, a costly look a frame', SCHEDULE_BEFORE);
+const app = scheduled('the app: a QR look, the thorough ones on a cue', DECODE_SCHEDULE);
+
+/** Sizes a phone's camera gives: what the app asks for, and an older phone's. */
+const CAMERA_SIZES: readonly Size[] = [
+  { width: 640, height: 480 },
+  { width: 1280, height: 720 },
+];
+const SECOND_SEED = 20_261_220;
+
+interface SecondSet {
+  readonly video: Size;
+  readonly codes: DegradedCode[];
+  readonly empties: Frame[];
+}
 
 const timed =
   (candidate: Candidate): TimedDecode =>
@@ -112,22 +140,50 @@ const timed =
     return { code, spent: performance.now() - started };
   };
 
-interface HeldSet {
-  readonly empties: Frame[];
-  readonly codes: HeldCode[];
+/**
+ * What each step of a candidate's turn reads in one frame; the steps with the same
+ * passes are decoded once.
+ */
+async function readsByStep(candidate: Candidate, frame: Frame, text: string): Promise<boolean[]> {
+  const pixels = cropped(frame, candidate.region, candidate.size);
+  const { schedule } = candidate;
+  const cue = schedule?.onCue?.cue;
+  const cued = cue !== undefined && mayShowCode(greyImage(pixels), cue);
+  const known = new Map<DecodeStep, boolean>();
+  const read: boolean[] = [];
+  for (let step = 0; step < candidate.steps; step += 1) {
+    const passes = schedule ? passesFor(step, cued, schedule) : [];
+    const same = [...known.keys()].find((other) => samePasses(other, passes));
+    let found = same === undefined ? undefined : known.get(same);
+    if (found === undefined) {
+      // EAN-13 readers give a UPC-A code with its leading zero.
+      found = (await candidate.decode(pixels, step))?.text.endsWith(text) ?? false;
+      known.set(passes, found);
+    }
+    read.push(found);
+  }
+  return read;
 }
 
-/** Codes read by one frame, the mean over the steps of the candidate's schedule. */
-async function reads(candidate: Candidate, { codes }: HeldSet): Promise<number> {
-  let read = 0;
+const samePasses = (one: DecodeStep, other: DecodeStep) =>
+  one.length === other.length && one.every((pass, index) => pass === other[index]);
+
+/** Codes read by one frame and within three frames, means over where the turn starts. */
+async function reach(candidate: Candidate, codes: readonly { frame: Frame; text: string }[]) {
+  let perFrame = 0;
+  let withinThree = 0;
   for (const { frame, text } of codes) {
-    const pixels = cropped(frame, candidate.region, candidate.size);
-    for (let step = 0; step < candidate.steps; step += 1) {
-      if ((await candidate.decode(pixels, step))?.text === text) read += 1;
-    }
+    const read = await readsByStep(candidate, frame, text);
+    perFrame += read.filter(Boolean).length / read.length;
+    const windows = read.map((_, start) =>
+      [0, 1, 2].some((offset) => read[(start + offset) % read.length]),
+    );
+    withinThree += windows.filter(Boolean).length / windows.length;
   }
-  return read / candidate.steps;
+  return { perFrame, withinThree };
 }
+
+const figure = (value: number) => `${Number(value.toFixed(1))}`;
 
 /**
  * Decoding alone on empty frames, the grab left out: the candidates take turns on each
@@ -151,34 +207,144 @@ async function emptyCosts(candidates: readonly Candidate[], empties: readonly Fr
   return { costs, falseReads };
 }
 
-async function printReach(): Promise<void> {
-  const sets = HELD_SEEDS.map((seed) => heldQrCodes(seed, VIDEO, OVERLAY, { backgrounds: 16 }));
-  const count = sets[0]?.codes.length ?? 0;
-  const empties = sets.flatMap((set) => set.empties);
-  console.log(
-    `\nQR codes held up to the overlay (seeds ${HELD_SEEDS.join(', ')}): ${count} frames a seed,` +
-      ' codes 100-320 px, contrast 0.3-1, any angle, sensor noise 24-184 grey levels.' +
-      " Reads per frame (a schedule's mean over its steps); decoding cost and false reads on" +
-      ` ${empties.length} empty frames, each at every step:`,
+/** The share of frames that the app takes for one that may show a code. */
+function cuedShare(frames: readonly Frame[], candidate: Candidate): string {
+  const cue = candidate.schedule?.onCue?.cue;
+  if (!cue) return '-';
+  const cued = frames.filter((frame) =>
+    mayShowCode(greyImage(cropped(frame, candidate.region, candidate.size)), cue),
   );
-  const candidates = [wholeEveryFormat, wholeQrOnly, before, app];
-  const { costs, falseReads } = await emptyCosts(candidates, empties);
-  const reference = mean(costs.get(wholeQrOnly) ?? []);
+  return `${cued.length} of ${frames.length}`;
+}
+
+const COST_ROUNDS = 5;
+
+/**
+ * Each candidate's mean cost on the frames against the reference's, per round; the
+ * median round is printed, which a busy moment of the machine does not sway.
+ */
+async function costRounds(candidates: readonly Candidate[], frames: readonly Frame[]) {
+  const ratios = new Map(candidates.map((candidate) => [candidate, [] as number[]]));
+  const costs = new Map(candidates.map((candidate) => [candidate, [] as number[]]));
+  const falseReads = new Map(candidates.map((candidate) => [candidate, 0]));
+  for (let round = 0; round < COST_ROUNDS; round += 1) {
+    const run = await emptyCosts(candidates, frames);
+    const base = mean(run.costs.get(candidates[0] as Candidate) ?? []);
+    for (const candidate of candidates) {
+      const cost = run.costs.get(candidate) ?? [];
+      ratios.get(candidate)?.push(mean(cost) / base);
+      costs.get(candidate)?.push(...cost);
+    }
+    for (const [candidate, count] of run.falseReads) {
+      falseReads.set(candidate, (falseReads.get(candidate) ?? 0) + count);
+    }
+  }
+  return { ratios, costs, falseReads };
+}
+
+async function printEmptyCost(video: Size, secondEmpties: readonly Frame[]): Promise<void> {
+  const view = cameraView(video);
+  const random = seededRandom(20_261_220 + video.width);
+  const empties = Array.from({ length: 8 }, () => emptyFrame(video.width, video.height, random));
+  const whole = { x: 0, y: 0, ...video };
+  const candidates = [
+    zxing('zxing-wasm, whole frame, QR only', QR_ONLY, whole, video),
+    zxing('zxing-wasm, the cut-out, QR only', QR_ONLY, view.region, view.size),
+    scheduled(before.name, SCHEDULE_BEFORE, view),
+    scheduled(app.name, DECODE_SCHEDULE, view),
+  ];
+  console.log(
+    `\nEmpty ${video.width}x${video.height} frames (cut-out ${view.region.width} px decoded at` +
+      ` ${view.size.width}): decoding cost on ${empties.length} frames of the first generator,` +
+      ` each at every step, then on ${secondEmpties.length} cluttered station scenes of the` +
+      ` second; against the first line, the median of ${COST_ROUNDS} rounds:`,
+  );
+  const plain = await costRounds(candidates, empties);
+  const cluttered = await costRounds(candidates, secondEmpties);
   for (const candidate of candidates) {
-    const read: string[] = [];
-    for (const set of sets) read.push(`${Number((await reads(candidate, set)).toFixed(1))}`);
-    const cost = costs.get(candidate) ?? [];
+    const falseReads =
+      (plain.falseReads.get(candidate) ?? 0) + (cluttered.falseReads.get(candidate) ?? 0);
+    const ratio = (figures: typeof plain) =>
+      `${quantile(figures.ratios.get(candidate) ?? [], 0.5).toFixed(2)}x`;
     console.log(
-      `  ${candidate.name.padEnd(56)} read ${read.join(' and ')} of ${count};` +
-        ` empty ${spread(cost)} (${(mean(cost) / reference).toFixed(2)}x);` +
-        ` false reads ${falseReads.get(candidate) ?? 0}`,
+      `  ${candidate.name.padEnd(56)} ${spread(plain.costs.get(candidate) ?? [])} (${ratio(plain)});` +
+        ` cluttered ${ms(mean(cluttered.costs.get(candidate) ?? []))} (${ratio(cluttered)});` +
+        ` false reads ${falseReads}`,
     );
   }
   console.log(
-    `  target: at least ${TARGET.readsOf128} of 128 for each seed, at most` +
-      ` ${TARGET.costOfZxingQrOnly}x the cost of zxing-wasm QR only on empty frames` +
-      ` (${ms(reference * TARGET.costOfZxingQrOnly)} here), no false read`,
+    `  target: at most ${TARGET.costOfZxingQrOnly}x zxing-wasm QR only over the whole frame;` +
+      ` cluttered scenes the app took for a code: ${cuedShare(secondEmpties, candidates[3] as Candidate)}`,
   );
+}
+
+async function printReach(secondSets: readonly SecondSet[]): Promise<void> {
+  const sets = HELD_SEEDS.map((seed) => heldQrCodes(seed, VIDEO, OVERLAY, { backgrounds: 16 }));
+  const count = sets[0]?.codes.length ?? 0;
+  const candidates = [wholeQrOnly, wholeEveryFormat, before, app];
+  console.log(
+    `\nQR codes held up to the overlay (seeds ${HELD_SEEDS.join(', ')}): ${count} frames a seed,` +
+      ' codes 100-320 px, contrast 0.3-1, any angle, sensor noise 24-184 grey levels.' +
+      " Read by one frame and within three frames (a schedule's mean over where its turn starts):",
+  );
+  for (const candidate of candidates) {
+    const figures = [];
+    for (const set of sets) figures.push(await reach(candidate, set.codes));
+    console.log(
+      `  ${candidate.name.padEnd(56)} one frame ${figures.map((f) => figure(f.perFrame)).join(' and ')};` +
+        ` three frames ${figures.map((f) => figure(f.withinThree)).join(' and ')} of ${count}`,
+    );
+  }
+  const frames = sets.flatMap((set) => set.codes.map((code) => code.frame));
+  console.log(`  frames with a code the app took for one: ${cuedShare(frames, app)}`);
+  console.log(
+    `  target: at least ${TARGET.readsOf128} of 128 per frame for each seed, and as many` +
+      ' within three frames as before, or more',
+  );
+  for (const { video, codes } of secondSets) {
+    const view = cameraView(video);
+    const kinds = [
+      ...new Set(codes.flatMap((code) => [code.format as string, code.degradation as string])),
+    ];
+    console.log(
+      `\nThe second set at ${video.width}x${video.height} (seed ${SECOND_SEED}): ${codes.length}` +
+        " codes from zxing-wasm's writer (QR, Code 128, EAN-13), tilted in perspective, blurred," +
+        ' glared, covered by a thumb or inverted, in station scenes. Within three frames, each kind:',
+    );
+    for (const candidate of [
+      zxing('zxing-wasm, whole frame, QR only', QR_ONLY, { x: 0, y: 0, ...video }, video),
+      zxing('zxing-wasm, whole frame, every format', EVERY_FORMAT, { x: 0, y: 0, ...video }, video),
+      scheduled(before.name, SCHEDULE_BEFORE, view),
+      scheduled(app.name, DECODE_SCHEDULE, view),
+    ]) {
+      const byKind = new Map<string, number>();
+      let perFrame = 0;
+      let withinThree = 0;
+      for (const code of codes) {
+        const figures = await reach(candidate, [code]);
+        perFrame += figures.perFrame;
+        withinThree += figures.withinThree;
+        for (const kind of [code.format, code.degradation]) {
+          byKind.set(kind, (byKind.get(kind) ?? 0) + figures.withinThree);
+        }
+      }
+      const parts = kinds.map((kind) => {
+        const total = codes.filter((code) => code.format === kind || code.degradation === kind);
+        return `${kind} ${figure(byKind.get(kind) ?? 0)}/${total.length}`;
+      });
+      console.log(
+        `  ${candidate.name.padEnd(56)} one frame ${figure(perFrame)}, three frames` +
+          ` ${figure(withinThree)} of ${codes.length}`,
+      );
+      console.log(`    ${parts.join(', ')}`);
+    }
+    const frames = codes.map((code) => code.frame);
+    const cued = cuedShare(frames, scheduled(app.name, DECODE_SCHEDULE, view));
+    console.log(
+      `  frames with a code the app took for one: ${cued};` +
+        ' target: as many read within three frames as before, or more',
+    );
+  }
 }
 
 /** Per-frame cost only. */
@@ -339,7 +505,13 @@ async function main(): Promise<void> {
       ` its cut-out is ${CUT_OUT.width}x${CUT_OUT.height} video pixels with the margin` +
       ` (decoded at ${CUT_OUT_SIZE.width}x${CUT_OUT_SIZE.height}).`,
   );
-  await printReach();
+  const secondSets: SecondSet[] = [];
+  for (const video of CAMERA_SIZES) {
+    const set = await secondSet(SECOND_SEED + video.width, video, cutOutRegion(video, VIEW, 1));
+    secondSets.push({ video, ...set });
+  }
+  for (const { video, empties } of secondSets) await printEmptyCost(video, empties);
+  await printReach(secondSets);
   await printFormats();
 }
 

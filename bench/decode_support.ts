@@ -23,18 +23,39 @@ export const HELD_SEEDS = [20_260_113, 20_260_114] as const;
 export const CAMERA_FRAME_MS = 1000 / 30;
 
 /** The targets the figures are printed against. */
-export const TARGET = { readsOf128: 108, costOfZxingQrOnly: 1.5 } as const;
+export const TARGET = { readsOf128: 108, costOfZxingQrOnly: 1.2 } as const;
 
-const EVERY_FORMAT = { formats: [], maxNumberOfSymbols: 1 } as const satisfies ReaderOptions;
+const QR = {
+  maxNumberOfSymbols: 1,
+  formats: ['QRCode'],
+  tryRotate: false,
+  tryInvert: false,
+  downscaleFactor: 2,
+  downscaleThreshold: 250,
+} as const satisfies ReaderOptions;
+const QR_ONE_THRESHOLD = { ...QR, binarizer: 'GlobalHistogram' } as const satisfies ReaderOptions;
+const AS_HELD = { maxNumberOfSymbols: 1, tryRotate: false, tryInvert: false } as const;
+const MATRIX = ['Aztec', 'DataMatrix', 'MaxiCode'] as const satisfies ReaderOptions['formats'];
 
-/** The schedule before the reach work: every format, quick, quick, thorough, in one pass. */
+/**
+ * The schedule before frames were looked at for a code: the QR looks and one costly look
+ * at every frame, whatever it shows.
+ */
 export const SCHEDULE_BEFORE: DecodeSchedule = {
   margin: 1.5,
   maxSide: 640,
   steps: [
-    [{ ...EVERY_FORMAT, tryRotate: false, tryInvert: false }],
-    [{ ...EVERY_FORMAT, tryRotate: false, tryInvert: false }],
-    [EVERY_FORMAT],
+    [QR, QR_ONE_THRESHOLD, { ...AS_HELD, formats: ['AllLinear', 'PDF417', ...MATRIX] }],
+    [
+      { ...QR, tryInvert: true },
+      QR_ONE_THRESHOLD,
+      { ...AS_HELD, formats: [...MATRIX], tryInvert: true },
+    ],
+    [
+      QR,
+      QR_ONE_THRESHOLD,
+      { ...AS_HELD, formats: ['AllLinear', 'PDF417'], tryRotate: true, tryInvert: true },
+    ],
   ],
 };
 

@@ -12,6 +12,7 @@ import {
   openHandheld,
   startBackOffice,
 } from './harness';
+import { startResetProxy, type ResetProxy } from './reset_proxy';
 import {
   openNfcScreen,
   recordUsagePosts,
@@ -34,6 +35,7 @@ let backOffice: RunningBackoffice;
 let handheld: Handheld;
 let page: Page;
 let posts: UsagePosts;
+let proxy: ResetProxy | undefined;
 
 async function open(browser: Browser, ignoreIdempotencyKey = false): Promise<void> {
   backOffice = await startBackOffice(0, { ignoreIdempotencyKey });
@@ -42,7 +44,26 @@ async function open(browser: Browser, ignoreIdempotencyKey = false): Promise<voi
   posts = recordUsagePosts(page);
 }
 
-afterEach(() => endRoad(handheld, backOffice));
+/** The handheld opened through a proxy that carries the whole origin (see `reset_proxy.ts`). */
+async function openBehindProxy(browser: Browser, ignoreIdempotencyKey: boolean) {
+  const started = await startResetProxy();
+  proxy = started;
+  backOffice = await startBackOffice(0, { ignoreIdempotencyKey, publicUrl: started.url });
+  started.forwardTo(backOffice.port);
+  handheld = await openHandheld(browser, started.url);
+  page = handheld.page;
+  posts = recordUsagePosts(page);
+  return started;
+}
+
+afterEach(async () => {
+  try {
+    await endRoad(handheld, backOffice);
+  } finally {
+    await proxy?.close();
+    proxy = undefined;
+  }
+});
 
 const consumptions = () => posts.bodies.filter((body) => body['persist'] === true);
 const validateButton = () => page.getByRole('button', { name: 'Valider le passage' });
@@ -439,7 +460,7 @@ describe('at the gate, in Chromium: a consumption whose answer is lost', () => {
     },
   );
 
-  it('a reset connection the browser answers by sending the consumption again: one press, one passage', async () => {
+  it('the browser\u2019s re-send lost to a reset too: the second check sees it recorded, one passage', async () => {
     await open(browser);
     const right = await onlyRight('keycard', FRESH.value);
     const passages = passagesOn(backOffice, right);
@@ -453,6 +474,59 @@ describe('at the gate, in Chromium: a consumption whose answer is lost', () => {
     expect(new Set(traffic.keys).size).toBe(1);
     expect(passagesOn(backOffice, right)).toBe(passages + 1);
   });
+});
+
+describe('at the gate, in Chromium: a reused connection reset before the consumption\u2019s answer', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    {
+      name: 'the key honoured: one passage',
+      ignoreKey: false,
+      recorded: 1,
+      shown: '9 passages restants',
+    },
+    {
+      // Nothing the page does can stop that re-send: only the key can. The screen at least
+      // shows the entries the back office has left, two gone, though its banner says one.
+      name: 'the key ignored: the re-send records a second, and the screen shows both gone',
+      ignoreKey: true,
+      recorded: 2,
+      shown: '8 passages restants',
+    },
+  ])(
+    'Chromium sends the consumption again by itself, with its key; $name',
+    async ({ ignoreKey, recorded, shown }) => {
+      const through = await openBehindProxy(browser, ignoreKey);
+      const right = await onlyRight('keycard', FRESH.value);
+      expect(passagesOn(backOffice, right)).toBe(0);
+      await openNfcScreen(page, through.url);
+      await typeAsReader(page, FRESH.reader);
+      await waitForSkierCheck(page);
+      await validateButton().click();
+      await validatedBanner().waitFor();
+
+      // The page sent it once; the second post is the browser's own.
+      expect(consumptions()).toHaveLength(1);
+      const [lost, resent] = through.consumptions;
+      expect(through.consumptions).toHaveLength(2);
+      expect(lost?.reset).toBe(true);
+      expect(lost?.idempotencyKey).toMatch(UUID);
+      // Chromium sends again only on a connection it had reused.
+      expect(lost?.earlierOnConnection).toBeGreaterThan(0);
+      expect(resent).toMatchObject({ reset: false, idempotencyKey: lost?.idempotencyKey });
+      expect(passagesOn(backOffice, right)).toBe(recorded);
+      expect((await cardLines(page))[6]).toBe(shown);
+      // The answer came: no check was needed to learn the outcome.
+      expect(posts.bodies.map((body) => body['persist'])).toEqual([false, true]);
+    },
+  );
 });
 
 describe('at the gate, in Chromium: the lift being controlled', () => {

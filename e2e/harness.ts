@@ -64,7 +64,10 @@ export function fakeCameraArgs(y4mFile: string): string[] {
  */
 export function startBackOffice(
   port = 0,
-  options: Pick<BackofficeOptions, 'jsonCharset' | 'demo' | 'ignoreIdempotencyKey'> & {
+  options: Pick<
+    BackofficeOptions,
+    'jsonCharset' | 'demo' | 'ignoreIdempotencyKey' | 'publicUrl'
+  > & {
     distDir?: string;
   } = {},
 ): Promise<RunningBackoffice> {

@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkNative } from './check_native';
+import { checkNative, viteBuildTarget } from './check_native';
 
 const project = resolve(import.meta.dirname, '..');
 const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
@@ -23,9 +23,10 @@ const CORDOVA_MANIFEST = 'android/capacitor-cordova-android-plugins/src/main/And
 
 let scratch: string;
 let synced: string;
+let buildTarget: string | string[];
 
 /** The committed shells, synced in a folder of their own with a small production page. */
-beforeAll(() => {
+beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'check-native-'));
   synced = join(scratch, 'synced');
   const tracked = execFileSync('git', ['ls-files', 'android', 'ios', 'capacitor.config.ts'], {
@@ -36,14 +37,16 @@ beforeAll(() => {
     mkdirSync(dirname(join(synced, file)), { recursive: true });
     cpSync(join(project, file), join(synced, file));
   }
-  for (const shared of ['node_modules', 'src']) {
+  for (const shared of ['node_modules', 'src', 'scripts']) {
     symlinkSync(join(project, shared), join(synced, shared));
   }
   mkdirSync(join(synced, 'dist'));
   writeFileSync(join(synced, 'dist/index.html'), '<!doctype html><title>Access control</title>');
   writeFileSync(join(synced, 'dist/config.json'), '{"apiBaseUrl":""}');
+  cpSync(join(project, 'public/webview_too_old.html'), join(synced, 'dist/webview_too_old.html'));
   const cli = join(project, 'node_modules/@capacitor/cli/bin/capacitor');
   execFileSync(process.execPath, [cli, 'sync'], { cwd: synced, stdio: 'pipe' });
+  buildTarget = await viteBuildTarget(project);
 }, 60_000);
 
 afterAll(() => {
@@ -87,7 +90,19 @@ function editJson(at: Shell, file: string, change: (json: Record<string, unknown
 const plistEntry = (key: string) =>
   new RegExp(`\\s*<key>${key}</key>\\s*<(string|array)>[\\s\\S]*?</\\1>`);
 
-const faults: { name: string; input: (at: Shell) => void; expected: RegExp }[] = [
+const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
+const SPM = 'ios/App/CapApp-SPM/Package.swift';
+
+function setVersion(at: Shell, version: string) {
+  editJson(at, 'package.json', (json) => (json.version = version));
+}
+
+const faults: {
+  name: string;
+  input: (at: Shell) => void;
+  target?: string[];
+  expected: RegExp;
+}[] = [
   {
     name: 'the Android shell loads a remote page',
     input: (at) =>
@@ -226,10 +241,21 @@ const faults: { name: string; input: (at: Shell) => void; expected: RegExp }[] =
     expected: /Android network security: no cleartext/,
   },
   {
-    name: 'a debuggable release',
+    name: 'a manifest that makes every build debuggable',
     input: (at) =>
       edit(at, ANDROID_MANIFEST, '<application', '<application android:debuggable="true"'),
-    expected: /not debuggable/,
+    expected: /debuggable left to the build type/,
+  },
+  {
+    name: 'a release build type made debuggable',
+    input: (at) =>
+      edit(
+        at,
+        'android/app/build.gradle',
+        'minifyEnabled false',
+        'minifyEnabled false\n            debuggable true',
+      ),
+    expected: /Android release not debuggable: build.gradle makes release debuggable/,
   },
   {
     name: 'the Android app turns with the phone',
@@ -327,6 +353,105 @@ const faults: { name: string; input: (at: Shell) => void; expected: RegExp }[] =
     expected: /iOS Release logging off/,
   },
   {
+    name: 'the privacy manifest left out of the app',
+    input: (at) =>
+      edit(at, PBXPROJ, /\s*\w{24} \/\* PrivacyInfo.xcprivacy in Resources \*\/,/, '', 'last'),
+    expected:
+      /iOS privacy manifest in the app: PrivacyInfo.xcprivacy is not in the App target's resources/,
+  },
+  {
+    name: "no reason given for the preferences plugin's UserDefaults",
+    input: (at) =>
+      edit(
+        at,
+        PRIVACY,
+        'NSPrivacyAccessedAPICategoryUserDefaults',
+        'NSPrivacyAccessedAPICategoryDiskSpace',
+      ),
+    expected:
+      /NSPrivacyAccessedAPICategoryUserDefaults, used by CapacitorPreferences: given no reason/,
+  },
+  {
+    name: "a reason that is not one of UserDefaults'",
+    input: (at) => edit(at, PRIVACY, '<string>CA92.1</string>', '<string>35F9.1</string>'),
+    expected:
+      /NSPrivacyAccessedAPICategoryUserDefaults, used by CapacitorPreferences: reasons 35F9.1 are not among/,
+  },
+  {
+    name: 'a plugin added that reads the boot time, with no reason for it',
+    input: (at) => {
+      mkdirSync(at('extra/ios/Sources/Uptime'), { recursive: true });
+      writeFileSync(
+        at('extra/ios/Sources/Uptime/Uptime.swift'),
+        'let since = ProcessInfo.processInfo.systemUptime\n',
+      );
+      edit(
+        at,
+        SPM,
+        'dependencies: [',
+        'dependencies: [\n        .package(name: "Uptime", path: "../../../extra"),',
+      );
+    },
+    expected: /NSPrivacyAccessedAPICategorySystemBootTime, used by Uptime: given no reason/,
+  },
+  {
+    name: 'a privacy manifest that declares tracking',
+    input: (at) => edit(at, PRIVACY, /(?<=<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '<true/>'),
+    expected: /iOS privacy manifest: no tracking/,
+  },
+  {
+    name: 'a build for newer browsers than the Android web view floor',
+    input: () => undefined,
+    target: ['chrome120', 'safari16.4'],
+    expected:
+      /Android web view floor runs the build: android.minWebViewVersion 111 is older than the build's Chrome 120/,
+  },
+  {
+    name: 'no page for a web view older than the floor',
+    input: (at) =>
+      editJson(at, ANDROID_CONFIG, (c) => {
+        delete (c.server as Record<string, unknown>).errorPath;
+      }),
+    expected: /a page for an older one: server.errorPath is not set/,
+  },
+  {
+    name: 'a build with no browser versions to compare',
+    input: () => undefined,
+    target: ['esnext'],
+    expected: /iOS Debug deployment target runs the build: the build targets esnext/,
+  },
+  {
+    name: 'Release deployed to an iOS older than the build runs on',
+    input: (at) =>
+      edit(
+        at,
+        PBXPROJ,
+        'IPHONEOS_DEPLOYMENT_TARGET = 16.4;',
+        'IPHONEOS_DEPLOYMENT_TARGET = 15.0;',
+        'last',
+      ),
+    expected:
+      /iOS Release deployment target runs the build: IPHONEOS_DEPLOYMENT_TARGET 15.0 is older/,
+  },
+  {
+    name: 'a new version in package.json without a sync',
+    input: (at) => setVersion(at, '1.2.0'),
+    expected:
+      /Android version from package.json: versionName 1.0.4, versionCode 1000004; package.json says 1.2.0 \(1002000\)/,
+  },
+  {
+    name: 'a Debug build number of its own',
+    input: (at) =>
+      edit(at, PBXPROJ, /CURRENT_PROJECT_VERSION = \d+;/, 'CURRENT_PROJECT_VERSION = 7;'),
+    expected:
+      /iOS Debug version from package.json: MARKETING_VERSION 1.0.4, CURRENT_PROJECT_VERSION 7/,
+  },
+  {
+    name: 'a version the stores cannot take',
+    input: (at) => setVersion(at, '1.1.0-rc.1'),
+    expected: /store versions: .*not three numbers/,
+  },
+  {
     name: 'the NFC plugin left out of the Android build',
     input: (at) =>
       edit(
@@ -404,13 +529,22 @@ function copyOfSynced(name: string): Shell {
 
 describe('check_native', () => {
   it('passes the shells as they are committed and synced', () => {
-    expect(checkNative(synced).problems).toEqual([]);
+    expect(checkNative(synced, buildTarget).problems).toEqual([]);
   });
 
-  it.each(faults)('catches $name', ({ name, input, expected }) => {
+  it('a sync writes a new version into both shells', () => {
+    const at = copyOfSynced('new version');
+    setVersion(at, '2.13.5');
+    const cli = join(project, 'node_modules/@capacitor/cli/bin/capacitor');
+    execFileSync(process.execPath, [cli, 'sync'], { cwd: at(''), stdio: 'pipe' });
+    expect(checkNative(at(''), buildTarget).problems).toEqual([]);
+    expect(readFileSync(at('android/app/build.gradle'), 'utf8')).toMatch(/versionCode 2013005\b/);
+  }, 30_000);
+
+  it.each(faults)('catches $name', ({ name, input, target, expected }) => {
     const at = copyOfSynced(name);
     input(at);
-    const { problems } = checkNative(at(''));
+    const { problems } = checkNative(at(''), target ?? buildTarget);
     expect(
       problems.some((problem) => expected.test(problem)),
       problems.join('\n'),

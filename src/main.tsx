@@ -95,6 +95,7 @@ async function start(container: HTMLElement): Promise<void> {
       beeper: new WebAudioBeeper(tones),
       qrCamera: new WebQrCamera(),
       ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
+      ...(shell.nfcSwitch && { nfcSwitch: shell.nfcSwitch }),
       ...(demoTray && {
         demoTray: {
           cards: config.demoCards,

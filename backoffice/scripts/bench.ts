@@ -3,18 +3,18 @@
  * each one write-locked transaction), and prints latency percentiles measured from each
  * request's scheduled send, so that queueing shows. Not a test: figures only.
  *   npm run backoffice:bench -- [--rate 200] [--seconds 10] [--only check|consume] [--url URL]
- *     [--case rate|check-cost|contention|mix ...]
+ *     [--case rate|check-cost|contention|mix|slow ...] [--readers 200] [--pipelined 8]
  * Without --url it starts a seeded server of its own in another process, on a scratch data
  * folder, so that the client's work does not count in the server's latency. Only loopback
  * addresses are accepted.
  */
 import { performance } from 'node:perf_hooks';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { checkCostCase } from './bench_check_cost.js';
 import { contentionCase } from './bench_contention.js';
 import { mixCase } from './bench_mix.js';
-import { isLoopback, startOwnServer, stopOwnServer } from './bench_support.js';
+import { isLoopback, openLoop, startOwnServer, stopOwnServer } from './bench_support.js';
+import { benchSlowReaders } from './slow_readers.js';
 
 const MAX_REQUESTS = 100_000;
 const MAX_SECONDS = 120;
@@ -27,14 +27,39 @@ const { values } = parseArgs({
     url: { type: 'string' },
     device: { type: 'string', default: 'bench-device' },
     case: { type: 'string', multiple: true },
+    readers: { type: 'string', default: '200' },
+    pipelined: { type: 'string', default: '8' },
   },
 });
+
+// A short send limit, so that the slow readers are cut off within the run.
+const SEND_TIMEOUT_SECONDS = 5;
+
+/** A normal request's latency while slow readers hold the built app's decoder file. */
+async function slowReadersCase(): Promise<void> {
+  const own = await startOwnServer(undefined, {
+    BACKOFFICE_SEND_TIMEOUT: String(SEND_TIMEOUT_SECONDS),
+  });
+  try {
+    await benchSlowReaders({
+      baseUrl: own.url,
+      serverPid: own.child.pid,
+      readers: Number(values.readers),
+      pipelined: Number(values.pipelined),
+      seconds: Math.min(Number(values.seconds), 10),
+      cutWithinSeconds: 3 * SEND_TIMEOUT_SECONDS,
+    });
+  } finally {
+    await stopOwnServer(own);
+  }
+}
 
 /** Cases run on servers of their own, after the fixed-rate one. */
 const OWN_CASES: Record<string, () => Promise<void>> = {
   'check-cost': checkCostCase,
   contention: contentionCase,
   mix: mixCase,
+  slow: slowReadersCase,
 };
 const cases = values.case ?? ['rate', ...Object.keys(OWN_CASES)];
 for (const name of cases) {
@@ -124,16 +149,11 @@ async function run(persist: boolean): Promise<void> {
   const carriers = persist ? CONSUMED : CHECKED;
   const phase: Phase = { latencies: [], statuses: new Map(), failures: 0 };
   console.log(`\n${persist ? 'Consumptions' : 'Checks'}: ${total} to ${baseUrl} at ${rate}/s...`);
-  const pending: Promise<void>[] = [];
   const start = performance.now();
-  for (let i = 0; i < total; i += 1) {
-    // Open loop: each request leaves on its own schedule, whatever the earlier ones are doing.
-    const due = start + (i * 1000) / rate;
-    const wait = due - performance.now();
-    if (wait > 1) await sleep(wait);
-    pending.push(one(phase, carriers[i % carriers.length] ?? carriers[0], persist, due));
-  }
-  await Promise.all(pending);
+  // Open loop: each request leaves on its own schedule, whatever the earlier ones are doing.
+  await openLoop(rate, total, (i, due) =>
+    one(phase, carriers[i % carriers.length] ?? carriers[0], persist, due),
+  );
   report(phase, (performance.now() - start) / 1000);
 }
 

@@ -1,9 +1,11 @@
 /**
- * Read-only checks at 300/s on a busy disk, alone and then beside 100 consumptions/s, each of
- * which syncs its commit: the checks' p99 in the mix against alone.
+ * Read-only checks at 300/s on a busy disk, alone and beside 100 consumptions/s, each of which
+ * syncs its commit: the checks' p99 in the mix against alone. The two alternate second by
+ * second, so that the machine's other work falls on both alike.
  */
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import {
   Sample,
   appHeaders,
@@ -14,7 +16,11 @@ import {
   usageBody,
 } from './bench_support.js';
 
-const SECONDS = 5;
+const SECONDS = 10;
+/** Consumptions run in every other window of this length. */
+const WINDOW_MS = 1000;
+/** Checks this soon after the consumptions stop still meet their backlog: not counted. */
+const SETTLE_MS = 300;
 const CHECKS_PER_SECOND = 300;
 const CONSUMPTIONS_PER_SECOND = 100;
 
@@ -33,7 +39,7 @@ for (;;) {
 export async function mixCase(): Promise<void> {
   console.log(
     `\nChecks ${CHECKS_PER_SECOND}/s for ${SECONDS} s with a disk writer beside the server, ` +
-      `alone then beside ${CONSUMPTIONS_PER_SECOND} consumptions/s:`,
+      `alone and beside ${CONSUMPTIONS_PER_SECOND} consumptions/s in turns of ${WINDOW_MS} ms:`,
   );
   const own = await startOwnServer();
   const writer = spawn(process.execPath, ['-e', DISK_WRITER, join(own.dataDir, 'disk-writer')], {
@@ -52,19 +58,20 @@ export async function mixCase(): Promise<void> {
       usageBody(['keycard', 'CCBBAA04'], true),
       usageBody(['qr_code', 'TKT-2026-000123'], true),
     ];
-    const checks = (sample: Sample) =>
-      openLoop(CHECKS_PER_SECOND, CHECKS_PER_SECOND * SECONDS, (_i, due) =>
-        sample.time(due, post(checkBody)),
-      );
-
     const alone = new Sample('checks alone');
-    await checks(alone);
     const mixed = new Sample('checks in the mix');
     const consumptions = new Sample('consumptions in the mix');
+    const settled = new Sample('not counted');
+    const start = performance.now();
+    const inMix = (due: number) => Math.floor((due - start) / WINDOW_MS) % 2 === 1;
+    const settling = (due: number) =>
+      !inMix(due) && due - start > WINDOW_MS && (due - start) % WINDOW_MS < SETTLE_MS;
     await Promise.all([
-      checks(mixed),
+      openLoop(CHECKS_PER_SECOND, CHECKS_PER_SECOND * SECONDS, (_i, due) =>
+        (settling(due) ? settled : inMix(due) ? mixed : alone).time(due, post(checkBody)),
+      ),
       openLoop(CONSUMPTIONS_PER_SECOND, CONSUMPTIONS_PER_SECOND * SECONDS, (i, due) =>
-        consumptions.time(due, post(consumeBodies[i % 2] ?? '')),
+        inMix(due) ? consumptions.time(due, post(consumeBodies[i % 2] ?? '')) : Promise.resolve(),
       ),
     ]);
     for (const sample of [alone, mixed, consumptions]) console.log(sample.line());

@@ -24,10 +24,16 @@ export interface OwnServer {
  */
 export async function startOwnServer(
   prepare?: (dataDir: string) => void | Promise<void>,
+  settings: Record<string, string> = {},
 ): Promise<OwnServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'backoffice-bench-'));
   const cli = join(BACKOFFICE_DIR, 'src', 'cli.ts');
-  const env = { ...process.env, BACKOFFICE_DATA_DIR: dataDir, BACKOFFICE_DIST_DIR: '' };
+  const env = {
+    ...process.env,
+    ...settings,
+    BACKOFFICE_DATA_DIR: dataDir,
+    BACKOFFICE_DIST_DIR: '',
+  };
   const seeded = spawn(process.execPath, ['--import', 'tsx', cli, 'seed'], {
     cwd: REPO_DIR,
     env,

@@ -1,6 +1,6 @@
 /**
- * backoffice seed | serve | enrol | devices | strike-off | cards. Settings come from flags, else from the
- * environment, else from the defaults in startBackoffice.
+ * backoffice secret | seed | serve | enrol | devices | strike-off | cards. Settings come from
+ * flags, else from the environment, else from the defaults in startBackoffice.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,10 +17,13 @@ import {
   strikeOffDevice,
 } from './store.js';
 import { httpsInstructions, lanHttps } from './tls_certificate.js';
+import { writeFreshSecret } from './tokens.js';
 
 const USAGE = `Usage: backoffice <command> [options]
 
 Commands:
+  secret           write a fresh random signing secret to the data folder's jwt-secret
+                   (mode 600); --force replaces one already there
   seed             replace the stored data with the seed file (enrolled devices stay)
   serve            start the server
   enrol ID...      enrol device identifiers
@@ -55,10 +58,15 @@ Options:
                           (env BACKOFFICE_REQUEST_TIMEOUT; default 30)
   --keep-alive-timeout S  serve: an idle connection is closed after this
                           (env BACKOFFICE_KEEP_ALIVE_TIMEOUT; default 5)
+  --send-timeout S        serve: a connection on which nothing has moved for this long,
+                          such as a reader that stopped reading, is cut off
+                          (env BACKOFFICE_SEND_TIMEOUT; default 30)
   --ignore-idempotency-key  serve: take no notice of a consumption's Idempotency-Key
                    (env BACKOFFICE_IGNORE_IDEMPOTENCY_KEY=1)
   --print-cards    serve: print the demo cards once listening
   --markdown       cards: print a Markdown table
+  --force          secret: replace the secret already there (every device then asks for
+                   a new token)
 The signing secret comes from env BACKOFFICE_JWT_SECRET, else the data folder's jwt-secret file.`;
 
 function fail(message: string): never {
@@ -88,6 +96,7 @@ async function main(argv: string[]): Promise<void> {
         'headers-timeout': { type: 'string' },
         'request-timeout': { type: 'string' },
         'keep-alive-timeout': { type: 'string' },
+        'send-timeout': { type: 'string' },
         'auto-enrol': { type: 'boolean' },
         'token-ttl': { type: 'string' },
         dist: { type: 'string' },
@@ -97,6 +106,7 @@ async function main(argv: string[]): Promise<void> {
         'ignore-idempotency-key': { type: 'boolean' },
         'print-cards': { type: 'boolean' },
         markdown: { type: 'boolean' },
+        force: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -114,6 +124,12 @@ async function main(argv: string[]): Promise<void> {
   const seedFile = resolve(values['seed-file'] ?? env.BACKOFFICE_SEED_FILE ?? DEFAULT_SEED_FILE);
 
   switch (command) {
+    case 'secret': {
+      const path = writeFreshSecret(dataDir, values.force === true);
+      // Never the secret itself: this output may well end up in a log.
+      console.log(`Wrote a fresh signing secret to ${path} (mode 600).`);
+      return;
+    }
     case 'seed': {
       const seed = await readSeedFile(seedFile);
       const db = openStore(dataDir);
@@ -206,6 +222,10 @@ async function main(argv: string[]): Promise<void> {
           keepAliveMs: milliseconds(
             values['keep-alive-timeout'] ?? env.BACKOFFICE_KEEP_ALIVE_TIMEOUT,
             'keep-alive-timeout',
+          ),
+          sendMs: milliseconds(
+            values['send-timeout'] ?? env.BACKOFFICE_SEND_TIMEOUT,
+            'send-timeout',
           ),
         },
         autoEnrol,

@@ -1,16 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SEED_FILE } from './paths.js';
-import { loadSeed, readSeedFile } from './seed.js';
 import type { RunningBackoffice } from './server.js';
-import { openStore } from './store.js';
 import {
   AppClient,
   codesOf,
   permissionReply,
+  seededDataFolder,
   usageReply,
   serveInChild,
   startTestServer,
@@ -137,10 +133,7 @@ describe('two server processes on one data folder', () => {
   }
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'backoffice-shared-'));
-    const db = openStore(dataDir);
-    loadSeed(db, await readSeedFile(DEFAULT_SEED_FILE), new Date());
-    db.close();
+    dataDir = await seededDataFolder('backoffice-shared-');
   });
   afterAll(async () => {
     await Promise.all(children.map((child) => stopChild(child)));

@@ -4,30 +4,31 @@
  * holding them up, then is answered, or refused 11 with nothing recorded once its time is out.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SEED_FILE } from './paths.js';
-import { loadSeed, readSeedFile } from './seed.js';
 import type { RunningBackoffice } from './server.js';
 import { openDatabase } from './sqlite.js';
-import { DB_FILE, openStore } from './store.js';
-import { AppClient, codesOf, type Reply, startTestServer, usageReply } from './test_support.js';
+import { DB_FILE } from './store.js';
+import {
+  AppClient,
+  codesOf,
+  type Reply,
+  seededDataFolder,
+  startTestServer,
+  usageReply,
+} from './test_support.js';
 
 const UNLIMITED = 'CCBBAA04';
 
 let dataDir: string;
 let distDir: string;
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'backoffice-lock-'));
+  dataDir = await seededDataFolder('backoffice-lock-');
   distDir = join(dataDir, 'dist');
   await mkdir(distDir);
   await writeFile(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
-  const db = openStore(dataDir);
-  loadSeed(db, await readSeedFile(DEFAULT_SEED_FILE), new Date());
-  db.close();
 });
 afterEach(() => rm(dataDir, { recursive: true }));
 
@@ -66,7 +67,7 @@ describe('while another connection holds the write lock', () => {
     const before = server.usageCount(item);
     const key = randomUUID();
 
-    const { released } = await holdWriteLock(2500);
+    const { released } = await holdWriteLock(3000);
     const consumption = timed(() => gate.consumeOnce('keycard', UNLIMITED, 'ALPIN', key));
     const enrolment = timed(() => newcomer.get('/devices/me', null));
     // Asked after the consumption, so that they would queue behind a wait on the event loop.

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, copyFile, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,5 +110,51 @@ describe('HTTPS for a phone on the LAN', () => {
     const second = await demoCertificate(dataDir, names, now);
     expect(second.fingerprint).not.toBe(first.fingerprint);
     expect(second.names).toEqual(expect.arrayContaining(names));
+  });
+});
+
+describe('the TLS files kept in the data folder', () => {
+  const LOCAL = ['localhost', '127.0.0.1'];
+  const modesIn = async (dir: string): Promise<Record<string, string>> => {
+    const modes: Record<string, string> = {};
+    for (const name of await readdir(dir)) {
+      modes[name] = ((await stat(join(dir, name))).mode & 0o777).toString(8);
+    }
+    return modes;
+  };
+
+  it.each([
+    {
+      name: 'readable by others',
+      input: 0o644,
+      expected: /may be read by other users \(mode 644\).*chmod 600/,
+    },
+    { name: 'readable by its group', input: 0o640, expected: /mode 640/ },
+  ])('refuses a key $name, naming it', async ({ input, expected }) => {
+    const dataDir = join(workDir, `open-key-${input.toString(8)}`);
+    await demoCertificate(dataDir, LOCAL);
+    await chmod(join(dataDir, 'tls-key.pem'), input);
+    const again = demoCertificate(dataDir, LOCAL);
+    await expect(again).rejects.toThrow(expected);
+    await expect(again).rejects.toThrow(join(dataDir, 'tls-key.pem'));
+  });
+
+  it("makes a new pair when the key is not the certificate's, written whole with mode 600", async () => {
+    const [dataDir, otherDir] = [join(workDir, 'mismatch'), join(workDir, 'mismatch-other')];
+    const first = await demoCertificate(dataDir, LOCAL);
+    await demoCertificate(otherDir, LOCAL);
+    // As a crash between writing the two files would leave them.
+    await copyFile(join(otherDir, 'tls-key.pem'), join(dataDir, 'tls-key.pem'));
+
+    const made = await demoCertificate(dataDir, LOCAL);
+    expect(made.fingerprint).not.toBe(first.fingerprint);
+    await withServer({ tls: made }, async (server) => {
+      expect(await peerFingerprint(server.url, made.cert)).toEqual({
+        status: 200,
+        fingerprint: made.fingerprint,
+      });
+    });
+    expect(await modesIn(dataDir)).toEqual({ 'tls-cert.pem': '600', 'tls-key.pem': '600' });
+    expect((await demoCertificate(dataDir, LOCAL)).fingerprint).toBe(made.fingerprint);
   });
 });

@@ -2,15 +2,19 @@
  * A server process killed outright (kill -9) in the middle of a burst of consumptions: every
  * passage it answered 201 is in the data folder when it is opened again.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SEED_FILE } from './paths.js';
-import { loadSeed, readSeedFile } from './seed.js';
 import { pragmaValue, prepare } from './sqlite.js';
 import { openStore } from './store.js';
-import { AppClient, serveInChild, stopChild, usageReply } from './test_support.js';
+import {
+  AppClient,
+  passagesIn,
+  seededDataFolder,
+  serveInChild,
+  stopChild,
+  usageReply,
+} from './test_support.js';
 
 /** Two unlimited day passes: every consumption of them is answered 201. */
 const UNLIMITED = [
@@ -18,20 +22,42 @@ const UNLIMITED = [
   ['qr_code', 'TKT-2026-000123'],
 ] as const;
 const BURST = 300;
+
+interface KeyedConsumption {
+  carrier: (typeof UNLIMITED)[number];
+  /** The passage answered 201, when the answer came. */
+  id?: number;
+}
 const IN_FLIGHT = 24;
 
-/** Consumes from `IN_FLIGHT` connections at once; kills the server at the `killAfter`th 201. */
-async function burstThenKill(gate: AppClient, killAfter: number, kill: () => void) {
+/**
+ * Consumes from `IN_FLIGHT` connections at once; kills the server at the `killAfter`th 201.
+ * With `keys`, each consumption carries a fresh Idempotency-Key, pushed there as it is sent.
+ */
+async function burstThenKill(
+  gate: AppClient,
+  killAfter: number,
+  kill: () => void,
+  keys?: Map<string, KeyedConsumption>,
+) {
   /** Numbers of the passages answered 201. */
   const answered: number[] = [];
   let sent = 0;
   let killed = false;
   const worker = async () => {
     while (!killed && sent < BURST) {
-      const [type, value] = UNLIMITED[sent++ % UNLIMITED.length]!;
+      const carrier = UNLIMITED[sent++ % UNLIMITED.length]!;
+      const [type, value] = carrier;
+      const key = keys === undefined ? undefined : randomUUID();
+      if (key !== undefined) keys?.set(key, { carrier });
       try {
-        const { usage } = usageReply(await gate.usage(type, value, 'ALPIN', true));
-        answered.push(Number(usage['@id'].split('/').pop()));
+        const reply =
+          key === undefined
+            ? await gate.usage(type, value, 'ALPIN', true)
+            : await gate.consumeOnce(type, value, 'ALPIN', key);
+        const id = Number(usageReply(reply).usage['@id'].split('/').pop());
+        answered.push(id);
+        if (key !== undefined) keys?.set(key, { carrier, id });
         if (answered.length === killAfter) {
           killed = true;
           kill();
@@ -48,10 +74,7 @@ async function burstThenKill(gate: AppClient, killAfter: number, kill: () => voi
 describe('passages answered 201 survive kill -9', () => {
   let dataDir: string;
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'backoffice-kill-'));
-    const db = openStore(dataDir);
-    loadSeed(db, await readSeedFile(DEFAULT_SEED_FILE), new Date());
-    db.close();
+    dataDir = await seededDataFolder('backoffice-kill-');
   });
   afterAll(() => rm(dataDir, { recursive: true }));
 
@@ -85,4 +108,33 @@ describe('passages answered 201 survive kill -9', () => {
       db.close();
     }
   });
+
+  it(
+    'each Idempotency-Key sent before the kill names one passage once every key is sent again',
+    { timeout: 30_000 },
+    async () => {
+      const device = 'gate-kill-keys';
+      const keys = new Map<string, KeyedConsumption>();
+      const first = await serveInChild(dataDir);
+      const gate = new AppClient(first.url, device);
+      await gate.token();
+      await burstThenKill(gate, 60, () => first.child.kill('SIGKILL'), keys);
+      await stopChild(first.child, 'SIGKILL');
+
+      const second = await serveInChild(dataDir);
+      try {
+        const again = new AppClient(second.url, device);
+        for (const [key, { carrier, id: answeredId }] of keys) {
+          const [type, value] = carrier;
+          const reply = await again.consumeOnce(type, value, 'ALPIN', key);
+          // A refusal here is a key kept with another body: never the case for these.
+          const id = Number(usageReply(reply).usage['@id'].split('/').pop());
+          if (answeredId !== undefined) expect(id).toBe(answeredId);
+        }
+      } finally {
+        await stopChild(second.child);
+      }
+      expect(passagesIn(dataDir, 'device_id = ?', device)).toBe(keys.size);
+    },
+  );
 });

@@ -1,18 +1,16 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IdempotencyKeys, KEY_LIFE_MS } from './idempotency.js';
-import { DEFAULT_SEED_FILE } from './paths.js';
-import { loadSeed, readSeedFile } from './seed.js';
 import type { RunningBackoffice } from './server.js';
 import { prepare } from './sqlite.js';
 import { openStore } from './store.js';
 import {
   AppClient,
   codesOf,
+  passagesIn,
+  seededDataFolder,
   serveInChild,
   startTestServer,
   stopChild,
@@ -180,10 +178,7 @@ describe('one key posted to two server processes on one data folder', () => {
   let dataDir: string;
   const children: ChildProcess[] = [];
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'backoffice-keys-'));
-    const db = openStore(dataDir);
-    loadSeed(db, await readSeedFile(DEFAULT_SEED_FILE), new Date());
-    db.close();
+    dataDir = await seededDataFolder('backoffice-keys-');
   });
   afterAll(async () => {
     await Promise.all(children.map((child) => stopChild(child)));
@@ -203,15 +198,6 @@ describe('one key posted to two server processes on one data folder', () => {
       ),
     );
     expect(new Set(answers.map((answer) => answer.bytes.toString()))).toHaveProperty('size', 1);
-    const db = openStore(dataDir);
-    try {
-      const count = prepare<[number], { n: number }>(
-        db,
-        'SELECT count(*) AS n FROM usage WHERE permission_item_id = ?',
-      ).get(item);
-      expect(count?.n).toBe(1);
-    } finally {
-      db.close();
-    }
+    expect(passagesIn(dataDir, 'permission_item_id = ?', item)).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerAppFiles, sendAppRoute, sendRevalidated } from './app_files.js';
 import { demoCards, type DemoCard } from './demo_cards.js';
 import { readIdempotencyKey } from './idempotency.js';
 import { registerDemoPages, trayCards } from './demo_site.js';
@@ -13,7 +14,6 @@ import {
 import { Rules } from './rules.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
 import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
-import { findStaticFile } from './static_files.js';
 import { isBusy, prepare } from './sqlite.js';
 import { enrolDevice, isEnrolled, openStore, type Db } from './store.js';
 import { readTimeLimits, serverTimeLimits, type TimeLimits } from './time_limits.js';
@@ -33,7 +33,10 @@ export interface BackofficeOptions {
   publicUrl?: string;
   /** Origins of pages that may call the API from elsewhere. Default the public origin alone. */
   appOrigins?: string[];
-  /** How long a client may take to send its headers, its whole request; keep-alive idle time. */
+  /**
+   * How long a client may take to send its headers, its whole request, to read what is sent;
+   * keep-alive idle time.
+   */
   timeLimits?: Partial<TimeLimits>;
   /** Folder of the database and the generated secret; absent: in memory, gone at close. */
   dataDir?: string;
@@ -237,6 +240,14 @@ function sendRefusal(reply: FastifyReply, refusal: Refusal) {
   return sendJson(reply, refusal.status, violationListBody(refusal));
 }
 
+function sendNotFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+}
+
+function isRead(request: FastifyRequest): boolean {
+  return request.method === 'GET' || request.method === 'HEAD';
+}
+
 function isApiPath(path: string): boolean {
   return path.startsWith('/api/') || path === '/api' || path.startsWith('/devices/');
 }
@@ -275,6 +286,8 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
   });
 
   app.addHook('onRequest', async (request, reply) => {
+    // Every reply is sent with its true type: no browser may guess another.
+    reply.header('x-content-type-options', 'nosniff');
     if (isApiPath(pathOf(request))) reply.headers(corsHeaders(ctx.site, request.headers.origin));
   });
   if (ctx.jsonCharset !== undefined) {
@@ -291,15 +304,23 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
     );
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return sendRefusal(reply, error);
     if (isBusy(error)) return sendRefusal(reply, busyRefusal());
     const status = error.statusCode ?? 500;
+    const path = pathOf(request);
+    if (error.code === 'FST_STATIC_FORBIDDEN_PATH') return sendNotFound(reply);
+    if (status >= 400 && status < 500 && !isApiPath(path) && isRead(request)) {
+      // A file's own refusals: an unsatisfiable range (416), a failed precondition (412).
+      const { headers } = error as { headers?: Record<string, string> };
+      if (headers !== undefined) reply.headers(headers);
+      return reply.code(status).type('text/plain; charset=utf-8').send(`${error.message}\n`);
+    }
     if (status >= 400 && status < 500) {
       // Oversized, truncated or otherwise unreadable bodies.
       return sendRefusal(reply, Refusal.of(Code.malformed, '', error.message));
     }
-    ctx.log(`error on ${request.method} ${pathOf(request)}: ${error.message}`);
+    ctx.log(`error on ${request.method} ${path}: ${error.message}`);
     return sendJson(reply, 500, {
       '@context': '/api/contexts/Error',
       '@type': 'hydra:Error',
@@ -318,7 +339,10 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
       );
       return sendJson(reply, 404, violationListBody(refusal));
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    if (isRead(request)) {
+      return sendAppRoute(reply, ctx.distDir, path);
+    }
+    return sendNotFound(reply);
   });
 
   app.options('/api/*', async (_request, reply) => reply.code(204).send());
@@ -408,7 +432,7 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
       .send(photo.bytes);
   });
 
-  app.get('/config.json', async (_request, reply) => {
+  app.get('/config.json', async (request, reply) => {
     const config = {
       apiBaseUrl: '',
       requestTimeoutMs: 15000,
@@ -418,31 +442,19 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
       acceptsIdempotencyKey: !ctx.ignoreIdempotencyKey,
       ...(ctx.demoCards && { demoCards: trayCards(await ctx.demoCards()) }),
     };
-    return sendJson(reply.header('cache-control', 'no-cache'), 200, config, 'application/json');
+    return sendRevalidated(request, reply, Buffer.from(JSON.stringify(config)), 'application/json');
   });
 
   const { demoCards: listDemoCards } = ctx;
   if (listDemoCards) registerDemoPages(app, listDemoCards);
 
-  app.get('/*', async (request, reply) => {
-    if (isApiPath(pathOf(request))) return reply.callNotFound();
-    const file =
-      ctx.distDir === null
-        ? undefined
-        : await findStaticFile(ctx.distDir, pathOf(request), request.headers['accept-encoding']);
-    if (file === undefined) {
-      const hint = ctx.distDir === null ? '' : ' (is the app built? run "npm run build")';
-      return reply.code(404).type('text/plain; charset=utf-8').send(`Not found${hint}\n`);
-    }
-    // Workers take their policy from their own reply, so every file of the app carries it.
-    if (file.encoding !== undefined) reply.header('content-encoding', file.encoding);
-    return reply
-      .header('vary', 'accept-encoding')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', ctx.site.contentPolicy)
-      .type(file.contentType)
-      .send(file.bytes);
-  });
+  if (ctx.distDir !== null) {
+    registerAppFiles(app, {
+      distDir: ctx.distDir,
+      contentPolicy: () => ctx.site.contentPolicy,
+      isApiPath,
+    });
+  }
 
   return app;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { DEFAULT_SEED_FILE } from './paths.js';
 import { loadSeed, parseSeed, readSeedFile } from './seed.js';
 import { pragmaValue } from './sqlite.js';
 import { DB_FILE, openStore } from './store.js';
-import { SECRET_FILE } from './tokens.js';
+import { SECRET_FILE, writeFreshSecret } from './tokens.js';
 import { AppClient, permissionReply, startTestServer, usageReply } from './test_support.js';
 
 let dataDir: string;
@@ -105,8 +106,52 @@ describe('the data folder', () => {
     { name: 'too short to sign with', input: 'short', expected: /at least 32 bytes/ },
     { name: 'of 31 bytes', input: 'é'.repeat(15) + 'x', expected: /holds 31 bytes/ },
     { name: 'one character repeated', input: 'x'.repeat(40), expected: /one character repeated/ },
+    { name: 'two characters repeated', input: 'ab'.repeat(20), expected: /pattern of 2 bytes/ },
+    {
+      name: 'a word repeated, cut short at the end',
+      input: 'password'.repeat(5).slice(0, 37),
+      expected: /pattern of 8 bytes/,
+    },
+    {
+      name: 'a phrase said twice',
+      input: 'Mont Blanc, 4807 m; Aiguille!'.repeat(2),
+      expected: /pattern of 29 bytes/,
+    },
+    {
+      name: 'digits only, in no pattern',
+      input: '3141592653589793238462643383279502884197',
+      expected: /only 10 distinct bytes, fewer than 16/,
+    },
   ])('refuses a given secret $name', async ({ input, expected }) => {
     await expect(startTestServer({ jwtSecret: input })).rejects.toThrow(expected);
+  });
+
+  it.each([
+    { name: '48 random bytes in base64', input: randomBytes(48).toString('base64') },
+    { name: 'a long phrase', input: 'the secret of this server, 32 bytes or more' },
+    {
+      name: 'a run that starts again less than twice',
+      input: 'abcdefghijklmnopqrstuvwxyz0123456789abcdefghij',
+    },
+  ])('accepts a given secret: $name', async ({ input }) => {
+    await (await startTestServer({ jwtSecret: input })).close();
+  });
+
+  it('the secret command writes a private file that the server then signs with', async () => {
+    const path = writeFreshSecret(dataDir, false);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    const written = await readFile(path, 'utf8');
+    const server = await startTestServer({ dataDir });
+    await server.close();
+    expect(await readFile(path, 'utf8')).toBe(written);
+
+    expect(() => writeFreshSecret(dataDir, false)).toThrow(/already holds a secret; --force/);
+    expect(await readFile(path, 'utf8')).toBe(written);
+    writeFreshSecret(dataDir, true);
+    expect(await readFile(path, 'utf8')).not.toBe(written);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    expect(await readdir(dataDir)).toEqual(expect.not.arrayContaining([`${SECRET_FILE}.tmp`]));
   });
 
   it.each([
@@ -137,7 +182,7 @@ describe('the data folder', () => {
 
   it('starts once the kept secret file is made private by hand', async () => {
     const path = join(dataDir, SECRET_FILE);
-    await writeFile(path, 'k3pT'.repeat(12));
+    await writeFile(path, randomBytes(48).toString('base64'));
     await chmod(path, 0o644);
     await expect(startTestServer({ dataDir })).rejects.toThrow(/chmod 600/);
     await chmod(path, 0o600);

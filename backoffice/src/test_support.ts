@@ -1,9 +1,17 @@
 /** Helpers of the back office's tests: a seeded server on 127.0.0.1 and a client speaking as the app. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { type Socket, connect } from 'node:net';
+import type { SQLInputValue } from 'node:sqlite';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BACKOFFICE_DIR, REPO_DIR } from './paths.js';
+import { BACKOFFICE_DIR, DEFAULT_SEED_FILE, REPO_DIR } from './paths.js';
+import { loadSeed, readSeedFile } from './seed.js';
 import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server.js';
+import { prepare } from './sqlite.js';
+import { openStore } from './store.js';
 
 export const DEVICE = 'test-device';
 
@@ -19,6 +27,32 @@ export function startTestServer(options: BackofficeOptions = {}): Promise<Runnin
   });
 }
 
+/** A scratch data folder holding the bundled seed; the caller removes it. */
+export async function seededDataFolder(prefix: string): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), prefix));
+  const db = openStore(dataDir);
+  try {
+    loadSeed(db, await readSeedFile(DEFAULT_SEED_FILE), new Date());
+  } finally {
+    db.close();
+  }
+  return dataDir;
+}
+
+/** The passages stored in the data folder that `where` picks, read on a connection of its own. */
+export function passagesIn(dataDir: string, where: string, ...params: SQLInputValue[]): number {
+  const db = openStore(dataDir);
+  try {
+    const count = prepare<SQLInputValue[], { n: number }>(
+      db,
+      `SELECT count(*) AS n FROM usage WHERE ${where}`,
+    );
+    return count.get(...params)?.n ?? 0;
+  } finally {
+    db.close();
+  }
+}
+
 export function appHeaders(deviceId: string, jwt?: string): Record<string, string> {
   return {
     'content-type': 'application/json; charset=UTF-8',
@@ -31,6 +65,7 @@ export function appHeaders(deviceId: string, jwt?: string): Record<string, strin
 export interface Reply {
   status: number;
   contentType: string | null;
+  headers: Headers;
   bytes: Buffer;
   json: unknown;
 }
@@ -96,6 +131,7 @@ async function reply(response: Response): Promise<Reply> {
   return {
     status: response.status,
     contentType: response.headers.get('content-type'),
+    headers: response.headers,
     bytes,
     json,
   };
@@ -230,8 +266,14 @@ export interface ChildServer {
   child: ChildProcess;
 }
 
-/** Starts the CLI's server on the data folder in a process of its own, on loopback. */
-export function serveInChild(dataDir: string): Promise<ChildServer> {
+/**
+ * Starts the CLI's server on the data folder in a process of its own, on loopback; `env` adds
+ * or overrides its settings.
+ */
+export function serveInChild(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(BACKOFFICE_DIR, 'src', 'cli.ts'), 'serve', '--auto-enrol'],
@@ -243,6 +285,7 @@ export function serveInChild(dataDir: string): Promise<ChildServer> {
         BACKOFFICE_HOST: '127.0.0.1',
         PORT: '0',
         BACKOFFICE_DIST_DIR: '',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -266,4 +309,69 @@ export async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'S
   const exited = new Promise((done) => child.once('exit', done));
   child.kill(signal);
   await exited;
+}
+
+export interface SlowReaders {
+  /** Resumes reading each connection to its end: the bytes each received. */
+  drain(): Promise<number[]>;
+  destroy(): void;
+}
+
+/**
+ * Connections that each ask for `path` (`pipelined` times in a row, unread) and never read a
+ * byte of the answers, so that the server's writes stall.
+ */
+export async function holdSlowReaders(
+  port: number,
+  path: string,
+  count: number,
+  pipelined = 1,
+): Promise<SlowReaders> {
+  const ask = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: identity\r\n\r\n`;
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((done, fail) => {
+          const socket = connect(port, '127.0.0.1', () => {
+            socket.pause();
+            socket.write(ask.repeat(pipelined));
+            done(socket);
+          });
+          socket.once('error', fail);
+        }),
+    ),
+  );
+  for (const socket of sockets) socket.on('error', () => {});
+  return {
+    drain: () =>
+      Promise.all(
+        sockets.map(
+          (socket) =>
+            new Promise<number>((done) => {
+              let received = 0;
+              socket.on('data', (chunk: Buffer) => (received += chunk.length));
+              socket.once('close', () => done(received));
+              socket.resume();
+            }),
+        ),
+      ),
+    destroy: () => sockets.forEach((socket) => socket.destroy()),
+  };
+}
+
+/** Resident memory of a process of this machine, in bytes (Linux). */
+export function residentBytes(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) * 1024;
+}
+
+/** Connections in the ESTABLISHED state whose local end is this port, on IPv4 (Linux). */
+export function connectionsTo(port: number): number {
+  const local = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, localAddress, , state]) => localAddress?.endsWith(local) && state === '01').length;
 }

@@ -11,18 +11,25 @@ export interface TimeLimits {
   requestMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveMs: number;
+  /**
+   * A connection on which nothing has moved for this long is cut off: above all a reader that
+   * stopped reading its answer, whose unsent bytes the server would otherwise hold.
+   */
+  sendMs: number;
 }
 
 export const DEFAULT_TIME_LIMITS: TimeLimits = {
   headersMs: 10_000,
   requestMs: 30_000,
   keepAliveMs: 5_000,
+  sendMs: 30_000,
 };
 
 const LABELS: Record<string, string> = {
   headersMs: 'headers',
   requestMs: 'request',
   keepAliveMs: 'keep-alive',
+  sendMs: 'send',
 };
 
 export function readTimeLimits(given: Partial<TimeLimits> = {}): TimeLimits {
@@ -30,6 +37,7 @@ export function readTimeLimits(given: Partial<TimeLimits> = {}): TimeLimits {
     headersMs: given.headersMs ?? DEFAULT_TIME_LIMITS.headersMs,
     requestMs: given.requestMs ?? DEFAULT_TIME_LIMITS.requestMs,
     keepAliveMs: given.keepAliveMs ?? DEFAULT_TIME_LIMITS.keepAliveMs,
+    sendMs: given.sendMs ?? DEFAULT_TIME_LIMITS.sendMs,
   };
   for (const [name, value] of Object.entries(limits)) {
     if (!Number.isInteger(value) || value < 1) {
@@ -46,6 +54,7 @@ export function readTimeLimits(given: Partial<TimeLimits> = {}): TimeLimits {
 export function serverTimeLimits(limits: TimeLimits): {
   requestTimeout: number;
   keepAliveTimeout: number;
+  connectionTimeout: number;
   server: ServerOptions;
 } {
   // Node looks at the pending connections only this often: short enough that a limit holds
@@ -54,6 +63,8 @@ export function serverTimeLimits(limits: TimeLimits): {
   return {
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
+    // The socket's inactivity timer: it runs while written bytes wait for the client to read.
+    connectionTimeout: limits.sendMs,
     server: {
       headersTimeout: limits.headersMs,
       requestTimeout: limits.requestMs,

@@ -4,12 +4,20 @@
  * at first start into the data folder and made again when it no longer names this machine's
  * addresses or nears its end.
  */
-import { X509Certificate } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { X509Certificate, createPrivateKey } from 'node:crypto';
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { networkInterfaces, hostname } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
-import { preparePrivateFile, preparePrivateFolder } from './data_folder.js';
+import { preparePrivateFolder, sharedMode } from './data_folder.js';
 
 export interface TlsCertificate {
   readonly key: string;
@@ -38,7 +46,10 @@ export function demoNames(): string[] {
   return [...new Set(['localhost', hostname(), '127.0.0.1', ...lanAddresses()])];
 }
 
-/** The data folder's certificate when it still fits, else a new one written there (mode 600). */
+/**
+ * The data folder's certificate when it still fits, else a new one written there (mode 600).
+ * A key that others may read is refused: it may have leaked.
+ */
 export async function demoCertificate(
   dataDir: string,
   names: readonly string[] = demoNames(),
@@ -48,22 +59,52 @@ export async function demoCertificate(
   if (kept && fits(kept, names, now)) return kept;
   const made = await make(names, now);
   preparePrivateFolder(dataDir);
-  for (const [file, text] of [
-    [KEY_FILE, made.key],
-    [CERT_FILE, made.cert],
-  ] as const) {
-    const path = join(dataDir, file);
-    preparePrivateFile(path);
-    writeFileSync(path, text);
-  }
+  // Both written aside first, then renamed into place: a crash leaves whole files, and a pair
+  // that no longer matches is made anew at the next start.
+  const written = [
+    writeAside(join(dataDir, KEY_FILE), made.key),
+    writeAside(join(dataDir, CERT_FILE), made.cert),
+  ];
+  for (const [aside, path] of written) renameSync(aside, path);
   return made;
 }
 
-function readKept(dataDir: string): TlsCertificate | undefined {
+/** Writes the text to a private file beside `path`; gives both names. */
+function writeAside(path: string, text: string): [string, string] {
+  const aside = `${path}.tmp`;
+  rmSync(aside, { force: true });
+  const fd = openSync(aside, 'wx', 0o600);
   try {
-    const key = readFileSync(join(dataDir, KEY_FILE), 'utf8');
-    const cert = readFileSync(join(dataDir, CERT_FILE), 'utf8');
-    return described(key, cert);
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  return [aside, path];
+}
+
+function readKept(dataDir: string): TlsCertificate | undefined {
+  const keyPath = join(dataDir, KEY_FILE);
+  let key: string;
+  let cert: string;
+  try {
+    key = readFileSync(keyPath, 'utf8');
+    cert = readFileSync(join(dataDir, CERT_FILE), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const mode = sharedMode(keyPath);
+  if (mode !== undefined) {
+    throw new Error(
+      `${keyPath} may be read by other users (mode ${mode}): the key may have leaked. ` +
+        `Remove it to get a new certificate (browsers then warn again), ` +
+        `or, if no one else could read it, run "chmod 600 ${keyPath}".`,
+    );
+  }
+  try {
+    const kept = described(key, cert);
+    // A key of another pair (a crash between the two writes, a file copied in by hand).
+    return new X509Certificate(cert).checkPrivateKey(createPrivateKey(key)) ? kept : undefined;
   } catch {
     return undefined;
   }

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, errors, jwtVerify } from 'jose';
 import { preparePrivateFolder, sharedMode } from './data_folder.js';
@@ -8,9 +8,25 @@ export const SECRET_FILE = 'jwt-secret';
 export const ISSUER = 'access-control-backoffice';
 export const AUDIENCE = 'access-control-device';
 const MIN_SECRET_BYTES = 32;
-const MAKE_ONE = 'make one with "openssl rand -base64 48"';
+const MIN_DISTINCT_BYTES = 16;
+const MAKE_ONE = 'make one with "npm run backoffice -- secret" or "openssl rand -base64 48"';
 
-/** A secret anyone could guess or try through is refused, naming where it came from. */
+/** The shortest period of the bytes: p such that each byte equals the one p before it. */
+function shortestPeriod(bytes: Uint8Array): number {
+  // Prefix function: the longest proper prefix that is also a suffix, for each length.
+  const border = new Array<number>(bytes.length).fill(0);
+  for (let i = 1, k = 0; i < bytes.length; i++) {
+    while (k > 0 && bytes[i] !== bytes[k]) k = border[k - 1] ?? 0;
+    if (bytes[i] === bytes[k]) k++;
+    border[i] = k;
+  }
+  return bytes.length - (border[bytes.length - 1] ?? 0);
+}
+
+/**
+ * A secret anyone could guess or try through is refused, naming where it came from: too short,
+ * a pattern repeated (even cut short at the end), or too few distinct bytes to be random.
+ */
 function strongSecret(text: string, source: string): Uint8Array {
   const bytes = new TextEncoder().encode(text);
   if (bytes.length < MIN_SECRET_BYTES) {
@@ -21,7 +37,50 @@ function strongSecret(text: string, source: string): Uint8Array {
   if (new Set(text).size === 1) {
     throw new Error(`${source} is one character repeated: use a random secret (${MAKE_ONE})`);
   }
+  const period = shortestPeriod(bytes);
+  if (period <= bytes.length / 2) {
+    throw new Error(
+      `${source} repeats a pattern of ${period} bytes: use a random secret (${MAKE_ONE})`,
+    );
+  }
+  const distinct = new Set(bytes).size;
+  if (distinct < MIN_DISTINCT_BYTES) {
+    throw new Error(
+      `${source} holds only ${distinct} distinct bytes, fewer than ${MIN_DISTINCT_BYTES}: use a random secret (${MAKE_ONE})`,
+    );
+  }
   return bytes;
+}
+
+/** 48 random bytes as base64url text: 64 characters, 288 bits. */
+function freshSecret(): string {
+  return randomBytes(48).toString('base64url');
+}
+
+/**
+ * Writes a fresh secret to the data folder's secret file (mode 600), refusing to replace one
+ * unless told, since every token signed with the old one is then refused. Gives the file.
+ */
+export function writeFreshSecret(dataDir: string, replace: boolean): string {
+  const path = join(dataDir, SECRET_FILE);
+  preparePrivateFolder(dataDir);
+  if (!replace) {
+    try {
+      writeFileSync(path, freshSecret(), { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      throw new Error(
+        `${path} already holds a secret; --force replaces it (every device then asks for a new token)`,
+        { cause: error },
+      );
+    }
+    return path;
+  }
+  const aside = `${path}.tmp`;
+  rmSync(aside, { force: true });
+  writeFileSync(aside, freshSecret(), { flag: 'wx', mode: 0o600 });
+  renameSync(aside, path);
+  return path;
 }
 
 /**
@@ -32,11 +91,11 @@ export function resolveSecret(given: string | undefined, dataDir: string | undef
   if (given !== undefined) return strongSecret(given, 'BACKOFFICE_JWT_SECRET');
   if (dataDir === undefined) return randomBytes(MIN_SECRET_BYTES);
   const path = join(dataDir, SECRET_FILE);
-  preparePrivateFolder(dataDir);
   try {
-    writeFileSync(path, randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    writeFreshSecret(dataDir, false);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // Kept from an earlier start, or made by the secret command.
+    if (!existsSync(path)) throw error;
   }
   const mode = sharedMode(path);
   if (mode !== undefined) {

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IMMUTABLE, cacheControlOf } from './app_files.js';
 import { BACKOFFICE_DIR } from './paths.js';
 import type { RunningBackoffice } from './server.js';
-import { AppClient, appHeaders, startTestServer, usageReply } from './test_support.js';
+import { AppClient, appHeaders, rawRequest, startTestServer, usageReply } from './test_support.js';
 
 /** What the app does with a reply that names no charset: bytes as Latin-1, names re-decoded. */
 function asTheAppReadsIt(bytes: Buffer): unknown {
@@ -25,8 +26,13 @@ function asTheAppReadsIt(bytes: Buffer): unknown {
 }
 
 const APP_JS = 'console.log(1)';
+/** A file named by the build after its content. */
+const HASHED = 'assets/index-T242Hs20.js';
+const HASHED_BYTES = Buffer.from('export const digits = "0123456789";\n'.repeat(40));
 
 let server: RunningBackoffice;
+/** Pointed at a folder that holds no build. */
+let unbuilt: RunningBackoffice;
 let app: AppClient;
 let distDir: string;
 const lines: string[] = [];
@@ -43,11 +49,18 @@ beforeAll(async () => {
   await writeFile(join(distDir, 'assets', 'app.js.br'), brotliCompressSync(APP_JS));
   await writeFile(join(distDir, 'assets', 'app.js.gz'), gzipSync(APP_JS));
   await writeFile(join(distDir, 'config.json'), '{"apiBaseUrl":"https://elsewhere.example"}');
+  await writeFile(join(distDir, 'sw.js'), 'self.skipWaiting()');
+  await writeFile(join(distDir, HASHED), HASHED_BYTES);
+  await writeFile(join(distDir, `${HASHED}.br`), brotliCompressSync(HASHED_BYTES));
+  await mkdir(join(distDir, 'assets', 'languages'));
+  await writeFile(join(distDir, 'assets', 'languages', 'fr-FR.json'), '{"ok":"oui"}');
   server = await startTestServer({ distDir, log: (line) => lines.push(line) });
+  unbuilt = await startTestServer({ distDir: join(workDir, 'not-built') });
   app = new AppClient(server.url);
 });
 afterAll(async () => {
   await server.close();
+  await unbuilt.close();
   await rm(workDir, { recursive: true });
 });
 
@@ -80,6 +93,7 @@ describe('reply bodies', () => {
     const answer = await input();
     expect(answer.status).toBe(expected);
     expect(answer.contentType).toBe('application/ld+json');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('accented names are UTF-8 bytes that the app re-decodes right', async () => {
@@ -146,6 +160,7 @@ describe('what the app is served', () => {
       const photo = await fetch(address);
       expect(photo.status).toBe(200);
       expect(photo.headers.get('content-type')).toBe('image/png');
+      expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await photo.arrayBuffer()).equals(expected)).toBe(true);
     }
     expect((await fetch(`${s3Endpoint}/${s3Bucket}/holders/nobody.png`)).status).toBe(404);
@@ -255,6 +270,106 @@ describe('what the app is served', () => {
         ]),
       );
     }
+  });
+});
+
+describe('caching of the app', () => {
+  it.each([
+    {
+      name: 'a font whose hash holds dashes',
+      input: 'assets/assistant-latin-400-normal-CDF-mh-3.woff2',
+      expected: true,
+    },
+    { name: "a chunk's brotli copy", input: 'assets/index-T242Hs20.js.br', expected: true },
+    { name: 'the decoder', input: 'assets/zxing_reader-DphUacma.wasm', expected: true },
+    { name: 'a table', input: 'assets/languages/en-US.json', expected: false },
+    { name: 'a picture', input: 'assets/images/logo.svg', expected: false },
+    {
+      name: 'the worker runtime, hashed but outside assets/',
+      input: 'workbox-051dea9f.js',
+      expected: false,
+    },
+    { name: 'the index', input: 'index.html', expected: false },
+  ])('$name of the build is immutable: $expected', ({ input, expected }) => {
+    expect(cacheControlOf(input) === IMMUTABLE).toBe(expected);
+  });
+
+  const YEAR = 'public, max-age=31536000, immutable';
+  const raw = (path: string, headers: Record<string, string> = {}) =>
+    rawRequest(server.port, {
+      method: 'GET',
+      path,
+      headers: { 'accept-encoding': 'br', ...headers },
+    });
+
+  it.each([
+    { name: 'the index', input: '/', expected: 'no-cache' },
+    { name: 'an app route', input: '/scan_nfc', expected: 'no-cache' },
+    { name: 'the service worker', input: '/sw.js', expected: 'no-cache' },
+    {
+      name: 'a table, named the same in every version',
+      input: '/assets/languages/fr-FR.json',
+      expected: 'no-cache',
+    },
+    { name: 'an asset without a hash in its name', input: '/assets/app.js', expected: 'no-cache' },
+    { name: 'a hashed asset, as its brotli copy', input: `/${HASHED}`, expected: YEAR },
+  ])('$name: $expected, with validators and the content policy', async ({ input, expected }) => {
+    const answer = await raw(input);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(expected);
+    expect(answer.headers.etag).toBeTruthy();
+    expect(answer.headers['last-modified']).toBeTruthy();
+    expect(answer.headers['content-security-policy']).toMatch(/^default-src 'self'; /);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    { name: 'the index', input: '/' },
+    { name: 'a hashed asset', input: `/${HASHED}` },
+    { name: 'config.json, made by the server', input: '/config.json' },
+  ])('$name is answered 304 while unchanged, 200 once the tag is another', async ({ input }) => {
+    const first = await raw(input);
+    expect(first.headers['cache-control']).toMatch(/no-cache|immutable/);
+    const again = await raw(input, { 'if-none-match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    const changed = await raw(input, { 'if-none-match': '"another"' });
+    expect(changed.status).toBe(200);
+    expect(changed.body.equals(first.body)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a range', input: 'bytes=7-18', expected: { status: 206, body: 'const digits' } },
+    { name: 'a range past the end', input: 'bytes=99999-', expected: { status: 416, body: '' } },
+  ])('$name of a file', async ({ input, expected }) => {
+    const answer = await raw(`/${HASHED}`, { 'accept-encoding': 'identity', range: input });
+    expect(answer.status).toBe(expected.status);
+    if (expected.status === 206) expect(answer.body.toString()).toBe(expected.body);
+    else expect(answer.headers['content-range']).toBe(`bytes */${HASHED_BYTES.length}`);
+  });
+
+  const HINT = 'Not found (is the app built? run "npm run build")\n';
+  it.each([
+    {
+      name: 'a missing file of a build',
+      input: { built: true, path: '/assets/gone.js' },
+      expected: 'Not found\n',
+    },
+    {
+      name: 'a file where there is no build',
+      input: { built: false, path: '/assets/gone.js' },
+      expected: HINT,
+    },
+    {
+      name: 'an app route where there is no build',
+      input: { built: false, path: '/scan_nfc' },
+      expected: HINT,
+    },
+  ])('$name: 404 with its reason', async ({ input, expected }) => {
+    const port = (input.built ? server : unbuilt).port;
+    const answer = await rawRequest(port, { method: 'GET', path: input.path });
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).toBe(expected);
   });
 });
 

@@ -3,6 +3,8 @@
  * in a thread of their own, so that waiting for another process's lock, and the sync of each
  * commit, never hold up the requests served from the event loop.
  */
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Answer } from './idempotency.js';
 import type { Rules, UsageQuery } from './rules.js';
@@ -61,6 +63,8 @@ export function inlineWriter(db: Db, rules: Rules): Writer {
   };
 }
 
+const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
 interface Pending {
   done: (answer: Answer | undefined) => void;
   fail: (error: Error) => void;
@@ -90,8 +94,9 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
     if (worker !== undefined) return worker;
     const thread = new Worker(new URL('./writer_thread.ts', import.meta.url), {
       workerData: { dataDir },
-      // The thread loads TypeScript as the server does, under tsx or a test runner alike.
-      execArgv: ['--import', 'tsx'],
+      // The thread loads TypeScript as the server does, under tsx or a test runner alike, and
+      // from wherever the server was started.
+      execArgv: ['--import', TSX_LOADER],
     });
     thread.on('message', settle);
     thread.on('error', (error: Error) => {

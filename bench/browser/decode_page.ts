@@ -24,7 +24,7 @@ import {
 export interface PageRun {
   /** The app's worker, or the worker's code in the page's thread. */
   readonly where: 'worker' | 'page';
-  /** In the page only: the schedule before the reach work instead of the app's. */
+  /** In the page only: the schedule before frames were looked at for a code. */
   readonly before?: boolean;
   /** Held codes of each seed decoded at every step. */
   readonly codeFrames: number;

@@ -40,14 +40,41 @@ export function checkAndroidManifests(report: NativeReport, androidDir: string):
   }
   checkBackup(report, androidDir, application);
   checkCleartext(report, androidDir, application);
+  checkDebuggable(report, androidDir, application);
+  checkPortrait(report, application);
+}
+
+/**
+ * Gradle makes the debug build type debuggable and the release one not, unless the manifest
+ * fixes it for both or build.gradle turns it on for release.
+ */
+function checkDebuggable(report: NativeReport, androidDir: string, application: Element): void {
+  const inManifest = androidAttribute(application, 'debuggable');
+  report.check('Android debuggable left to the build type', inManifest === null, () => {
+    return `the manifest sets android:debuggable="${inManifest}" for every build`;
+  });
+  const gradle = report.read(join(androidDir, 'app/build.gradle'), 'Android release build type');
+  const release = gradle === undefined ? undefined : block(gradle, /\brelease\s*\{/);
   report.check(
     'Android release not debuggable',
-    androidAttribute(application, 'debuggable') !== 'true',
-    () => {
-      return 'android:debuggable is on';
-    },
+    release !== undefined && !/\b(?:is)?[dD]ebuggable\s*(?:=\s*)?true\b/.test(release),
+    () =>
+      release === undefined
+        ? 'build.gradle has no release build type'
+        : 'build.gradle makes release debuggable',
   );
-  checkPortrait(report, application);
+}
+
+/** The text between the brace that `opening` ends with and its closing one. */
+function block(text: string, opening: RegExp): string | undefined {
+  const start = opening.exec(text);
+  if (!start) return undefined;
+  let depth = 0;
+  for (let index = start.index + start[0].length - 1; index < text.length; index++) {
+    if (text[index] === '{') depth++;
+    else if (text[index] === '}' && --depth === 0) return text.slice(start.index, index + 1);
+  }
+  return undefined;
 }
 
 /** The manifests of the Capacitor library and of each plugin that cap sync includes. */

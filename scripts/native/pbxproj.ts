@@ -33,6 +33,29 @@ export function targetConfigurations(project: string, target: string): BuildConf
   });
 }
 
+/** The paths of the files that the named target's resources phases copy into the app. */
+export function targetResources(project: string, target: string): string[] {
+  const targetBlock = objectBlocks(project, 'PBXNativeTarget').find(
+    (block) => setting(block, 'name') === target,
+  );
+  if (!targetBlock) throw new Error(`no target ${target}`);
+  const phases = idsIn(/buildPhases = \(([^)]*)\)/.exec(targetBlock)?.[1]).flatMap(
+    (id) => objectBlock(project, id) ?? [],
+  );
+  return phases
+    .filter((phase) => setting(phase, 'isa') === 'PBXResourcesBuildPhase')
+    .flatMap((phase) => idsIn(/files = \(([^)]*)\)/.exec(phase)?.[1]))
+    .flatMap((id) => {
+      const fileRef = setting(objectBlock(project, id) ?? '', 'fileRef');
+      const file = fileRef ? objectBlock(project, fileRef) : undefined;
+      return file ? (setting(file, 'path') ?? []) : [];
+    });
+}
+
+function idsIn(list: string | undefined): string[] {
+  return [...(list ?? '').matchAll(/\w{24}/g)].map(([id]) => id);
+}
+
 /** The text of the object with that id, from "= {" to its closing brace. */
 function objectBlock(project: string, id: string): string | undefined {
   const start = new RegExp(`^\\s*${id}(?: /\\*.*?\\*/)? = \\{`, 'm').exec(project);

@@ -8,6 +8,7 @@ import { PermissionRequest } from '../models/permission_request';
 import { DemoCardTraySource } from '../platform/nfc/demo_card_tray';
 import type { Localisation } from '../platform/localisation/localisation';
 import { MultiSourceNfcReader } from '../platform/nfc/nfc_reader';
+import { ReaderModeNfcSource } from '../platform/nfc/native_nfc';
 import { SystemSheetNfcSource } from '../platform/nfc/nfc_sheet';
 import { FakeNfcPlugin } from '../testing/nfc_plugin_testing';
 import { createTestLocalisation } from '../platform/localisation/fake';
@@ -299,19 +300,56 @@ describe('on iOS, where each read is a system sheet', () => {
     expect(button()).not.toBeNull();
   });
 
-  it('a cancelled sheet is no failure: no red bar, and the button is back', async () => {
+  it.each([
+    { name: 'a cancelled sheet is no failure', input: 'userCancelled' as const, expected: null },
+    {
+      name: 'a sheet ended in error says the card was not read',
+      input: 'invalidated' as const,
+      expected: /La carte n'a pas été lue/,
+    },
+  ])('$name: no red bar, and the button is back', async ({ input, expected }) => {
     const { plugin, button, snackBars } = await showWithSheet();
     fireEvent.click(button() as HTMLElement);
     await settle();
-    act(() => plugin.sessionEnd('userCancelled'));
+    act(() => plugin.sessionEnd(input));
     await settle();
     expect(snackBars.current).toBeUndefined();
     expect(lines()).not.toContain('NFC read failed');
     expect(button()).not.toBeNull();
+    const note = screen.queryByText(/La carte n'a pas été lue/);
+    if (expected) expect(note).not.toBeNull();
+    else expect(note).toBeNull();
   });
 
   it('elsewhere there is no sheet, and no button to open one', async () => {
     await showNfcScreen();
     expect(screen.queryByRole('button', { name: 'Lire une carte' })).toBeNull();
+  });
+});
+
+describe('on Android, where NFC can be switched off', () => {
+  it('says so with a way to the settings, and reads once NFC is back on', async () => {
+    const plugin = new FakeNfcPlugin();
+    plugin.status = 'NFC_DISABLED';
+    const source = new ReaderModeNfcSource(plugin, () => () => undefined);
+    const world = await scanScreenWorld(localisation, {
+      nfcReader: new MultiSourceNfcReader([source]),
+      nfcSwitch: source,
+    });
+    render(world.wrap(<NFCReaderPage deviceId="device-7" />));
+    await settle();
+    expect(screen.getByText(/Le NFC est désactivé/)).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Ouvrir les réglages NFC' }));
+    await settle();
+    expect(plugin.settingsShown).toBe(1);
+
+    act(() => plugin.switched('NFC_OK'));
+    await settle();
+    expect(screen.queryByText(/Le NFC est désactivé/)).toBeNull();
+    act(() => plugin.card([0x04, 0xa1, 0xb2, 0xc3]));
+    await settle();
+    expect(world.repository.usages.map((usage) => usage.args)).toEqual([
+      [keycard('0x04a1b2c3'), 'device-7', false, 'ALP'],
+    ]);
   });
 });

@@ -16,6 +16,7 @@ import { NfcListener } from '../components/nfc_reader/nfc_listener';
 import { REARM_AFTER_FAILED_READ_MS } from '../components/generic/presented_cards';
 import { NfcPermissionPrompt } from '../components/nfc_reader/nfc_permission_prompt';
 import { NfcSheetButton } from '../components/nfc_reader/nfc_sheet_button';
+import { NfcSwitchPrompt } from '../components/nfc_reader/nfc_switch_prompt';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
 import { ColorsApp } from '../constants/color';
 import { useLocalisation } from '../platform/localisation/localisation_react';
@@ -30,7 +31,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
   const usageBloc = useBloc(UsageBloc);
   const appBloc = useBloc(AppBloc);
   const permissionBloc = useBloc(PermissionBloc);
-  const { nfcReader, nfcSheet, beeper, demoTray } = useScanDevices();
+  const { nfcReader, nfcSheet, nfcSwitch, beeper, demoTray } = useScanDevices();
   const navigation = useNavigation();
   const snackBars = useSnackBarQueue();
   const { t } = useLocalisation();
@@ -127,6 +128,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
         {demoTray && <DemoCardTray tray={demoTray} />}
         <NfcPermissionPrompt nfcReader={nfcReader} />
         {nfcSheet && <NfcSheetButton sheet={nfcSheet} />}
+        {nfcSwitch && <NfcSwitchPrompt nfcSwitch={nfcSwitch} />}
         <NfcListener deviceId={deviceId} />
       </div>
     </ScanScreenFrame>

@@ -12,8 +12,17 @@ import { parseTypedKeycard } from './typed_entry';
 
 const hex = (bytes: readonly number[]) => bytes.map((byte) => byte.toString(16).padStart(2, '0'));
 
+/**
+ * A card as Android reads it: its identifier bytes in Android's order, and whether it is a
+ * vicinity card (ISO 15693), which Core NFC gives in the reverse order.
+ */
+interface Card {
+  readonly bytes: readonly number[];
+  readonly iso15693: boolean;
+}
+
 /** Reads one card through a real source, presented the way that source's hardware gives it. */
-type Presenter = (card: readonly number[]) => Promise<string>;
+type Presenter = (card: Card) => Promise<string>;
 
 async function readThrough(
   source: NfcTagSource,
@@ -29,14 +38,14 @@ async function readThrough(
 }
 
 /** Chrome's serial number: lower-case bytes joined by ":". */
-const webNfc: Presenter = (card) => {
+const webNfc: Presenter = ({ bytes }) => {
   const scanner: NdefReaderLike = Object.assign(new EventTarget(), { scan: async () => {} });
   const source = new WebNfcSource({
     createReader: () => scanner,
     queryPermission: async () => 'granted',
   });
   return readThrough(source, () => {
-    const serialNumber = hex(card).join(':');
+    const serialNumber = hex(bytes).join(':');
     scanner.dispatchEvent(Object.assign(new Event('reading'), { serialNumber }));
   });
 };
@@ -44,7 +53,7 @@ const webNfc: Presenter = (card) => {
 /** A reader that types `text` at its own pace, then Enter. */
 const wedgeTyping =
   (form: (card: readonly number[]) => string): Presenter =>
-  (card) => {
+  ({ bytes }) => {
     let listener: ((key: KeyPress) => void) | undefined;
     const keys: KeySource = {
       subscribe: (onKey) => {
@@ -54,38 +63,45 @@ const wedgeTyping =
     };
     const clock = { now: () => 0, setTimeout: () => 0, clearTimeout: () => undefined };
     return readThrough(new KeyboardWedgeSource(keys, clock), () => {
-      [...form(card), 'Enter'].forEach((key, index) =>
+      [...form(bytes), 'Enter'].forEach((key, index) =>
         listener?.({ key, at: index * 8, plain: true, inTextField: false, swallow() {} }),
       );
     });
   };
 
-/** The native plugin's identifier bytes, on Android (reader mode) and iOS (a sheet). */
-const nativeAndroid: Presenter = (card) => {
+/** The native plugin's identifier bytes and tech types, on Android (reader mode) and iOS (a sheet). */
+const noResume = () => () => undefined;
+
+const nativeAndroid: Presenter = ({ bytes, iso15693 }) => {
   const plugin = new FakeNfcPlugin();
-  return readThrough(new ReaderModeNfcSource(plugin), () => plugin.card([...card]));
+  const tech = iso15693 ? 'android.nfc.tech.NfcV' : 'android.nfc.tech.NfcA';
+  return readThrough(new ReaderModeNfcSource(plugin, noResume), async () => {
+    await settle();
+    plugin.card([...bytes], [tech]);
+  });
 };
 
-const nativeIos: Presenter = (card) => {
+const nativeIos: Presenter = ({ bytes, iso15693 }) => {
   const plugin = new FakeNfcPlugin();
   const sheet = new SystemSheetNfcSource(plugin);
   return readThrough(sheet, async () => {
     await settle();
     sheet.open('');
-    plugin.card([...card]);
+    if (iso15693) plugin.card([...bytes].reverse(), ['NFCISO15693Tag']);
+    else plugin.card([...bytes], ['NFCMiFareTag']);
   });
 };
 
 /** A controller typing what is printed on the card, in the dialog. */
 const typedByHand =
   (form: (card: readonly number[]) => string): Presenter =>
-  async (card) => {
-    const value = parseTypedKeycard(form(card)).dataCarrier?.value;
-    if (value === undefined) throw new Error(`${form(card)} not taken`);
+  async ({ bytes }) => {
+    const value = parseTypedKeycard(form(bytes)).dataCarrier?.value;
+    if (value === undefined) throw new Error(`${form(bytes)} not taken`);
     return value;
   };
 
-const sources: { source: string; present: Presenter }[] = [
+const sources: { source: string; present: Presenter; typed?: true }[] = [
   { source: 'Web NFC "04:a1:…"', present: webNfc },
   {
     source: 'a wedge typing "04:A1:…"',
@@ -95,28 +111,51 @@ const sources: { source: string; present: Presenter }[] = [
   { source: 'a wedge typing "0x04a1…"', present: wedgeTyping((c) => `0x${hex(c).join('')}`) },
   { source: 'the Android plugin', present: nativeAndroid },
   { source: 'the iOS plugin', present: nativeIos },
-  { source: 'typed by hand "04 a1 …"', present: typedByHand((c) => ` ${hex(c).join(' ')} `) },
-  { source: 'typed by hand "04-A1-…"', present: typedByHand((c) => hex(c).join('-')) },
-  { source: 'typed by hand "0X04A1…"', present: typedByHand((c) => `0X${hex(c).join('')}`) },
+  {
+    source: 'typed by hand "04 a1 …"',
+    present: typedByHand((c) => ` ${hex(c).join(' ')} `),
+    typed: true,
+  },
+  { source: 'typed by hand "04-A1-…"', present: typedByHand((c) => hex(c).join('-')), typed: true },
+  {
+    source: 'typed by hand "0X04A1…"',
+    present: typedByHand((c) => `0X${hex(c).join('')}`),
+    typed: true,
+  },
 ];
 
-const cards = [
-  { card: [0x04, 0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6], posted: 'F6E5D4C3B2A104' },
-  { card: [0x04, 0x0a, 0x0b, 0x0c], posted: '0C0B0A04' },
+const cards: { card: Card; posted: string }[] = [
   {
-    card: [0x88, 0x04, 0x00, 0x11, 0x22, 0x33, 0x44, 0x55, 0x66, 0x77],
+    card: { bytes: [0x04, 0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6], iso15693: false },
+    posted: 'F6E5D4C3B2A104',
+  },
+  { card: { bytes: [0x04, 0x0a, 0x0b, 0x0c], iso15693: false }, posted: '0C0B0A04' },
+  {
+    card: { bytes: [0x88, 0x04, 0x00, 0x11, 0x22, 0x33, 0x44, 0x55, 0x66, 0x77], iso15693: false },
     posted: '77665544332211000488',
+  },
+  // ISO 15693 identifiers start with E0 (most significant byte), last in Android's order.
+  {
+    card: { bytes: [0x78, 0x56, 0x34, 0x12, 0x50, 0x01, 0x04, 0xe0], iso15693: true },
+    posted: 'E004015012345678',
+  },
+  {
+    card: { bytes: [0x01, 0x00, 0x00, 0x0a, 0xff, 0x07, 0x16, 0xe0], iso15693: true },
+    posted: 'E01607FF0A000001',
   },
 ];
 
 describe('one card, one posted value, whichever source read it', () => {
   it.each(
     cards.flatMap(({ card, posted }) =>
-      sources.map(({ source, present }) => ({
-        name: `${hex(card).join('')} from ${source}`,
-        input: { card, present },
-        expected: posted,
-      })),
+      // Typed by hand, only a 4-, 7- or 10-byte identifier is taken: not an ISO 15693 one.
+      sources
+        .filter(({ typed }) => !(typed && card.iso15693))
+        .map(({ source, present }) => ({
+          name: `${card.iso15693 ? 'ISO 15693 ' : ''}${hex(card.bytes).join('')} from ${source}`,
+          input: { card, present },
+          expected: posted,
+        })),
     ),
   )('$name', async ({ input, expected }) => {
     const identifier = await input.present(input.card);

@@ -9,6 +9,11 @@ describe('parseTypedKeycard', () => {
     { name: 'a comma between pairs', input: '04,A1,B2,C3', expected: 'not_hex' },
     { name: 'three bytes', input: '04A1B2', expected: 'wrong_length' },
     { name: 'five bytes', input: '04 A1 B2 C3 D4', expected: 'wrong_length' },
+    {
+      name: 'eight bytes (an ISO 15693 identifier)',
+      input: 'E0:04:01:50:12:34:56:78',
+      expected: 'wrong_length',
+    },
     { name: 'an odd digit', input: '04A1B2C3D', expected: 'wrong_length' },
     { name: 'a pair of three digits', input: '04:A1B:2C:3D', expected: 'wrong_length' },
     { name: 'separators in places only', input: '04A1:B2C3', expected: 'wrong_length' },

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { prepareZXingModule as prepareWriter } from 'zxing-wasm/writer';
 import {
   cutOutRegion,
@@ -65,6 +65,85 @@ describe('decodeSize', () => {
     { name: 'a large region scaled down', input: { width: 960, height: 960 }, expected: 640 },
   ])('keeps $name', ({ input, expected }) => {
     expect(decodeSize(input, 640)).toEqual({ width: expected, height: expected });
+  });
+});
+
+/** A pass told by what it looks for and how, so that a row reads as the decision it checks. */
+function label(pass: ReaderOptions): string {
+  const how = [
+    pass.binarizer === 'GlobalHistogram' ? 'one threshold' : '',
+    pass.tryInvert ? 'inverted' : '',
+    pass.tryRotate ? 'turned' : '',
+  ];
+  return [(pass.formats ?? []).join('+'), ...how].filter(Boolean).join(' ');
+}
+
+const QR = 'QRCode';
+const QR_ONE_THRESHOLD = 'QRCode one threshold';
+const QR_INVERTED = 'QRCode inverted';
+const OTHER_FORMATS = 'AllLinear+PDF417+Aztec+DataMatrix+MaxiCode';
+const MATRIX_INVERTED = 'Aztec+DataMatrix+MaxiCode inverted';
+const ROWS_TURNED = 'AllLinear+PDF417 inverted turned';
+
+describe('passesFor', () => {
+  it.each<{ name: string; input: { step: number; cued: boolean }; expected: string[] }>([
+    {
+      name: 'an empty frame gets the QR look alone',
+      input: { step: 1, cued: false },
+      expected: [QR],
+    },
+    {
+      name: 'so do the next two',
+      input: { step: 3, cued: false },
+      expected: [QR],
+    },
+    {
+      name: 'one empty frame in four looks for every other format',
+      input: { step: 0, cued: false },
+      expected: [QR, QR_ONE_THRESHOLD, OTHER_FORMATS],
+    },
+    {
+      name: 'the next one in four looks for inverted codes',
+      input: { step: 4, cued: false },
+      expected: [QR_INVERTED, QR_ONE_THRESHOLD, MATRIX_INVERTED],
+    },
+    {
+      name: 'the third one in four turns the row codes',
+      input: { step: 8, cued: false },
+      expected: [QR, QR_ONE_THRESHOLD, ROWS_TURNED],
+    },
+    {
+      name: 'the turn starts again after twelve frames',
+      input: { step: 12, cued: false },
+      expected: [QR, QR_ONE_THRESHOLD, OTHER_FORMATS],
+    },
+    {
+      name: 'a frame that may show a code adds its turn of the thorough looks',
+      input: { step: 1, cued: true },
+      expected: [QR, QR_INVERTED, QR_ONE_THRESHOLD, MATRIX_INVERTED],
+    },
+    {
+      name: 'and the next, the next turn',
+      input: { step: 2, cued: true },
+      expected: [QR, QR_ONE_THRESHOLD, ROWS_TURNED],
+    },
+    {
+      name: 'a pass its step already has is not run twice',
+      input: { step: 0, cued: true },
+      expected: [QR, QR_ONE_THRESHOLD, OTHER_FORMATS],
+    },
+    {
+      name: 'nor one a resting step has of another turn',
+      input: { step: 8, cued: true },
+      expected: [QR, QR_ONE_THRESHOLD, ROWS_TURNED],
+    },
+  ])('$name', ({ input, expected }) => {
+    expect(passesFor(input.step, input.cued).map(label)).toEqual(expected);
+  });
+
+  it('gives a schedule without a cue its own steps whatever the frame shows', () => {
+    const schedule = { ...DECODE_SCHEDULE, onCue: undefined };
+    expect(passesFor(5, true, schedule)).toEqual(passesFor(5, false, schedule));
   });
 });
 
@@ -162,7 +241,9 @@ describe('decoding with zxing-wasm', () => {
 
   it('reads a linear code held across only on the steps that turn the picture', async () => {
     const read = await readInTurn(held(code128, 90));
-    const rotating = turn.map((step) => passesFor(step).some((pass) => pass.tryRotate !== false));
+    const rotating = turn.map((step) =>
+      passesFor(step, true).some((pass) => pass.tryRotate !== false),
+    );
     expect(read).toEqual(rotating.map((turned) => (turned ? 'SKI123456789' : undefined)));
     expect(rotating).toContain(true);
   });
@@ -177,9 +258,26 @@ describe('decoding with zxing-wasm', () => {
 
   it('asks for one code per frame at every pass, and for QR codes at every step', () => {
     for (const step of turn) {
-      const passes = passesFor(step);
-      for (const pass of passes) expect(pass.maxNumberOfSymbols).toBe(1);
-      expect(passes.some((pass) => pass.formats?.includes('QRCode'))).toBe(true);
+      for (const cued of [false, true]) {
+        const passes = passesFor(step, cued);
+        for (const pass of passes) expect(pass.maxNumberOfSymbols).toBe(1);
+        expect(passes.some((pass) => pass.formats?.includes('QRCode'))).toBe(true);
+      }
     }
+  });
+
+  it('runs the thorough looks on a frame that may show a code, not on an empty one', async () => {
+    const passes: string[][] = [];
+    const counting: typeof readBarcodes = async (image, options) => {
+      passes.at(-1)?.push(label(options ?? {}));
+      return readBarcodes(image, options);
+    };
+    const look = async (pixels: Pixels) => {
+      passes.push([]);
+      return (await decodePixels(counting, pixels, 3))?.text;
+    };
+    expect(await look(inCutOut(empty))).toBeUndefined();
+    expect(await look(held(code128, 0))).toBe('SKI123456789');
+    expect(passes).toEqual([[QR], [QR, QR_ONE_THRESHOLD, OTHER_FORMATS]]);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
+import { CUE, mayShowCode, type CueOptions, type GreyPicture } from './qr_code_cue';
 
 /** Side of the overlay's square cut-out, in CSS pixels. */
 export const CUT_OUT_SIZE = 250;
@@ -26,12 +27,14 @@ export type DecodeStep = readonly ReaderOptions[];
 /**
  * How frames are decoded; chosen with `npm run bench:decode`. The frame is the camera
  * picture under the cut-out, widened by `margin` for codes held a little large, scaled
- * down to at most `maxSide` pixels; successive frames take the steps in turn.
+ * down to at most `maxSide` pixels; successive frames take the steps in turn. A frame
+ * that may show a code (see `mayShowCode`) takes its turn of the `onCue` steps too.
  */
 export interface DecodeSchedule {
   readonly margin: number;
   readonly maxSide: number;
   readonly steps: readonly DecodeStep[];
+  readonly onCue?: { readonly steps: readonly DecodeStep[]; readonly cue: CueOptions };
 }
 
 const ONE_CODE = { maxNumberOfSymbols: 1 } as const satisfies ReaderOptions;
@@ -69,39 +72,58 @@ const AS_HELD = {
   tryInvert: false,
 } as const satisfies ReaderOptions;
 
+/** Every other format as held. */
+const OTHER_FORMATS = {
+  ...AS_HELD,
+  formats: [...ROW_CODES, ...OTHER_MATRIX_CODES],
+} as const satisfies ReaderOptions;
+
+/** QR codes, Aztec and Data Matrix light on dark, as phone screens in dark mode show them. */
+const QR_CODES_INVERTED = { ...QR_CODES, tryInvert: true } as const satisfies ReaderOptions;
+const MATRIX_CODES_INVERTED = {
+  ...AS_HELD,
+  formats: [...OTHER_MATRIX_CODES],
+  tryInvert: true,
+} as const satisfies ReaderOptions;
+
+/** A linear code held across the cut-out, or inverted. */
+const ROWS_TURNED = {
+  ...AS_HELD,
+  formats: [...ROW_CODES],
+  tryRotate: true,
+  tryInvert: true,
+} as const satisfies ReaderOptions;
+
+/** Every format, in three frames: each frame a costly look after the two QR looks. */
+const THOROUGH: readonly DecodeStep[] = [
+  [QR_CODES, QR_CODES_ONE_THRESHOLD, OTHER_FORMATS],
+  [QR_CODES_INVERTED, QR_CODES_ONE_THRESHOLD, MATRIX_CODES_INVERTED],
+  [QR_CODES, QR_CODES_ONE_THRESHOLD, ROWS_TURNED],
+];
+
 /**
- * Most frames hold no code, so their cost sets the pace. QR codes, which most skiers
- * carry, are looked for in every frame. The other formats are looked for in two frames
- * out of three: all of them as held, then Aztec and Data Matrix inverted too (light on
- * dark screens, QR codes as well), then row codes turned (a linear code held across the
- * cut-out) and inverted. The cut-out alone, not the whole frame, since the overlay tells
- * where to hold the code.
+ * Most frames hold no code, so their cost sets the pace. A frame that shows nothing like
+ * a code gets the QR look alone, save one frame in four, which gets a turn of the
+ * thorough steps in case the cue missed a code; a frame that may show one gets its turn
+ * of them. QR codes, which most skiers carry, are looked for in every frame. The cut-out
+ * alone, not the whole frame, since the overlay tells where to hold the code.
  */
 export const DECODE_SCHEDULE: DecodeSchedule = {
   margin: 1.5,
   maxSide: 640,
-  steps: [
-    [
-      QR_CODES,
-      QR_CODES_ONE_THRESHOLD,
-      { ...AS_HELD, formats: [...ROW_CODES, ...OTHER_MATRIX_CODES] },
-    ],
-    [
-      { ...QR_CODES, tryInvert: true },
-      QR_CODES_ONE_THRESHOLD,
-      { ...AS_HELD, formats: [...OTHER_MATRIX_CODES], tryInvert: true },
-    ],
-    [
-      QR_CODES,
-      QR_CODES_ONE_THRESHOLD,
-      { ...AS_HELD, formats: [...ROW_CODES], tryRotate: true, tryInvert: true },
-    ],
-  ],
+  steps: THOROUGH.flatMap((step) => [step, [QR_CODES], [QR_CODES], [QR_CODES]]),
+  onCue: { steps: THOROUGH, cue: CUE },
 };
 
-export function passesFor(step: number, schedule = DECODE_SCHEDULE): DecodeStep {
-  const { steps } = schedule;
-  return steps[step % steps.length] ?? [];
+/**
+ * The passes of one frame, in order: its step's, then those that its turn of the cued
+ * steps adds when the frame may show a code.
+ */
+export function passesFor(step: number, cued: boolean, schedule = DECODE_SCHEDULE): DecodeStep {
+  const turn = <T>(steps: readonly T[]) => steps[step % steps.length];
+  const own = turn(schedule.steps) ?? [];
+  const more = cued && schedule.onCue ? (turn(schedule.onCue.steps) ?? []) : [];
+  return [...own, ...more.filter((pass) => !own.includes(pass))];
 }
 
 /**
@@ -139,11 +161,16 @@ export type ReadBarcodes = (
   options: ReaderOptions,
 ) => Promise<ReadResult[]>;
 
+/** The picture's brightness as zxing-wasm reads it, and the same pixels without the header. */
+export interface GreyImage extends GreyPicture {
+  readonly image: Uint8Array;
+}
+
 /**
  * The picture's brightness as a PGM file, which zxing-wasm reads as it stands: handed
  * RGBA, it would turn it into grey again for every pass. Same weights as ZXing's.
  */
-export function greyImage({ data, width, height }: Pixels): Uint8Array {
+export function greyImage({ data, width, height }: Pixels): GreyImage {
   const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
   const image = new Uint8Array(header.length + width * height);
   image.set(header);
@@ -154,20 +181,29 @@ export function greyImage({ data, width, height }: Pixels): Uint8Array {
     const blue = data[at + 2] ?? 0;
     grey[pixel] = (306 * red + 601 * green + 117 * blue + 512) >> 10;
   }
-  return image;
+  return { image, grey, width, height };
 }
 
-/** One frame through zxing-wasm: the first valid code of the step's passes, if any. */
+/**
+ * One frame through zxing-wasm: the first valid code of the step's passes, then, if the
+ * frame may show a code, of the passes a cued frame adds.
+ */
 export async function decodePixels(
   readBarcodes: ReadBarcodes,
   pixels: Pixels,
   step: number,
   schedule = DECODE_SCHEDULE,
 ): Promise<ScannedCode | null> {
-  const image = greyImage(pixels);
-  for (const options of passesFor(step, schedule)) {
-    const found = (await readBarcodes(image, options)).find((result) => result.isValid);
-    if (found) return { text: found.text, format: found.format };
-  }
-  return null;
+  const grey = greyImage(pixels);
+  const firstFound = async (passes: DecodeStep) => {
+    for (const options of passes) {
+      const found = (await readBarcodes(grey.image, options)).find((result) => result.isValid);
+      if (found) return { text: found.text, format: found.format };
+    }
+    return null;
+  };
+  const own = passesFor(step, false, schedule);
+  const code = await firstFound(own);
+  if (code || !schedule.onCue || !mayShowCode(grey, schedule.onCue.cue)) return code;
+  return firstFound(passesFor(step, true, schedule).slice(own.length));
 }

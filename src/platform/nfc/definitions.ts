@@ -58,13 +58,27 @@ export interface NfcTagSource {
 
 /**
  * Where each read is a system sheet that the controller opens (iOS): "closed" while one can
- * be opened, "unavailable" where the device cannot read or no screen is reading.
+ * be opened, "not_read" likewise after a sheet that ended without reading its card,
+ * "unavailable" where the device cannot read or no screen is reading.
  */
-export type NfcSheetState = 'unavailable' | 'closed' | 'open';
+export type NfcSheetState = 'unavailable' | 'closed' | 'not_read' | 'open';
 
 export interface NfcSheet {
   state(): NfcSheetState;
   subscribe(listener: () => void): () => void;
   /** Opens the sheet for one card, with `message` in it; call it from a tap. */
   open(message: string): void;
+}
+
+/**
+ * Where the system can switch NFC off (Android): "off" while it is, "unknown" until asked
+ * and where no screen is reading.
+ */
+export type NfcSwitchState = 'unknown' | 'on' | 'off' | 'absent';
+
+export interface NfcSwitch {
+  switchState(): NfcSwitchState;
+  subscribe(listener: () => void): () => void;
+  /** Opens the system's NFC settings. */
+  openSettings(): void;
 }

@@ -24,10 +24,21 @@ describe('tagIdentifierText', () => {
   });
 });
 
-function androidReader() {
-  const plugin = new FakeNfcPlugin();
-  const reader = new MultiSourceNfcReader([new ReaderModeNfcSource(plugin)]);
-  return { plugin, reader };
+/** The app's resume, driven by the test. */
+function resumeSignal() {
+  const listeners = new Set<() => void>();
+  const signal = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  return { signal, resume: () => listeners.forEach((listener) => listener()), listeners };
+}
+
+function androidReader(plugin = new FakeNfcPlugin()) {
+  const app = resumeSignal();
+  const source = new ReaderModeNfcSource(plugin, app.signal);
+  const reader = new MultiSourceNfcReader([source]);
+  return { plugin, source, reader, app };
 }
 
 describe('ReaderModeNfcSource', () => {
@@ -59,7 +70,7 @@ describe('ReaderModeNfcSource', () => {
     await expect(next).resolves.toMatchObject({ id: '0x04aabbcc' });
   });
 
-  it('leaves reader mode on stop, and a late card reaches nobody', async () => {
+  it('leaves reader mode on stop, and a late card reaches nobody, then or later', async () => {
     const { plugin, reader } = androidReader();
     const read = reader.readTag();
     const outcome = vi.fn();
@@ -70,8 +81,42 @@ describe('ReaderModeNfcSource', () => {
     plugin.card([0x04, 0xa1, 0xb2, 0xc3]);
     await settle();
     expect(plugin.stops).toBe(1);
-    expect(plugin.listening('nfcEvent')).toBe(0);
     expect(outcome).not.toHaveBeenCalled();
+
+    const next = reader.readTag();
+    next.then(outcome, outcome);
+    await settle();
+    expect(outcome).not.toHaveBeenCalled();
+    plugin.card([0x04, 0x0d, 0x0e, 0x0f]);
+    await expect(next).resolves.toMatchObject({ id: '0x040d0e0f' });
+  });
+
+  it('keeps no card for a listener that never comes', async () => {
+    const { plugin, reader } = androidReader();
+    for (const card of [
+      [0x04, 0x01],
+      [0x04, 0x02],
+    ]) {
+      const read = reader.readTag();
+      await settle();
+      plugin.card(card);
+      await read;
+    }
+    await reader.stop();
+    plugin.card([0x04, 0x03]);
+    expect(plugin.retained()).toBe(0);
+  });
+
+  it('drops the cards the bridge kept from before the first screen read', async () => {
+    const plugin = new FakeNfcPlugin();
+    plugin.card([0x04, 0xde, 0xad]);
+    const { reader } = androidReader(plugin);
+    const read = reader.readTag();
+    const outcome = vi.fn();
+    read.then(outcome, outcome);
+    await settle();
+    expect(outcome).not.toHaveBeenCalled();
+    expect(plugin.retained()).toBe(0);
   });
 
   it('never turns reader mode on when stopped before it could start', async () => {
@@ -82,12 +127,74 @@ describe('ReaderModeNfcSource', () => {
     expect(plugin.starts).toEqual([]);
   });
 
-  it('with NFC turned off, the other sources go on reading', async () => {
+  it('a start right after a stop waits for it, so reader mode survives a pause', async () => {
+    const { plugin, reader } = androidReader();
+    void reader.readTag();
+    await settle();
+    let answerStop = () => undefined as void;
+    plugin.stopAnswers.push(new Promise((resolve) => (answerStop = resolve)));
+    await reader.stop();
+    void reader.readTag();
+    await settle();
+    expect(plugin.starts).toHaveLength(1);
+    answerStop();
+    await settle();
+    expect(plugin.starts).toHaveLength(2);
+    expect(plugin.readerModeRequested).toBe(true);
+  });
+
+  it('with NFC switched off, waits and shows it, then reads once NFC is on', async () => {
+    const plugin = new FakeNfcPlugin();
+    plugin.status = 'NFC_DISABLED';
+    const { source, reader } = androidReader(plugin);
+    const watcher = vi.fn();
+    source.subscribe(watcher);
+    const read = reader.readTag();
+    await settle();
+    expect(plugin.starts).toEqual([]);
+    expect(source.switchState()).toBe('off');
+
+    plugin.switched('NFC_OK');
+    await settle();
+    expect(source.switchState()).toBe('on');
+    plugin.card([0x04, 0x11, 0x22, 0x33]);
+    await expect(read).resolves.toMatchObject({ id: '0x04112233' });
+    expect(watcher).toHaveBeenCalledTimes(2);
+
+    source.openSettings();
+    await settle();
+    expect(plugin.settingsShown).toBe(1);
+  });
+
+  it('turned off and on while the app was away, re-arms at the resume', async () => {
+    const { plugin, source, reader, app } = androidReader();
+    const read = reader.readTag();
+    await settle();
+    plugin.switched('NFC_DISABLED');
+    await settle();
+    expect(source.switchState()).toBe('off');
+    // Switched on again while the state event could not reach the page.
+    plugin.status = 'NFC_OK';
+    app.resume();
+    await settle();
+    expect(plugin.starts).toHaveLength(2);
+    plugin.card([0x04, 0x44]);
+    await expect(read).resolves.toMatchObject({ id: '0x0444' });
+
+    await reader.stop();
+    expect(app.listeners.size).toBe(0);
+    expect(source.switchState()).toBe('unknown');
+  });
+
+  it('with NFC switched off as it starts, the other sources go on reading', async () => {
     const plugin = new FakeNfcPlugin();
     plugin.startAnswers.push(() => Promise.reject(new Error('NFC is currently disabled.')));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const tray = new DemoCardTraySource();
-    const reader = new MultiSourceNfcReader([new ReaderModeNfcSource(plugin), tray]);
+    const reader = new MultiSourceNfcReader([
+      new ReaderModeNfcSource(plugin, resumeSignal().signal),
+      tray,
+    ]);
     const read = reader.readTag();
     await settle();
     tray.present('04:A1:B2:C3');

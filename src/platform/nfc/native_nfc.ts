@@ -1,11 +1,16 @@
-import type { CapacitorNfcPlugin, NfcEvent } from '@capgo/capacitor-nfc';
-import type { PluginListenerHandle } from '@capacitor/core';
-import type { NfcTagSource, TagSink } from './definitions';
+import type {
+  CapacitorNfcPlugin,
+  NfcEvent,
+  NfcSessionEndEvent,
+  NfcStateChangeEvent,
+  NfcStatus,
+} from '@capgo/capacitor-nfc';
+import type { NfcSwitch, NfcSwitchState, NfcTagSource, TagSink } from './definitions';
 
 /** What the app uses of the native NFC plugin. */
 export type NfcPlugin = Pick<
   CapacitorNfcPlugin,
-  'startScanning' | 'stopScanning' | 'isSupported' | 'addListener'
+  'startScanning' | 'stopScanning' | 'isSupported' | 'addListener' | 'getStatus' | 'showSettings'
 >;
 
 // Android's NfcAdapter reader-mode flags.
@@ -38,46 +43,154 @@ export function deliverTag(event: NfcEvent, sink: TagSink): void {
   else sink.error(new Error('the tag gave no identifier'));
 }
 
-export function removeListener(handle: Promise<PluginListenerHandle>): void {
-  handle
-    .then((listener) => listener.remove())
-    .catch((error: unknown) => console.warn('NFC listener not removed', error));
+/** Every event the plugin keeps until consumed that the app has no use for. */
+const UNUSED_EVENTS = [
+  'tagDiscovered',
+  'ndefDiscovered',
+  'ndefMimeDiscovered',
+  'ndefFormatableDiscovered',
+] as const;
+
+export interface PluginHandlers {
+  card(event: NfcEvent): void;
+  state?(event: NfcStateChangeEvent): void;
+  end?(event: NfcSessionEndEvent): void;
 }
 
 /**
- * Android: reader mode from `start` to `stop`, so that card after card is read without
- * anything to tap; the plugin suspends it while the app is in the background.
+ * Listens to every event the plugin sends, for the rest of the app's life: the bridge keeps an
+ * event nobody listens to and replays it to the next listener, so listeners that came and went
+ * would keep each card's payload and replay a card read as a screen stopped to the next one.
+ * The handlers decide what is current; an event with none is consumed here.
  */
-export class ReaderModeNfcSource implements NfcTagSource {
+export function listenForGood(plugin: NfcPlugin, handlers: PluginHandlers): Promise<void> {
+  const ignore = () => undefined;
+  return Promise.all([
+    plugin.addListener('nfcEvent', (event) => handlers.card(event)),
+    plugin.addListener('nfcStateChange', (event) => (handlers.state ?? ignore)(event)),
+    plugin.addListener('nfcSessionEnd', (event) => (handlers.end ?? ignore)(event)),
+    ...UNUSED_EVENTS.map((name) => plugin.addListener(name, ignore)),
+  ]).then(() => undefined);
+}
+
+/** Tells the listener each time the app comes back to the foreground. */
+export type ResumeSignal = (listener: () => void) => () => void;
+
+export const documentResume: ResumeSignal = (listener) => {
+  const onChange = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
+};
+
+const SWITCH_STATES: Record<NfcStatus, NfcSwitchState> = {
+  NFC_OK: 'on',
+  NFC_DISABLED: 'off',
+  NO_NFC: 'absent',
+  NDEF_PUSH_DISABLED: 'on',
+};
+
+/**
+ * Android: reader mode from `start` to `stop`, so that card after card is read without
+ * anything to tap; the plugin suspends it while the app is in the background. NFC may be
+ * switched off: then it waits, and turns reader mode on once NFC is back.
+ */
+export class ReaderModeNfcSource implements NfcTagSource, NfcSwitch {
   readonly name = 'native_nfc';
   private sink: TagSink | undefined;
-  private listener: Promise<PluginListenerHandle> | undefined;
+  private listeners: Promise<void> | undefined;
+  private stopResume: (() => void) | undefined;
+  /** Counts starts and stops: work queued for an earlier period is dropped. */
+  private period = 0;
+  /**
+   * Set once this period's start has been answered. A card the bridge delivers before is
+   * older than the period (read while the last screen stopped), so it is dropped.
+   */
+  private armed = false;
+  /**
+   * Plugin calls one after another. Android's stop clears the plugin's reader-mode request
+   * once more on the UI thread, before its answer reaches the page: a start sent before that
+   * answer would be undone, and reader mode would not come back after a pause.
+   */
+  private queue: Promise<void> = Promise.resolve();
+  private current: NfcSwitchState = 'unknown';
+  private readonly watchers = new Set<() => void>();
 
-  constructor(private readonly plugin: NfcPlugin) {}
+  constructor(
+    private readonly plugin: NfcPlugin,
+    private readonly resumed: ResumeSignal = documentResume,
+  ) {}
 
   start(sink: TagSink): void {
     this.sink = sink;
-    if (this.listener) return;
-    const listener = this.plugin.addListener('nfcEvent', (event) => {
-      if (this.sink) deliverTag(event, this.sink);
+    if (this.stopResume) return;
+    this.period += 1;
+    this.listeners ??= listenForGood(this.plugin, {
+      card: (event) => {
+        if (this.armed && this.sink) deliverTag(event, this.sink);
+      },
+      state: ({ enabled }) => {
+        if (!this.stopResume) return;
+        if (!enabled) this.armed = false;
+        this.arm();
+      },
     });
-    this.listener = listener;
-    listener
-      .then(() => {
-        // Stopped while the listener was being added: stay off.
-        if (this.listener !== listener) return;
-        return this.plugin.startScanning({ androidReaderModeFlags: READER_MODE_FLAGS });
-      })
-      // NFC off or absent: keyboard-wedge readers and the camera still work.
-      .catch((error: unknown) => console.warn('native NFC cannot read', error));
+    this.stopResume = this.resumed(() => this.arm());
+    this.arm();
   }
 
   stop(): void {
     this.sink = undefined;
-    const listener = this.listener;
-    this.listener = undefined;
-    if (!listener) return;
-    removeListener(listener);
-    this.plugin.stopScanning().catch((error: unknown) => console.warn('NFC not stopped', error));
+    if (!this.stopResume) return;
+    this.stopResume();
+    this.stopResume = undefined;
+    this.period += 1;
+    this.armed = false;
+    this.setSwitch('unknown');
+    this.enqueue('NFC not stopped', () => this.plugin.stopScanning());
+  }
+
+  switchState(): NfcSwitchState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  openSettings(): void {
+    this.plugin.showSettings().catch((error: unknown) => console.warn('no NFC settings', error));
+  }
+
+  /** Asks whether NFC is on, and turns reader mode on when it is and is not yet. */
+  private arm(): void {
+    const period = this.period;
+    this.enqueue('native NFC cannot read', async () => {
+      await this.listeners;
+      if (period !== this.period) return;
+      const { status } = await this.plugin.getStatus();
+      if (period !== this.period) return;
+      this.setSwitch(SWITCH_STATES[status]);
+      if (status === 'NFC_DISABLED') this.armed = false;
+      if (this.armed || this.current !== 'on') return;
+      await this.plugin.startScanning({ androidReaderModeFlags: READER_MODE_FLAGS });
+      if (period === this.period) this.armed = true;
+    });
+  }
+
+  private enqueue(warning: string, work: () => Promise<void>): void {
+    this.queue = this.queue
+      .then(work)
+      // NFC absent, or switched off between the question and the start: the switch's next
+      // event or the next resume asks again.
+      .catch((error: unknown) => console.warn(warning, error));
+  }
+
+  private setSwitch(state: NfcSwitchState): void {
+    if (this.current === state) return;
+    this.current = state;
+    for (const watcher of this.watchers) watcher();
   }
 }

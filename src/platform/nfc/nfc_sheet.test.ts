@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeNfcPlugin, settle } from '../../testing/nfc_plugin_testing';
-import { NfcReadError } from './definitions';
 import { SystemSheetNfcSource } from './nfc_sheet';
 import { MultiSourceNfcReader } from './nfc_reader';
 
@@ -59,12 +58,59 @@ describe('SystemSheetNfcSource', () => {
     expect(sheet.state()).toBe('closed');
   });
 
-  it('a sheet that ended in error before any card fails the read', async () => {
-    const { plugin, sheet, read } = await iosReader();
+  it('a sheet that ended in error says the card was not read, without failing the read', async () => {
+    const { plugin, sheet, outcome } = await iosReader();
     sheet.open('');
     plugin.sessionEnd('invalidated');
-    await expect(read).rejects.toBeInstanceOf(NfcReadError);
-    expect(sheet.state()).toBe('closed');
+    await settle();
+    expect(outcome).not.toHaveBeenCalled();
+    expect(sheet.state()).toBe('not_read');
+
+    sheet.open('');
+    expect(plugin.starts).toHaveLength(2);
+    plugin.card([0x04, 0x01, 0x02, 0x03]);
+    await settle();
+    expect(outcome).toHaveBeenCalledWith({ id: '0x04010203', source: 'native_nfc' });
+  });
+
+  it.each([
+    {
+      name: 'an ISO 15693 tag, reversed into the order Android gives',
+      input: {
+        id: [0xe0, 0x04, 0x01, 0x50, 0x12, 0x34, 0x56, 0x78],
+        techTypes: ['NFCISO15693Tag'],
+      },
+      expected: '0x78563412500104e0',
+    },
+    {
+      name: 'a MIFARE tag, as read',
+      input: { id: [0x04, 0xa1, 0xb2, 0xc3], techTypes: ['NFCMiFareTag'] },
+      expected: '0x04a1b2c3',
+    },
+    {
+      name: 'an ISO 7816 tag, as read',
+      input: { id: [0x08, 0x12, 0x34, 0x56], techTypes: ['NFCISO7816Tag'] },
+      expected: '0x08123456',
+    },
+  ])('$name', async ({ input, expected }) => {
+    const { plugin, sheet, read } = await iosReader();
+    sheet.open('');
+    plugin.card(input.id, input.techTypes);
+    await expect(read).resolves.toMatchObject({ id: expected });
+  });
+
+  it('drops a card that comes with no sheet of its own open, and keeps none', async () => {
+    const plugin = new FakeNfcPlugin();
+    plugin.card([0x04, 0xde, 0xad]);
+    const sheet = new SystemSheetNfcSource(plugin);
+    const reader = new MultiSourceNfcReader([sheet]);
+    const outcome = vi.fn();
+    reader.readTag().then(outcome, outcome);
+    await settle();
+    plugin.card([0x04, 0xbe, 0xef]);
+    await settle();
+    expect(outcome).not.toHaveBeenCalled();
+    expect(plugin.retained()).toBe(0);
   });
 
   it('the end the plugin reports after a card read is no failure of the next read', async () => {

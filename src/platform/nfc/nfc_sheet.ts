@@ -1,17 +1,30 @@
 import type { NfcEvent, NfcSessionEndEvent } from '@capgo/capacitor-nfc';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { NfcSheet, NfcSheetState, NfcTagSource, TagSink } from './definitions';
-import { deliverTag, removeListener, type NfcPlugin } from './native_nfc';
+import { deliverTag, listenForGood, type NfcPlugin } from './native_nfc';
+
+/** The tech type the iOS plugin gives an ISO 15693 (vicinity) tag. */
+const ISO_15693 = 'NFCISO15693Tag';
+
+/**
+ * Core NFC gives an ISO 15693 identifier most significant byte first; Android's plugin and
+ * Web NFC give it least significant first. Android's order, so one card posts one value.
+ */
+export function inAndroidOrder(event: NfcEvent): NfcEvent {
+  const { id, techTypes } = event.tag ?? {};
+  if (!id || !techTypes?.includes(ISO_15693)) return event;
+  return { ...event, tag: { ...event.tag, id: [...id].reverse() } };
+}
 
 /**
  * iOS: each read is a tag-reader session, a system sheet over the app that closes after the
  * first card. The controller opens it from the scan screen, which stays in view between cards
- * so that each outcome can be read. A sheet cancelled or timed out is no failure.
+ * so that each outcome can be read. A sheet cancelled or timed out is no failure; one that
+ * ended in error says that the card was not read, and the next sheet may try again.
  */
 export class SystemSheetNfcSource implements NfcTagSource, NfcSheet {
   readonly name = 'native_nfc';
   private sink: TagSink | undefined;
-  private listeners: Promise<PluginListenerHandle>[] = [];
+  private listeners: Promise<void> | undefined;
   private supported: Promise<boolean> | undefined;
   private current: NfcSheetState = 'unavailable';
   private readonly watchers = new Set<() => void>();
@@ -20,24 +33,21 @@ export class SystemSheetNfcSource implements NfcTagSource, NfcSheet {
 
   start(sink: TagSink): void {
     this.sink = sink;
-    if (this.listeners.length > 0) return;
-    this.listeners = [
-      this.plugin.addListener('nfcEvent', (event) => this.onCard(event)),
-      this.plugin.addListener('nfcSessionEnd', ({ reason }) => this.onEnd(reason)),
-    ];
+    this.listeners ??= listenForGood(this.plugin, {
+      card: (event) => this.onCard(event),
+      end: ({ reason }) => this.onEnd(reason),
+    }).catch((error: unknown) => console.warn('NFC events not heard', error));
     this.supported ??= this.plugin.isSupported().then(
       ({ supported }) => supported,
       () => false,
     );
-    void this.supported.then((supported) => {
+    void Promise.all([this.supported, this.listeners]).then(([supported]) => {
       if (supported && this.sink && this.current === 'unavailable') this.set('closed');
     });
   }
 
   stop(): void {
     this.sink = undefined;
-    for (const listener of this.listeners) removeListener(listener);
-    this.listeners = [];
     if (this.current === 'open') {
       this.plugin.stopScanning().catch((error: unknown) => console.warn('NFC not stopped', error));
     }
@@ -54,7 +64,7 @@ export class SystemSheetNfcSource implements NfcTagSource, NfcSheet {
   }
 
   open(message: string): void {
-    if (this.current !== 'closed') return;
+    if (this.current !== 'closed' && this.current !== 'not_read') return;
     this.set('open');
     this.plugin
       .startScanning({
@@ -69,18 +79,23 @@ export class SystemSheetNfcSource implements NfcTagSource, NfcSheet {
       });
   }
 
+  /** Only a sheet of this screen's, still open, reads: anything else is a stale event. */
   private onCard(event: NfcEvent): void {
-    if (this.current === 'open') this.set('closed');
-    if (this.sink) deliverTag(event, this.sink);
+    if (this.current !== 'open' || !this.sink) return;
+    this.set('closed');
+    deliverTag(inAndroidOrder(event), this.sink);
   }
 
+  /**
+   * After a card the sheet is closed already, and the plugin's own end of it (which Core NFC
+   * reports as a cancel) is no news. A cancel and a time-out end no read; so does the plugin's
+   * end after a card it could not read (two cards, lost while connecting), which Core NFC
+   * reports as a cancel too, after the sheet has shown why. An end in error means the card
+   * was not read.
+   */
   private onEnd(reason: NfcSessionEndEvent['reason']): void {
-    // The controller's cancel and the sheet's own time-out end no read; anything else that
-    // closed an open sheet did (a card that could not be read, two cards at once). After a
-    // card the sheet is closed already.
-    const failed = reason === 'invalidated' && this.current === 'open';
-    if (this.current === 'open') this.set('closed');
-    if (failed) this.sink?.error(new Error('the NFC sheet closed without a card'));
+    if (this.current !== 'open') return;
+    this.set(reason === 'invalidated' ? 'not_read' : 'closed');
   }
 
   private set(state: NfcSheetState): void {

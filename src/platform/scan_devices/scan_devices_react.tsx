@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { DemoCard } from '../../config/app_config';
 import type { Beeper } from '../beeper/beeper';
-import type { NfcReader, NfcSheet } from '../nfc/definitions';
+import type { NfcReader, NfcSheet, NfcSwitch } from '../nfc/definitions';
 import type { QrCamera } from '../camera/qr_camera';
 import type { TypedEntry } from '../manual_entry/typed_entry';
 
@@ -12,6 +12,8 @@ export interface ScanDevices {
   readonly qrCamera: QrCamera;
   /** Present only where each read is a system sheet the controller opens (iOS). */
   readonly nfcSheet?: NfcSheet;
+  /** Present only where the system can switch NFC off under the app (Android). */
+  readonly nfcSwitch?: NfcSwitch;
   /** Present only on a demo site: cards that a tap presents to the reader. */
   readonly demoTray?: DemoTray;
   /** Cards and codes typed by hand; without it the scan screens offer no keypad. */

@@ -8,7 +8,7 @@ import { WebWakeLock, type AwakeBackend } from '../keep_awake/keep_awake';
 import { PluginKeepAwake } from '../keep_awake/native_keep_awake';
 import { NativeNetworkStatus } from '../network/native_network_status';
 import { WebNetworkStatus, type NetworkStatus } from '../network/network_status';
-import type { NfcSheet, NfcTagSource } from '../nfc/definitions';
+import type { NfcSheet, NfcSwitch, NfcTagSource } from '../nfc/definitions';
 import { ReaderModeNfcSource } from '../nfc/native_nfc';
 import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
 import { HapticsVibrator } from '../outcome_feedback/native_vibrator';
@@ -36,6 +36,8 @@ export interface ShellFacilities {
   readonly vibrator: Vibrator;
   /** What keeps the screen on while the gate's screens are shown. */
   readonly awake: AwakeBackend;
+  /** Only where the system can switch NFC off under the app (Android). */
+  readonly nfcSwitch?: NfcSwitch;
 }
 
 export function shellFacilities(platform: ShellPlatform): ShellFacilities {
@@ -61,5 +63,6 @@ export function shellFacilities(platform: ShellPlatform): ShellFacilities {
     const sheet = new SystemSheetNfcSource(CapacitorNfc);
     return { ...native, nfcSources: [sheet], nfcSheet: sheet };
   }
-  return { ...native, nfcSources: [new ReaderModeNfcSource(CapacitorNfc)] };
+  const readerMode = new ReaderModeNfcSource(CapacitorNfc);
+  return { ...native, nfcSources: [readerMode], nfcSwitch: readerMode };
 }
