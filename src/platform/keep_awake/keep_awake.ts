@@ -96,7 +96,8 @@ export class WebWakeLock implements AwakeBackend {
 
 const pageIdle: KeepAwakeClock = {
   whenIdle(callback) {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 1000 });
+    // No time limit: a busy page takes the lock a little later rather than between two keys.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(callback);
     else setTimeout(callback, 200);
   },
 };
