@@ -122,15 +122,13 @@ describe('the screens in Chromium, checked by axe', () => {
     await expectFocusOn(screenHeading(category));
     await expectAccessible('NFC scan, waiting');
 
-    for (const opener of ['Langue', 'Statistiques']) {
-      const button = page.getByRole('button', { name: opener });
-      await button.click();
-      await page.getByRole('dialog', { name: 'Information' }).waitFor();
-      await expectAccessible(`dialog of ${opener}`);
-      await page.keyboard.press('Escape');
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
-      await expectFocusOn(button);
-    }
+    const settings = page.getByRole('button', { name: 'Réglages' });
+    await settings.click();
+    await page.getByRole('dialog', { name: 'Information' }).waitFor();
+    await expectAccessible('settings dialog');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expectFocusOn(settings);
 
     const answer = await hold('/api/usages');
     // A reader's keys come well apart from the last key a person pressed.

@@ -80,3 +80,18 @@ export async function blockingFindings(page: Page): Promise<string[]> {
     .filter((finding) => !isDesignColourPair(finding))
     .map(({ rule, impact, target, summary }) => `${rule} (${impact}) at ${target}: ${summary}`);
 }
+
+/**
+ * For the outdoor contrast mode, with no allowance: every serious or critical finding, and
+ * every colour-contrast finding whatever its impact.
+ */
+export async function outdoorFindings(page: Page): Promise<string[]> {
+  return (await axeFindings(page))
+    .filter(
+      (finding) =>
+        finding.rule === 'color-contrast' ||
+        finding.impact === 'serious' ||
+        finding.impact === 'critical',
+    )
+    .map(({ rule, impact, target, summary }) => `${rule} (${impact}) at ${target}: ${summary}`);
+}

@@ -98,14 +98,14 @@ describe('the app shell in Chromium', () => {
     await page.goto(backOffice.url);
     await waitForScanFrame();
 
-    await page.getByRole('button', { name: 'Langue' }).click();
+    await page.getByRole('button', { name: 'Réglages' }).click();
     const dialog = page.getByRole('dialog', { name: 'Information' });
     await dialog.getByText('Merci de choisir votre langue').waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await header().getByText('Contrôle par carte').waitFor();
 
-    await page.getByRole('button', { name: 'Langue' }).click();
+    await page.getByRole('button', { name: 'Réglages' }).click();
     await dialog.getByRole('button', { name: 'EN' }).click();
     await dialog.waitFor({ state: 'detached' });
     await header().getByText('Keycard check').waitFor();
@@ -169,7 +169,7 @@ describe('the app shell in Chromium', () => {
     await waitForScanFrame();
     await header().getByText('Contrôle par carte').waitFor();
 
-    await page.getByRole('button', { name: 'Langue' }).click();
+    await page.getByRole('button', { name: 'Réglages' }).click();
     const dialog = page.getByRole('dialog', { name: 'Information' });
     await dialog.getByRole('button', { name: 'EN' }).click();
     await dialog.waitFor({ state: 'detached' });

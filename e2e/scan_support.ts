@@ -20,23 +20,44 @@ export const recordUsagePosts = (page: Page) => recordPosts(page, '/api/usages')
 
 declare global {
   interface Window {
-    /** Beeps started: each beep makes exactly one gain node. */
+    /** Read beeps started: the beep alone sounds 1200 Hz. */
     __beeps?: number;
+    /** The frequency of every tone the page started, in order. */
+    __tones?: number[];
+    /** Every pattern handed to the Vibration API. */
+    __vibrations?: number[][];
     /** Every camera stream the page opened. */
     __streams?: MediaStream[];
   }
 }
 
-/** Counts beeps and keeps the camera streams, from before the app's first script. */
+/**
+ * Keeps the tones, beeps and vibrations and the camera streams, from before the app's first
+ * script.
+ */
 export async function installProbes(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__beeps = 0;
+    window.__tones = [];
+    window.__vibrations = [];
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its context below
-    const createGain = BaseAudioContext.prototype.createGain;
-    BaseAudioContext.prototype.createGain = function (this: BaseAudioContext) {
-      window.__beeps = (window.__beeps ?? 0) + 1;
-      return createGain.call(this);
+    const createOscillator = BaseAudioContext.prototype.createOscillator;
+    BaseAudioContext.prototype.createOscillator = function (this: BaseAudioContext) {
+      const oscillator = createOscillator.call(this);
+      const frequency = oscillator.frequency;
+      const setValueAtTime = frequency.setValueAtTime.bind(frequency);
+      frequency.setValueAtTime = (value: number, time: number) => {
+        window.__tones?.push(value);
+        if (value === 1200) window.__beeps = (window.__beeps ?? 0) + 1;
+        return setValueAtTime(value, time);
+      };
+      return oscillator;
     };
+    const vibrate = (pattern: number | Iterable<number>) => {
+      window.__vibrations?.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
+      return true;
+    };
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
     window.__streams = [];
     const devices = navigator.mediaDevices;
     if (devices) {
@@ -51,6 +72,13 @@ export async function installProbes(page: Page): Promise<void> {
 }
 
 export const beepCount = (page: Page) => page.evaluate(() => window.__beeps ?? 0);
+
+/** The tones and vibrations heard and felt so far, the read beep left out. */
+export const outcomeFeedback = (page: Page) =>
+  page.evaluate(() => ({
+    tones: (window.__tones ?? []).filter((hertz) => hertz !== 400 && hertz !== 1200),
+    vibrations: window.__vibrations ?? [],
+  }));
 
 /** The state of every camera track the page opened: "live" or "ended". */
 export const cameraTracks = (page: Page) =>

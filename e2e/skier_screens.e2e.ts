@@ -98,9 +98,15 @@ describe('the skier screens in Chromium, in a time zone far east of UTC', () => 
     const photoRequest = page.waitForRequest((request) => pathOf(request) === ZOE_PHOTO);
 
     await checkKeycard(ZOE.reader);
+    // Her age on the handheld's own date, in its time zone: born on 14 March 1990.
+    const age = await page.evaluate(() => {
+      const today = new Date();
+      const hadBirthday = today.getMonth() * 100 + today.getDate() >= 2 * 100 + 14;
+      return today.getFullYear() - 1990 - (hadBirthday ? 0 : 1);
+    });
     expect(await cardLines(page)).toEqual([
       'Zoé Lefèvre',
-      'Né(e) le 14/03/1990',
+      `Né(e) le 14/03/1990 (${age} ans)`,
       '',
       'Adulte',
       'Domaine alpin Carte 10 entrées',

@@ -9,7 +9,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // One browser per file; the files share the machine's cores, not state.
+    // One browser per file; the files share the machine's cores, not state. A few at a time: a
+    // page starved of the CPU can split a reader's card, whose keys come 3 ms apart.
     fileParallelism: true,
+    maxWorkers: 4,
   },
 });

@@ -17,10 +17,19 @@ import { DataCarrierHelper } from './helpers/dataCarrier_helper';
 import { loadQrScannerPage } from './container/qr_scanner_route';
 import { MyApp } from './my_app';
 import { WebAudioBeeper } from './platform/beeper/beeper';
+import { WebAudioTonePlayer } from './platform/beeper/tone_player';
+import { DeviceSettingsStore } from './platform/device_settings/device_settings';
+import { DeviceSettingsProvider } from './platform/device_settings/device_settings_react';
+import { ScreenKeepAwake } from './platform/keep_awake/keep_awake';
+import { KeepAwakeProvider } from './platform/keep_awake/keep_awake_react';
+import { DeviceOutcomeFeedback } from './platform/outcome_feedback/outcome_feedback';
+import { OutcomeFeedbackProvider } from './platform/outcome_feedback/outcome_feedback_react';
+import { IndexedDbShiftStore } from './platform/shift_store/shift_store';
 import { fetchConfigJson, reloadPage } from './platform/settings/config_file';
 import { installInBackgroundWhenReady } from './platform/install/background_install';
 import { DemoCardTraySource } from './platform/nfc/demo_card_tray';
 import { writeConsoleAfterPaint } from './platform/dev_log/console_after_paint';
+import { TypedCardSource, TypedEntryChannel } from './platform/manual_entry/typed_entry';
 import { developmentLog } from './platform/dev_log/dev_log';
 import { CapacitorDeviceInformation } from './platform/device/device_info';
 import { BackOfficeActivity } from './platform/http/back_office_activity';
@@ -88,12 +97,28 @@ async function start(container: HTMLElement): Promise<void> {
 
     const localisation = await localising;
 
+    // Read before the first drawing, so that the outdoor colours never flash the default.
+    const deviceSettings = await DeviceSettingsStore.open(shell.preferenceStore);
+    const keepAwake = new ScreenKeepAwake(shell.awake);
+    const shiftStore = new IndexedDbShiftStore();
+
     // One of each for the page's life: the reader listens, the beeper waits for a gesture,
     // the camera loads its decoder only when the QR scan screen first opens.
     const demoTray = config.demoCards.length > 0 ? new DemoCardTraySource() : undefined;
+    const typedCards = new TypedCardSource();
+    const nfcReader = createBrowserNfcReader([
+      ...shell.nfcSources,
+      typedCards,
+      ...(demoTray ? [demoTray] : []),
+    ]);
+    // Made after the reader, so that the reader hears a card's first key before the audio
+    // context is made on that key: made first, a busy page let the card end in silence.
+    const tones = new WebAudioTonePlayer();
+    const feedback = new DeviceOutcomeFeedback(tones, shell.vibrator, deviceSettings.current);
     const scanDevices: ScanDevices = {
-      nfcReader: createBrowserNfcReader([...shell.nfcSources, ...(demoTray ? [demoTray] : [])]),
-      beeper: new WebAudioBeeper(),
+      nfcReader,
+      typedEntry: new TypedEntryChannel(typedCards),
+      beeper: new WebAudioBeeper(tones),
       qrCamera: new WebQrCamera(),
       ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
       ...(shell.nfcSwitch && { nfcSwitch: shell.nfcSwitch }),
@@ -127,16 +152,23 @@ async function start(container: HTMLElement): Promise<void> {
     root.render(
       <StrictMode>
         <LocalisationProvider localisation={localisation}>
-          <ScanDevicesProvider devices={scanDevices}>
-            <PhotoStoreProvider store={config}>
-              <MyApp
-                apiRepository={apiRepository}
-                deviceInformation={deviceInformation}
-                navigation={navigation}
-                preferenceStore={shell.preferenceStore}
-              />
-            </PhotoStoreProvider>
-          </ScanDevicesProvider>
+          <DeviceSettingsProvider store={deviceSettings}>
+            <OutcomeFeedbackProvider feedback={feedback}>
+              <KeepAwakeProvider keepAwake={keepAwake}>
+                <ScanDevicesProvider devices={scanDevices}>
+                  <PhotoStoreProvider store={config}>
+                    <MyApp
+                      apiRepository={apiRepository}
+                      deviceInformation={deviceInformation}
+                      navigation={navigation}
+                      shiftStore={shiftStore}
+                      preferenceStore={shell.preferenceStore}
+                    />
+                  </PhotoStoreProvider>
+                </ScanDevicesProvider>
+              </KeepAwakeProvider>
+            </OutcomeFeedbackProvider>
+          </DeviceSettingsProvider>
         </LocalisationProvider>
       </StrictMode>,
     );

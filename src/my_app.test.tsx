@@ -123,6 +123,7 @@ describe('MyApp', () => {
       '/qrcode_scanner': screenOf('/qrcode_scanner'),
       '/validate_skier': screenOf('/validate_skier'),
       '/validated_skier': screenOf('/validated_skier'),
+      '/shift': screenOf('/shift'),
     };
     const navigation = new MemoryNavigation();
     render(

@@ -4,8 +4,13 @@ import { CategoryMemory } from './blocs/app/category_memory';
 import type { AnyBloc } from './blocs/bloc';
 import { BlocProvider } from './blocs/bloc_react';
 import { PermissionBloc } from './blocs/permissions/permissions_bloc';
+import { ShiftBloc } from './blocs/shift/shift_bloc';
+import { ShiftOpened } from './blocs/shift/shift_event';
 import { ProductCategoryBloc } from './blocs/product_category/product_category_bloc';
 import { UsageBloc } from './blocs/usage/usage_bloc';
+import { CheckOutcomeListener } from './components/generic/check_outcome_listener';
+import { RouteKeepAwake } from './components/generic/route_keep_awake';
+import './components/generic/outdoor.css';
 import { SnackBarProvider } from './components/generic/snack_bar_alert';
 import { SnackBarQueue } from './components/generic/snack_bar_queue';
 import { THEME_VARIABLES } from './components/generic/theme_variables';
@@ -13,11 +18,14 @@ import { ColorsApp } from './constants/color';
 import { HomePage } from './container/home_page';
 import { NFCReaderPage } from './container/nfc_reader_page';
 import { QRScannerRoute } from './container/qr_scanner_route';
+import { ShiftPage } from './container/shift_page';
 import { SkierPage } from './container/skier_page';
 import { ValidatedSkierPage } from './container/validated_skier_page';
 import type { DeviceInformation } from './platform/device/device_info';
+import { useDeviceSettings } from './platform/device_settings/device_settings_react';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
 import { NavigationProvider, useCurrentRoute } from './platform/navigation/navigation_react';
+import { MemoryShiftStore, type ShiftStore } from './platform/shift_store/shift_store';
 import type { PreferenceStore } from './platform/preferences/preference_store';
 import type { ApiRepository } from './repository/api_repository';
 
@@ -30,6 +38,7 @@ export const APP_ROUTES: RoutesTable = {
   '/qrcode_scanner': (deviceId) => <QRScannerRoute deviceId={deviceId} />,
   '/validate_skier': (deviceId) => <SkierPage deviceId={deviceId} />,
   '/validated_skier': (deviceId) => <ValidatedSkierPage deviceId={deviceId} />,
+  '/shift': () => <ShiftPage />,
 };
 
 type Repository = Pick<
@@ -42,19 +51,23 @@ export interface MyAppProps {
   readonly deviceInformation: DeviceInformation;
   readonly navigation?: MemoryNavigation;
   readonly routes?: RoutesTable;
+  /** Where the shift is kept; in memory only when none is given. */
+  readonly shiftStore?: ShiftStore;
   /** Where the selected category is kept across restarts; none keeps it for this run only. */
   readonly preferenceStore?: PreferenceStore;
 }
 
-/** The application root: the four state holders, the device identifier and the routes. */
+/** The application root: the state holders, the device identifier and the routes. */
 export function MyApp({
   apiRepository,
   deviceInformation,
   navigation,
   routes,
+  shiftStore,
   preferenceStore,
 }: MyAppProps) {
   const [deviceId, setDeviceId] = useState('');
+  const { outdoor } = useDeviceSettings();
   const [blocs, setBlocs] = useState<readonly AnyBloc[]>();
   const [appNavigation] = useState(() => navigation ?? new MemoryNavigation());
   const [snackBars] = useState(() => new SnackBarQueue());
@@ -74,11 +87,14 @@ export function MyApp({
   }, [deviceInformation]);
 
   useEffect(() => {
+    const shiftBloc = new ShiftBloc(shiftStore ?? new MemoryShiftStore());
+    shiftBloc.add(new ShiftOpened());
     const created = [
       new UsageBloc(apiRepository),
       new ProductCategoryBloc(apiRepository),
       new PermissionBloc(apiRepository),
       new AppBloc(preferenceStore && new CategoryMemory(preferenceStore)),
+      shiftBloc,
     ];
     // Made here, not during render: a remount (StrictMode's, for one) must get live holders,
     // and the ones of an earlier mount are closed by its cleanup.
@@ -88,11 +104,11 @@ export function MyApp({
       for (const bloc of created) bloc.close();
       snackBars.clear();
     };
-  }, [apiRepository, snackBars, preferenceStore]);
+  }, [apiRepository, shiftStore, snackBars, preferenceStore]);
 
   return (
     <div
-      className="app-frame"
+      className={outdoor ? 'app-frame outdoor' : 'app-frame'}
       style={{
         ...THEME_VARIABLES,
         background: ColorsApp.themeData.scaffoldBackgroundColor,
@@ -104,6 +120,8 @@ export function MyApp({
         <BlocProvider blocs={blocs}>
           <NavigationProvider navigation={appNavigation}>
             <SnackBarProvider queue={snackBars}>
+              <CheckOutcomeListener />
+              <RouteKeepAwake />
               <CurrentScreen routes={routes ?? APP_ROUTES} deviceId={deviceId} />
             </SnackBarProvider>
           </NavigationProvider>

@@ -10,7 +10,12 @@ const NEEDED_PERMISSIONS = [
   'android.permission.NFC',
 ];
 /** What the plugins may add: asking for anything else is a fault. */
-const ALLOWED_PERMISSIONS = [...NEEDED_PERMISSIONS, 'android.permission.ACCESS_NETWORK_STATE'];
+const ALLOWED_PERMISSIONS = [
+  ...NEEDED_PERMISSIONS,
+  'android.permission.ACCESS_NETWORK_STATE',
+  // The haptics plugin's, for the outcome's vibration; granted at install.
+  'android.permission.VIBRATE',
+];
 /** Declared, and not required: keyboard-wedge readers and printed codes work without them. */
 const OPTIONAL_FEATURES = [
   'android.hardware.nfc',

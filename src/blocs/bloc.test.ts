@@ -221,6 +221,21 @@ describe('the observer', () => {
     expect(observer.errors).toEqual([]);
   });
 
+  it('is matched by transition listeners, which hear each transition before state listeners', async () => {
+    const bloc = new TestBloc(new Count(0));
+    const heard: string[] = [];
+    const stop = bloc.subscribeTransitions(({ event, nextState }) =>
+      heard.push(`transition ${(event as Emit).values.join(',')}->${nextState?.value}`),
+    );
+    bloc.subscribe((state) => heard.push(`state ${state?.value}`));
+    bloc.add(new Emit([1, 1]));
+    await bloc.idle();
+    stop();
+    bloc.add(new Emit([2]));
+    await bloc.idle();
+    expect(heard).toEqual(['transition 1,1->1', 'state 1', 'state 2']);
+  });
+
   it('hears an error that escapes a handler; the holder keeps its state and goes on', async () => {
     const bloc = new TestBloc();
     const seen = record(bloc);

@@ -45,6 +45,7 @@ export abstract class Bloc<Event, State> implements AnyBloc, StateStream<State> 
   private published = false;
   private closed = false;
   private readonly listeners = new Set<(state: State) => void>();
+  private readonly transitionListeners = new Set<(transition: Transition<Event, State>) => void>();
   private readonly handlers: { type: EventType<Event>; handle: Handler<Event, State> }[] = [];
   private queue: Promise<void> = Promise.resolve();
 
@@ -83,6 +84,18 @@ export abstract class Bloc<Event, State> implements AnyBloc, StateStream<State> 
     };
   }
 
+  /**
+   * Hears each published state with the event that led to it, before the state's listeners:
+   * for what must know which request an answer belongs to.
+   */
+  subscribeTransitions(listener: (transition: Transition<Event, State>) => void): () => void {
+    const entry = (transition: Transition<Event, State>) => listener(transition);
+    this.transitionListeners.add(entry);
+    return () => {
+      this.transitionListeners.delete(entry);
+    };
+  }
+
   /** Resolves once every event added so far has been handled. */
   idle(): Promise<void> {
     return this.queue;
@@ -92,6 +105,7 @@ export abstract class Bloc<Event, State> implements AnyBloc, StateStream<State> 
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    this.transitionListeners.clear();
   }
 
   private async handle(event: Event): Promise<void> {
@@ -121,13 +135,21 @@ export abstract class Bloc<Event, State> implements AnyBloc, StateStream<State> 
   private publish(event: Event, nextState: State): void {
     if (this.closed) return;
     if (this.published && sameValue(this.current, nextState)) return;
+    const transition = { currentState: this.current, event, nextState };
     try {
-      Bloc.observer.onTransition(this, { currentState: this.current, event, nextState });
+      Bloc.observer.onTransition(this, transition);
     } catch (error) {
       this.reportError(error);
     }
     this.current = nextState;
     this.published = true;
+    for (const listener of [...this.transitionListeners]) {
+      try {
+        listener(transition);
+      } catch (error) {
+        this.reportError(error);
+      }
+    }
     // A snapshot checked against the live set: listeners added or removed by another one
     // during this delivery do not get this state.
     for (const listener of [...this.listeners]) {

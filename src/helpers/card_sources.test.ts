@@ -8,6 +8,7 @@ import { MultiSourceNfcReader } from '../platform/nfc/nfc_reader';
 import { WebNfcSource, type NdefReaderLike } from '../platform/nfc/web_nfc';
 import { FakeNfcPlugin, settle } from '../testing/nfc_plugin_testing';
 import { DataCarrierHelper } from './dataCarrier_helper';
+import { parseTypedKeycard } from './typed_entry';
 
 const hex = (bytes: readonly number[]) => bytes.map((byte) => byte.toString(16).padStart(2, '0'));
 
@@ -91,7 +92,16 @@ const nativeIos: Presenter = ({ bytes, iso15693 }) => {
   });
 };
 
-const sources: { source: string; present: Presenter }[] = [
+/** A controller typing what is printed on the card, in the dialog. */
+const typedByHand =
+  (form: (card: readonly number[]) => string): Presenter =>
+  async ({ bytes }) => {
+    const value = parseTypedKeycard(form(bytes)).dataCarrier?.value;
+    if (value === undefined) throw new Error(`${form(bytes)} not taken`);
+    return value;
+  };
+
+const sources: { source: string; present: Presenter; typed?: true }[] = [
   { source: 'Web NFC "04:a1:…"', present: webNfc },
   {
     source: 'a wedge typing "04:A1:…"',
@@ -101,6 +111,17 @@ const sources: { source: string; present: Presenter }[] = [
   { source: 'a wedge typing "0x04a1…"', present: wedgeTyping((c) => `0x${hex(c).join('')}`) },
   { source: 'the Android plugin', present: nativeAndroid },
   { source: 'the iOS plugin', present: nativeIos },
+  {
+    source: 'typed by hand "04 a1 …"',
+    present: typedByHand((c) => ` ${hex(c).join(' ')} `),
+    typed: true,
+  },
+  { source: 'typed by hand "04-A1-…"', present: typedByHand((c) => hex(c).join('-')), typed: true },
+  {
+    source: 'typed by hand "0X04A1…"',
+    present: typedByHand((c) => `0X${hex(c).join('')}`),
+    typed: true,
+  },
 ];
 
 const cards: { card: Card; posted: string }[] = [
@@ -127,11 +148,14 @@ const cards: { card: Card; posted: string }[] = [
 describe('one card, one posted value, whichever source read it', () => {
   it.each(
     cards.flatMap(({ card, posted }) =>
-      sources.map(({ source, present }) => ({
-        name: `${card.iso15693 ? 'ISO 15693 ' : ''}${hex(card.bytes).join('')} from ${source}`,
-        input: { card, present },
-        expected: posted,
-      })),
+      // Typed by hand, only a 4-, 7- or 10-byte identifier is taken: not an ISO 15693 one.
+      sources
+        .filter(({ typed }) => !(typed && card.iso15693))
+        .map(({ source, present }) => ({
+          name: `${card.iso15693 ? 'ISO 15693 ' : ''}${hex(card.bytes).join('')} from ${source}`,
+          input: { card, present },
+          expected: posted,
+        })),
     ),
   )('$name', async ({ input, expected }) => {
     const identifier = await input.present(input.card);

@@ -112,7 +112,8 @@ export class DateTime {
     return `${pad(day, 2)}/${pad(month, 2)}/${pad(year, 4)}`;
   }
 
-  private writtenDay(): { year: number; month: number; day: number } {
+  /** The day as written at the place that wrote it. */
+  writtenDay(): { year: number; month: number; day: number } {
     if (!this.offsetMinutes) return this;
     const wallClock = new Date(utcMilliseconds(this) + this.offsetMinutes * MS_PER_MINUTE);
     return {

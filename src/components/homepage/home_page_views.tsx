@@ -46,6 +46,7 @@ export function HomeFailureView({
       <div style={{ ...centred, flex: 2, alignItems: 'center', gap: 16, padding: '0 16px' }}>
         <p
           role="alert"
+          className="home-failure"
           style={{
             margin: 0,
             textAlign: 'center',

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 
 export interface DialogAction {
   readonly label: string;
@@ -15,12 +15,15 @@ export function InfoDialog({
   lang,
   actions,
   onDismiss,
+  children,
 }: {
   title: string;
   text: string;
   lang: string;
   actions: readonly DialogAction[];
   onDismiss: () => void;
+  /** Below the actions, in the app's language. */
+  children?: ReactNode;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
@@ -57,6 +60,7 @@ export function InfoDialog({
             </button>
           ))}
         </div>
+        {children}
       </div>
     </dialog>
   );

@@ -1,9 +1,13 @@
 import { EN_US, FR_FR, type Locale } from '../../platform/localisation/locale';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
+import { DeviceSettingSwitches } from './device_setting_switches';
 import { InfoDialog } from './info_dialog';
 
-/** Fixed French words: the same in every locale, so a lost controller can always find them. */
+/**
+ * Fixed French words: the same in every locale, so a lost controller can always find them.
+ * The device's switches follow, in the current language.
+ */
 export function LanguageDialog({ onClose }: { onClose: () => void }) {
   const { changeLocale, t } = useLocalisation();
   const snackBars = useSnackBarQueue();
@@ -25,18 +29,8 @@ export function LanguageDialog({ onClose }: { onClose: () => void }) {
         { label: 'EN', onPress: choose(EN_US) },
       ]}
       onDismiss={onClose}
-    />
-  );
-}
-
-export function DevelopmentDialog({ onClose }: { onClose: () => void }) {
-  return (
-    <InfoDialog
-      title="Information"
-      text="En cours de développement"
-      lang="fr"
-      actions={[{ label: 'OK', onPress: onClose }]}
-      onDismiss={onClose}
-    />
+    >
+      <DeviceSettingSwitches />
+    </InfoDialog>
   );
 }

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeviceSettingsStore } from '../../platform/device_settings/device_settings';
+import { DeviceSettingsProvider } from '../../platform/device_settings/device_settings_react';
 import { EN_US, FR_FR } from '../../platform/localisation/locale';
 import { APP_TABLES, createTestLocalisation } from '../../platform/localisation/fake';
 import { MemoryPreferenceStore } from '../../platform/preferences/fake';
@@ -23,7 +25,7 @@ async function showMenu(remembered?: string) {
   return { store, localisation, navigation };
 }
 
-function openLanguageDialog(settingsLabel = 'Langue') {
+function openLanguageDialog(settingsLabel = 'Réglages') {
   act(() => screen.getByRole('button', { name: settingsLabel }).click());
   return screen.getByRole('dialog', { name: 'Information' });
 }
@@ -44,6 +46,11 @@ describe('MenuBottom', () => {
         .getAllByRole('button')
         .map((button) => button.textContent),
     ).toEqual(['FR', 'EN']);
+    expect(
+      within(dialog)
+        .getAllByRole('switch')
+        .map((toggle) => toggle.closest('label')?.textContent),
+    ).toEqual(['Sons du résultat', 'Vibrations du résultat', 'Contraste plein soleil']);
 
     await act(async () => within(dialog).getByRole('button', { name: 'EN' }).click());
 
@@ -86,43 +93,63 @@ describe('MenuBottom', () => {
     snackBars.clear();
   });
 
-  it.each([
-    { name: 'language', settingsLabel: 'Language', text: 'Merci de choisir votre langue' },
-    { name: 'development', settingsLabel: 'Statistics', text: 'En cours de développement' },
-  ])('the $name dialog reads the same in English, marked as French', async (row) => {
+  it('the language choice reads the same in English, marked as French; the switches in English', async () => {
     await showMenu('en_US');
-    act(() => screen.getByRole('button', { name: row.settingsLabel }).click());
+    act(() => screen.getByRole('button', { name: 'Settings' }).click());
     const dialog = screen.getByRole('dialog', { name: 'Information' });
     const texts = [
       within(dialog).getByText('Information'),
-      within(dialog).getByText(row.text),
+      within(dialog).getByText('Merci de choisir votre langue'),
       ...within(dialog).getAllByRole('button'),
     ];
     expect(texts.map((text) => text.closest('[lang]')?.getAttribute('lang'))).toEqual(
       texts.map(() => 'fr'),
     );
+    const sound = within(dialog).getByRole('switch', { name: 'Outcome sounds' });
+    expect(sound.closest('[lang]')?.getAttribute('lang')).toBe('en');
+  });
+
+  it('each switch takes effect at once and is kept on the device', async () => {
+    const store = new MemoryPreferenceStore();
+    const settings = await DeviceSettingsStore.open(store);
+    const localisation = await createTestLocalisation({ preferenceStore: store });
+    render(
+      withTestShell(
+        <DeviceSettingsProvider store={settings}>
+          <MenuBottom />
+        </DeviceSettingsProvider>,
+        { localisation },
+      ),
+    );
+    const dialog = openLanguageDialog();
+    const toggle = (name: string) =>
+      act(() => within(dialog).getByRole('switch', { name }).click());
+    toggle('Sons du résultat');
+    toggle('Contraste plein soleil');
+    expect(settings.current()).toEqual({ sound: false, vibration: true, outdoor: true });
+    expect(within(dialog).getByRole('switch', { name: 'Sons du résultat' })).toHaveProperty(
+      'checked',
+      false,
+    );
+    await act(async () => undefined);
+    expect((await DeviceSettingsStore.open(store)).current()).toEqual(settings.current());
   });
 
   it.each([
     {
       name: 'FR',
-      opener: 'Langue',
+      opener: 'Réglages',
       close: (dialog: HTMLElement) => within(dialog).getByRole('button', { name: 'FR' }).click(),
     },
     {
       name: 'Escape',
-      opener: 'Langue',
+      opener: 'Réglages',
       close: (dialog: HTMLElement) => fireEvent(dialog, new Event('cancel', { cancelable: true })),
     },
     {
       name: 'a click outside',
-      opener: 'Langue',
+      opener: 'Réglages',
       close: (dialog: HTMLElement) => fireEvent.click(dialog),
-    },
-    {
-      name: 'OK',
-      opener: 'Statistiques',
-      close: (dialog: HTMLElement) => within(dialog).getByRole('button', { name: 'OK' }).click(),
     },
   ])('closed by $name, a dialog gives the focus back to the button that opened it', async (row) => {
     await showMenu();
@@ -170,12 +197,10 @@ describe('MenuBottom', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
-  it('charts announces the work to come; OK closes it', async () => {
-    await showMenu();
+  it('charts replaces the scan screen by the shift screen', async () => {
+    const { navigation } = await showMenu();
     act(() => screen.getByRole('button', { name: 'Statistiques' }).click());
-    const dialog = screen.getByRole('dialog', { name: 'Information' });
-    expect(within(dialog).getByText('En cours de développement')).toBeTruthy();
-    act(() => within(dialog).getByRole('button', { name: 'OK' }).click());
+    expect(navigation.current.name).toBe('/shift');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,20 +1,29 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { useNavigation } from '../../platform/navigation/navigation_react';
+import type { RouteName } from '../../platform/navigation/navigation';
+import { useCurrentRoute, useNavigation } from '../../platform/navigation/navigation_react';
+import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
 import { Icon, type IconName } from '../generic/icons';
-import { DevelopmentDialog, LanguageDialog } from './language_dialog';
+import { LanguageDialog } from './language_dialog';
+import { ManualEntryDialog, type TypedKind } from './manual_entry_dialog';
 import './menu_bottom.css';
 
-type DialogKind = 'language' | 'development';
+/** What each scan screen lets the controller type when a card or code cannot be read. */
+const TYPED_ON: Partial<Record<RouteName, TypedKind>> = {
+  '/scan_nfc': 'keycard',
+  '/qrcode_scanner': 'code',
+};
 
-/** The bar at the foot of the scan screens: home, language, and the charts to come. */
+/** The bar at the foot of the scan screens: home, typing by hand, the settings, the shift. */
 export function MenuBottom() {
   const { t } = useLocalisation();
   const navigation = useNavigation();
-  const [dialog, setDialog] = useState<DialogKind>();
+  const [dialog, setDialog] = useState<'settings' | 'typed'>();
+  const typedEntry = useOptionalScanDevices()?.typedEntry;
+  const typedKind = TYPED_ON[useCurrentRoute().name];
   // The button that opened the dialog: the focus goes back to it once the dialog is gone.
   const opener = useRef<HTMLButtonElement | null>(null);
-  const openDialog = (kind: DialogKind, button: HTMLButtonElement) => {
+  const openDialog = (kind: 'settings' | 'typed', button: HTMLButtonElement) => {
     opener.current = button;
     setDialog(kind);
   };
@@ -27,25 +36,39 @@ export function MenuBottom() {
   }, [dialog]);
 
   const _homeButtonPressed = () => navigation.replace('/');
+  const _shiftButtonPressed = () => navigation.replace('/shift');
 
   return (
     <>
       <nav className="menu-bottom">
         <MenuButton icon="home" tooltip={t('homeIconLabel')} onPress={_homeButtonPressed} />
+        {typedEntry && typedKind && (
+          <MenuButton
+            icon="dialpad"
+            tooltip={t('manualEntryButtonLabel')}
+            onPress={(button) => openDialog('typed', button)}
+          />
+        )}
         <span className="menu-bottom-space" />
         <MenuButton
           icon="settings"
           tooltip={t('settingIconLabel')}
-          onPress={(button) => openDialog('language', button)}
+          onPress={(button) => openDialog('settings', button)}
         />
-        <MenuButton
-          icon="showChart"
-          tooltip={t('chartsIconLabel')}
-          onPress={(button) => openDialog('development', button)}
-        />
+        <MenuButton icon="showChart" tooltip={t('chartsIconLabel')} onPress={_shiftButtonPressed} />
       </nav>
-      {dialog === 'language' && <LanguageDialog onClose={close} />}
-      {dialog === 'development' && <DevelopmentDialog onClose={close} />}
+      {dialog === 'settings' && <LanguageDialog onClose={close} />}
+      {dialog === 'typed' && typedEntry && typedKind && (
+        <ManualEntryDialog
+          kind={typedKind}
+          onClose={close}
+          onEntered={({ value = '' }) =>
+            typedKind === 'keycard'
+              ? typedEntry.presentKeycard(value)
+              : typedEntry.presentCode(value)
+          }
+        />
+      )}
     </>
   );
 }

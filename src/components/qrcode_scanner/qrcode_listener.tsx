@@ -24,6 +24,7 @@ import { ProgressWithMessage } from '../generic/circular_progress';
 import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
 import { TextLoader } from '../generic/text_loader';
 import { CameraProblem } from './camera_problem';
+import { TorchSwitch } from './torch_switch';
 
 /** After a refused check, codes are taken again this much later. */
 export const LATCH_RESET_MS = 5000;
@@ -43,7 +44,7 @@ export function QRCodeListener({
   const snackBars = useSnackBarQueue();
   const localisation = useLocalisation();
   const { t } = localisation;
-  const { beeper, qrCamera } = useScanDevices();
+  const { beeper, qrCamera, typedEntry } = useScanDevices();
   const state = useBlocState(usageBloc);
 
   const cameraController = useRef<QrCameraController | undefined>(undefined);
@@ -84,6 +85,18 @@ export function QRCodeListener({
       }),
     );
   };
+
+  // A code typed by hand is the controller's own choice: the wait after a refusal, meant for
+  // a code still in front of the camera, does not hold it back; a check under way does.
+  const typedCodeStep = useRef((_text: string) => {});
+  useLayoutEffect(() => {
+    typedCodeStep.current = (text) => {
+      if (usageBloc.state instanceof UsageLoadInProgress) return;
+      detected.current = false;
+      codeStep({ text, format: 'typed_by_hand' });
+    };
+  });
+  useEffect(() => typedEntry?.subscribeCodes((text) => typedCodeStep.current(text)), [typedEntry]);
 
   const onCameraCreated = (controller: QrCameraController) => {
     cameraController.current = controller;
@@ -152,6 +165,8 @@ export function QRCodeListener({
           camera={qrCamera}
           onCreated={onCameraCreated}
           renderProblem={(kind, retry) => <CameraProblem kind={kind} retry={retry} />}
+          instruction={t('qrInstructionLabel')}
+          renderTorch={(torch) => <TorchSwitch torch={torch} />}
         />
       </div>
     </div>

@@ -92,10 +92,12 @@ const moreInfo = () => screen.getByRole('button', { name: /informations$/ });
 
 describe('SkierInfos', () => {
   it('in full mode: nine lines, with birth date, photo and the more-information button', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 20) });
     await showCard(true);
+    vi.useRealTimers();
     expect(lineTexts()).toEqual([
       'Zoe Martin',
-      'Né(e) le 14/03/1990',
+      'Né(e) le 14/03/1990 (36 ans)',
       '',
       'Adulte',
       'Alpin 10 entrees',

@@ -42,7 +42,7 @@ export function SkierInfos({ fullDetails, deviceId }: { fullDetails: boolean; de
         {_getSkierName(item)}
       </Line>
       <Line style={SkierTextStyle.qtyAvaialablePermissionStyle}>
-        {full(_getSkierBirthday(item, localisation))}
+        {full(_getSkierBirthday(item, localisation, new Date()))}
       </Line>
       <Line>{full(<SkierPicture pictureKey={item.holderPicture} />)}</Line>
       <Line style={SkierTextStyle.robotoStyle18}>{_getSkierConsumerCategoryLabel(item)}</Line>

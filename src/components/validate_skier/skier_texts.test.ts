@@ -13,7 +13,9 @@ import {
   _getSkierName,
   _getSkierProductCategoryLabel,
   _getSkierValidityPeriod,
+  ageInYears,
 } from './skier_texts';
+import { EN_US, FR_FR } from '../../platform/localisation/locale';
 
 let localisation: Localisation;
 beforeAll(async () => {
@@ -29,7 +31,7 @@ describe('the name and birth date lines', () => {
     {
       name: 'first and last name',
       input: new Holder({ firstname: 'Zoé', lastname: 'Lefèvre', birthdate }),
-      expected: ['Zoé Lefèvre', 'Né(e) le 14/03/1990'],
+      expected: ['Zoé Lefèvre', 'Né(e) le 14/03/1990 (36 ans)'],
     },
     {
       name: 'no first name: an empty text in its place',
@@ -39,7 +41,7 @@ describe('the name and birth date lines', () => {
     {
       name: 'no last name: an empty name line',
       input: new Holder({ firstname: 'Zoé', birthdate }),
-      expected: ['', 'Né(e) le 14/03/1990'],
+      expected: ['', 'Né(e) le 14/03/1990 (36 ans)'],
     },
     { name: 'no holder at all', input: undefined, expected: ['', ''] },
     {
@@ -48,11 +50,84 @@ describe('the name and birth date lines', () => {
         lastname: 'L',
         birthdate: DateTime.parse('1990-03-14T00:00:00+01:00'),
       }),
-      expected: [' L', 'Né(e) le 14/03/1990'],
+      expected: [' L', 'Né(e) le 14/03/1990 (36 ans)'],
     },
   ])('$name', ({ input, expected }) => {
     const right = withHolder(input);
-    expect([_getSkierName(right), _getSkierBirthday(right, localisation)]).toEqual(expected);
+    const today = new Date(2026, 11, 20);
+    expect([_getSkierName(right), _getSkierBirthday(right, localisation, today)]).toEqual(expected);
+  });
+});
+
+describe('the age after the birth date', () => {
+  const day = (text: string) => {
+    const [year, month, date] = text.split('-').map(Number);
+    return { year: year ?? 0, month: month ?? 0, day: date ?? 0 };
+  };
+  it.each([
+    { name: 'the day before the birthday', birth: '2012-03-14', today: '2026-03-13', age: 13 },
+    { name: 'on the birthday', birth: '2012-03-14', today: '2026-03-14', age: 14 },
+    { name: 'born today', birth: '2026-12-20', today: '2026-12-20', age: 0 },
+    {
+      name: '29 February, on 28 February of a common year',
+      birth: '2012-02-29',
+      today: '2026-02-28',
+      age: 13,
+    },
+    {
+      name: '29 February, on 1 March of a common year',
+      birth: '2012-02-29',
+      today: '2026-03-01',
+      age: 14,
+    },
+    { name: '29 February, on 29 February', birth: '2012-02-29', today: '2028-02-29', age: 16 },
+    {
+      name: 'a birth date in the future',
+      birth: '2027-01-01',
+      today: '2026-12-20',
+      age: undefined,
+    },
+    { name: 'later the same year', birth: '2026-12-21', today: '2026-12-20', age: undefined },
+  ])('$name', ({ birth, today, age }) => {
+    expect(ageInYears(day(birth), day(today))).toBe(age);
+  });
+
+  it.each([
+    {
+      name: 'one year, French',
+      locale: FR_FR,
+      birth: '2025-06-01',
+      expected: 'Né(e) le 01/06/2025 (1 an)',
+    },
+    {
+      name: 'under a year, French',
+      locale: FR_FR,
+      birth: '2026-06-01',
+      expected: 'Né(e) le 01/06/2026 (0 an)',
+    },
+    {
+      name: 'years, English',
+      locale: EN_US,
+      birth: '2012-03-14',
+      expected: 'Born on 14/03/2012 (14 years)',
+    },
+    {
+      name: 'one year, English',
+      locale: EN_US,
+      birth: '2025-06-01',
+      expected: 'Born on 01/06/2025 (1 year)',
+    },
+    {
+      name: 'no age for a date in the future',
+      locale: EN_US,
+      birth: '2030-01-01',
+      expected: 'Born on 01/01/2030',
+    },
+  ])('reads $name', async ({ locale, birth, expected }) => {
+    const texts = await createTestLocalisation();
+    await texts.changeLocale(locale);
+    const right = withHolder(new Holder({ lastname: 'L', birthdate: DateTime.parse(birth) }));
+    expect(_getSkierBirthday(right, texts, new Date(2026, 11, 20))).toBe(expected);
   });
 });
 

@@ -13,9 +13,34 @@ export function _getSkierName(item: PermissionItem): string {
   return `${holder.firstname ?? ''} ${holder.lastname}`;
 }
 
-export function _getSkierBirthday(item: PermissionItem, texts: Texts): string {
+/** "Born on 14/03/2012 (14 years)", the age on the device's date; none for a future date. */
+export function _getSkierBirthday(item: PermissionItem, texts: Texts, today: Date): string {
   const birthdate = item.holder?.birthdate;
-  return birthdate === undefined ? '' : `${texts.t('profileBirthdateLabel')} ${birthdate.format()}`;
+  if (birthdate === undefined) return '';
+  const line = `${texts.t('profileBirthdateLabel')} ${birthdate.format()}`;
+  const age = ageInYears(birthdate.writtenDay(), {
+    year: today.getFullYear(),
+    month: today.getMonth() + 1,
+    day: today.getDate(),
+  });
+  return age === undefined ? line : `${line} (${texts.plural('ageLabel', age)})`;
+}
+
+interface Day {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/**
+ * Whole years from `birth` to `today`. Born on 29 February, one is a year older on 1 March
+ * in a year without it. A birth after today has no age.
+ */
+export function ageInYears(birth: Day, today: Day): number | undefined {
+  const order = (day: Day) => day.year * 10_000 + day.month * 100 + day.day;
+  if (order(birth) > order(today)) return undefined;
+  const hadBirthday = today.month * 100 + today.day >= birth.month * 100 + birth.day;
+  return today.year - birth.year - (hadBirthday ? 0 : 1);
 }
 
 export function _getSkierConsumerCategoryLabel(item: PermissionItem): string {

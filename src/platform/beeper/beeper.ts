@@ -1,139 +1,18 @@
+import { WebAudioTonePlayer, type Note, type TonePlayer } from './tone_player';
+
 /** The acknowledgement of a read card or code. */
 export interface Beeper {
   /** Starts a short beep and returns at once; silent where sound is not allowed. */
   beep(): void;
 }
 
-/** The parts of Web Audio the beep uses, so that a test can stand in for them. */
-export interface AudioParamLike {
-  setValueAtTime(value: number, time: number): unknown;
-  linearRampToValueAtTime(value: number, time: number): unknown;
-}
-
-export interface AudioNodeLike {
-  connect(destination: AudioNodeLike): unknown;
-}
-
-export interface OscillatorLike extends AudioNodeLike {
-  readonly frequency: AudioParamLike;
-  start(time: number): void;
-  stop(time: number): void;
-}
-
-export interface AudioContextLike {
-  readonly state: string;
-  readonly currentTime: number;
-  readonly destination: AudioNodeLike;
-  resume(): Promise<void>;
-  createOscillator(): OscillatorLike;
-  createGain(): AudioNodeLike & { readonly gain: AudioParamLike };
-}
-
-export interface GestureSource {
-  subscribe(listener: () => void): () => void;
-}
-
-/** A beep asked for while the context was waking up is played only if it wakes this soon. */
-export const LATE_BEEP_MS = 250;
-
 // Like the handhelds' own beep: 400 Hz and 1200 Hz together, short.
-const TONES_HZ = [400, 1200];
-const LENGTH_S = 0.09;
-const RAMP_S = 0.005;
-const VOLUME = 0.25;
+export const BEEP: readonly Note[] = [{ hertz: [400, 1200], at: 0, length: 0.09 }];
 
-/**
- * One audio context for the page's life, made and resumed at the first gesture, since
- * browsers start sound only after the user has touched the page.
- */
 export class WebAudioBeeper implements Beeper {
-  private context: AudioContextLike | undefined;
-
-  constructor(
-    private readonly createContext: () => AudioContextLike | undefined = browserAudioContext,
-    gestures: GestureSource = new PageGestures(),
-    private readonly now: () => number = () => performance.now(),
-  ) {
-    gestures.subscribe(() => this.wake());
-  }
+  constructor(private readonly player: TonePlayer = new WebAudioTonePlayer()) {}
 
   beep(): void {
-    try {
-      const context = this.audio();
-      if (!context) return;
-      if (context.state === 'running') {
-        this.play(context);
-        return;
-      }
-      const askedAt = this.now();
-      context.resume().then(
-        () => {
-          if (this.now() - askedAt <= LATE_BEEP_MS) this.play(context);
-        },
-        () => undefined,
-      );
-    } catch {
-      // A beep is a courtesy: no sound is never a failure.
-    }
-  }
-
-  private wake(): void {
-    try {
-      const context = this.audio();
-      if (context && context.state !== 'running') context.resume().catch(() => undefined);
-    } catch {
-      // See beep().
-    }
-  }
-
-  private audio(): AudioContextLike | undefined {
-    this.context ??= this.createContext();
-    return this.context;
-  }
-
-  private play(context: AudioContextLike): void {
-    try {
-      const start = context.currentTime;
-      const end = start + LENGTH_S;
-      const volume = context.createGain();
-      volume.gain.setValueAtTime(0, start);
-      volume.gain.linearRampToValueAtTime(VOLUME, start + RAMP_S);
-      volume.gain.setValueAtTime(VOLUME, end - RAMP_S);
-      volume.gain.linearRampToValueAtTime(0, end);
-      volume.connect(context.destination);
-      for (const hertz of TONES_HZ) {
-        const tone = context.createOscillator();
-        tone.frequency.setValueAtTime(hertz, start);
-        tone.connect(volume);
-        tone.start(start);
-        tone.stop(end);
-      }
-    } catch {
-      // See beep().
-    }
-  }
-}
-
-function browserAudioContext(): AudioContextLike | undefined {
-  const Context =
-    globalThis.AudioContext ??
-    (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-  if (typeof Context !== 'function') return undefined;
-  try {
-    return new Context();
-  } catch {
-    return undefined;
-  }
-}
-
-/** The gestures after which browsers let a page start sound. */
-class PageGestures implements GestureSource {
-  subscribe(listener: () => void): () => void {
-    if (typeof window === 'undefined') return () => undefined;
-    const events = ['pointerdown', 'keydown', 'touchend'] as const;
-    for (const name of events) window.addEventListener(name, listener, { capture: true });
-    return () => {
-      for (const name of events) window.removeEventListener(name, listener, { capture: true });
-    };
+    this.player.play(BEEP);
   }
 }

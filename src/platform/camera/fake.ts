@@ -1,7 +1,9 @@
+import type { Torch } from '../torch/torch';
 import type { CameraState, QrCamera, QrCameraController, ScannedCode } from './qr_camera';
 
 export class FakeController implements QrCameraController {
   state: CameraState = { status: 'running' };
+  torch: Torch | undefined;
   readonly calls: string[] = [];
   private readonly stateListeners = new Set<() => void>();
   private readonly codeListeners = new Set<(code: ScannedCode) => void>();

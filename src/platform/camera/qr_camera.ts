@@ -1,3 +1,4 @@
+import { torchOf, type Torch, type TorchTrack } from '../torch/torch';
 import {
   AutoFrameDecoder,
   DecoderUnavailableError,
@@ -82,6 +83,8 @@ export interface QrCameraController {
   resume(): Promise<void>;
   /** Frees the camera for good and ends the code sequence. */
   release(): void;
+  /** The running camera's light, where it has one; it goes out with the camera. */
+  readonly torch: Torch | undefined;
 }
 
 export interface QrCamera {
@@ -91,6 +94,7 @@ export interface QrCamera {
 
 export interface MediaStreamLike {
   getTracks(): { stop(): void }[];
+  getVideoTracks?(): TorchTrack[];
 }
 
 /** The video element as the controller uses it. */
@@ -129,6 +133,7 @@ export class CameraSession implements QrCameraController {
   private current: CameraState = { status: 'starting' };
   private wanted: Wanted = 'running';
   private stream: MediaStreamLike | undefined;
+  private light: Torch | undefined;
   private starting: Promise<void> | undefined;
   private looping = false;
   private readonly stateListeners = new Set<() => void>();
@@ -159,6 +164,10 @@ export class CameraSession implements QrCameraController {
 
   get state(): CameraState {
     return this.current;
+  }
+
+  get torch(): Torch | undefined {
+    return this.light;
   }
 
   subscribeState(listener: () => void): () => void {
@@ -228,6 +237,7 @@ export class CameraSession implements QrCameraController {
       return;
     }
     this.stream = stream;
+    this.light = torchOf(stream.getVideoTracks?.()[0]);
     this.deps.surface.show(stream);
     if (this.wanted === 'paused') {
       this.setState({ status: 'paused' });
@@ -302,6 +312,9 @@ export class CameraSession implements QrCameraController {
   private turnOff(): void {
     const stream = this.stream;
     this.stream = undefined;
+    // Stopping the track puts the light out; asked first, for cameras slow to let go.
+    if (this.light?.on) this.light.set(false).catch(() => undefined);
+    this.light = undefined;
     if (stream) stopTracks(stream);
     this.deps.surface.show(null);
   }

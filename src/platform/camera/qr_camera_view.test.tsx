@@ -8,6 +8,7 @@ afterEach(cleanup);
 
 class FakeController implements QrCameraController {
   state: CameraState = { status: 'starting' };
+  readonly torch = undefined;
   released = 0;
   resumed = 0;
   private readonly listeners = new Set<() => void>();

@@ -6,6 +6,7 @@ import {
   type QrCamera,
   type QrCameraController,
 } from './qr_camera';
+import type { Torch } from '../torch/torch';
 import './qr_camera_view.css';
 
 export interface QrCameraViewProps {
@@ -17,12 +18,22 @@ export interface QrCameraViewProps {
    * help; the screen gives the translated message.
    */
   renderProblem?: (error: CameraErrorKind, retry: (() => void) | undefined) => ReactNode;
+  /** One line above the cut-out, telling the controller what to do. */
+  instruction?: ReactNode;
+  /** The torch's switch, drawn only while the running camera has a light. */
+  renderTorch?: (torch: Torch) => ReactNode;
 }
 
 const NO_STATE: CameraState = { status: 'starting' };
 
 /** The back camera with the scanner overlay; its camera is released when the view goes. */
-export function QrCameraView({ camera, onCreated, renderProblem }: QrCameraViewProps) {
+export function QrCameraView({
+  camera,
+  onCreated,
+  renderProblem,
+  instruction,
+  renderTorch,
+}: QrCameraViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const created = useRef(onCreated);
@@ -68,6 +79,12 @@ export function QrCameraView({ camera, onCreated, renderProblem }: QrCameraViewP
         <span className="qr-camera-view-corner bottom-left" />
         <span className="qr-camera-view-corner bottom-right" />
       </div>
+      {instruction !== undefined && problem === undefined && (
+        <p className="qr-camera-view-instruction">{instruction}</p>
+      )}
+      {state.status === 'running' && controller?.torch && renderTorch && (
+        <div className="qr-camera-view-torch">{renderTorch(controller.torch)}</div>
+      )}
       {problem === undefined ? null : <div className="qr-camera-view-problem">{problem}</div>}
     </div>
   );

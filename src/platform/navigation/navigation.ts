@@ -5,6 +5,7 @@ export const ROUTE_NAMES = [
   '/qrcode_scanner',
   '/validate_skier',
   '/validated_skier',
+  '/shift',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

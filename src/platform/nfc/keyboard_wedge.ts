@@ -182,7 +182,7 @@ export class KeyboardWedgeSource implements NfcTagSource {
  * Whole bytes of a real identifier length: after an optional "0x" prefix, hex pairs either
  * all joined by ":" or none, so a stalled "04:A1:B2:C3:" or "04a1b2c3d" is never one.
  */
-function holdsWholeUid(text: string): boolean {
+export function holdsWholeUid(text: string): boolean {
   const digits = text.replace(/^0[xX]/, '');
   const pairs = digits.includes(':') ? digits.split(':') : (digits.match(/.{1,2}/g) ?? []);
   return UID_BYTES.includes(pairs.length) && pairs.every((pair) => /^[0-9a-fA-F]{2}$/.test(pair));

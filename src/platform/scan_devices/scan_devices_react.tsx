@@ -3,6 +3,7 @@ import type { DemoCard } from '../../config/app_config';
 import type { Beeper } from '../beeper/beeper';
 import type { NfcReader, NfcSheet, NfcSwitch } from '../nfc/definitions';
 import type { QrCamera } from '../camera/qr_camera';
+import type { TypedEntry } from '../manual_entry/typed_entry';
 
 /** The devices of the scan screens, made once by the entry point. */
 export interface ScanDevices {
@@ -15,6 +16,8 @@ export interface ScanDevices {
   readonly nfcSwitch?: NfcSwitch;
   /** Present only on a demo site: cards that a tap presents to the reader. */
   readonly demoTray?: DemoTray;
+  /** Cards and codes typed by hand; without it the scan screens offer no keypad. */
+  readonly typedEntry?: TypedEntry;
 }
 
 export interface DemoTray {
@@ -39,4 +42,9 @@ export function useScanDevices(): ScanDevices {
   const devices = useContext(ScanDevicesContext);
   if (!devices) throw new Error('No ScanDevicesProvider above this component');
   return devices;
+}
+
+/** The devices where a scan screen's provider is above; none elsewhere (the shift screen alone). */
+export function useOptionalScanDevices(): ScanDevices | undefined {
+  return useContext(ScanDevicesContext);
 }

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { WebWakeLock } from '../keep_awake/keep_awake';
+import { PluginKeepAwake } from '../keep_awake/native_keep_awake';
 import { NativeNetworkStatus } from '../network/native_network_status';
 import { WebNetworkStatus } from '../network/network_status';
 import { ReaderModeNfcSource } from '../nfc/native_nfc';
 import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
+import { HapticsVibrator } from '../outcome_feedback/native_vibrator';
+import { WebVibrator } from '../outcome_feedback/outcome_feedback';
 import { NativePreferenceStore } from '../preferences/native_preferences';
 import { LocalPreferenceStore } from '../preferences/preference_store';
 import { KeystoreSecretStore } from '../secret_storage/keystore_secret_store';
@@ -26,6 +30,8 @@ describe('shellFacilities', () => {
     expect(web.networkStatus).toBeInstanceOf(WebNetworkStatus);
     expect(web.nfcSources).toEqual([]);
     expect(web.nfcSheet).toBeUndefined();
+    expect(web.vibrator).toBeInstanceOf(WebVibrator);
+    expect(web.awake).toBeInstanceOf(WebWakeLock);
   });
 
   it.each([
@@ -36,6 +42,8 @@ describe('shellFacilities', () => {
     expect(native.secretStore).toBeInstanceOf(KeystoreSecretStore);
     expect(native.preferenceStore).toBeInstanceOf(NativePreferenceStore);
     expect(native.networkStatus).toBeInstanceOf(NativeNetworkStatus);
+    expect(native.vibrator).toBeInstanceOf(HapticsVibrator);
+    expect(native.awake).toBeInstanceOf(PluginKeepAwake);
     expect(native.nfcSources).toHaveLength(1);
     const [source] = native.nfcSources;
     expect(source).toBeInstanceOf(sheet ? SystemSheetNfcSource : ReaderModeNfcSource);

@@ -1,12 +1,18 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorNfc } from '@capgo/capacitor-nfc';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { WebWakeLock, type AwakeBackend } from '../keep_awake/keep_awake';
+import { PluginKeepAwake } from '../keep_awake/native_keep_awake';
 import { NativeNetworkStatus } from '../network/native_network_status';
 import { WebNetworkStatus, type NetworkStatus } from '../network/network_status';
 import type { NfcSheet, NfcSwitch, NfcTagSource } from '../nfc/definitions';
 import { ReaderModeNfcSource } from '../nfc/native_nfc';
 import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
+import { HapticsVibrator } from '../outcome_feedback/native_vibrator';
+import { WebVibrator, type Vibrator } from '../outcome_feedback/outcome_feedback';
 import { NativePreferenceStore } from '../preferences/native_preferences';
 import { LocalPreferenceStore, type PreferenceStore } from '../preferences/preference_store';
 import { KeystoreSecretStore } from '../secret_storage/keystore_secret_store';
@@ -27,6 +33,9 @@ export interface ShellFacilities {
   readonly nfcSources: readonly NfcTagSource[];
   /** Only where each read is a sheet the controller opens (iOS). */
   readonly nfcSheet?: NfcSheet;
+  readonly vibrator: Vibrator;
+  /** What keeps the screen on while the gate's screens are shown. */
+  readonly awake: AwakeBackend;
   /** Only where the system can switch NFC off under the app (Android). */
   readonly nfcSwitch?: NfcSwitch;
 }
@@ -39,12 +48,16 @@ export function shellFacilities(platform: ShellPlatform): ShellFacilities {
       preferenceStore: new LocalPreferenceStore(),
       networkStatus: new WebNetworkStatus(),
       nfcSources: [],
+      vibrator: new WebVibrator(),
+      awake: new WebWakeLock(),
     };
   }
   const native = {
     secretStore: new KeystoreSecretStore(SecureStorage),
     preferenceStore: new NativePreferenceStore(Preferences),
     networkStatus: new NativeNetworkStatus(Network),
+    vibrator: new HapticsVibrator(Haptics),
+    awake: new PluginKeepAwake(KeepAwake),
   };
   if (platform.getPlatform() === 'ios') {
     const sheet = new SystemSheetNfcSource(CapacitorNfc);

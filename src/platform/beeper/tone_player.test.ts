@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { WebAudioBeeper } from './beeper';
 import {
-  LATE_BEEP_MS,
-  WebAudioBeeper,
+  LATE_TONE_MS,
+  WebAudioTonePlayer,
   type AudioContextLike,
   type AudioNodeLike,
   type AudioParamLike,
   type GestureSource,
   type OscillatorLike,
-} from './beeper';
+} from './tone_player';
 
 const param: AudioParamLike = {
   setValueAtTime: () => undefined,
@@ -63,12 +64,14 @@ function setUp(context: FakeContext | undefined = new FakeContext()) {
   let created = 0;
   let clock = 0;
   const beeper = new WebAudioBeeper(
-    () => {
-      created += 1;
-      return context;
-    },
-    gestures,
-    () => clock,
+    new WebAudioTonePlayer(
+      () => {
+        created += 1;
+        return context;
+      },
+      gestures,
+      () => clock,
+    ),
   );
   return {
     beeper,
@@ -82,7 +85,7 @@ function setUp(context: FakeContext | undefined = new FakeContext()) {
 /** Number of beeps heard: each beep starts one tone per frequency. */
 const beeps = (context: FakeContext | undefined) => (context?.tones.length ?? 0) / 2;
 
-describe('WebAudioBeeper', () => {
+describe('WebAudioBeeper on the tone player', () => {
   it('wakes the context at the first gesture, then beeps at once, made once', async () => {
     const { beeper, gestures, context, created } = setUp();
     gestures.touch();
@@ -110,7 +113,7 @@ describe('WebAudioBeeper', () => {
     let wake: () => void = () => undefined;
     if (context) context.answer = () => new Promise((resolve) => (wake = resolve));
     beeper.beep();
-    advance(LATE_BEEP_MS + 1);
+    advance(LATE_TONE_MS + 1);
     wake();
     await settle();
     expect(beeps(context)).toBe(0);

@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppBloc } from '../../blocs/app/app_bloc';
+import { EventProductCategorySelected } from '../../blocs/app/app_event';
+import { ShiftBloc } from '../../blocs/shift/shift_bloc';
+import { ShiftOpened } from '../../blocs/shift/shift_event';
+import { ShiftCounted } from '../../blocs/shift/shift_state';
+import { UsageBloc } from '../../blocs/usage/usage_bloc';
+import { CreateUsageRequested } from '../../blocs/usage/usage_event';
+import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
+import { ProductCategory } from '../../models/product_category';
+import { Usage } from '../../models/usage';
+import { createTestLocalisation } from '../../platform/localisation/fake';
+import { RecordingOutcomeFeedback } from '../../platform/outcome_feedback/fake';
+import { OutcomeFeedbackProvider } from '../../platform/outcome_feedback/outcome_feedback_react';
+import { MemoryShiftStore } from '../../platform/shift_store/shift_store';
+import type { ApiRepository } from '../../repository/api_repository';
+import { apiException, violation } from '../../testing/holder_test_support';
+import { usageJson } from '../../testing/record_fixtures';
+import { withTestShell } from '../../testing/test_shell';
+import {
+  UsageInitial,
+  UsageLoadInProgress,
+  UsageMaybeRecorded,
+  UsageNotRecorded,
+  type UsageState,
+} from '../../blocs/usage/usage_state';
+import { CheckOutcomeListener, checkOutcomeOf } from './check_outcome_listener';
+
+afterEach(cleanup);
+
+const keycard = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:A1:B2:C3' });
+const code = new DataCarrier({ dcType: DataCarrierType.qr_code, value: 'TKT-2026-000124' });
+const alpine = new ProductCategory({ id: '/c/1', name: 'Domaine alpin', shortname: 'ALPIN' });
+
+type Answer = 'accept' | 'refuse 5' | 'hold';
+
+async function setUp() {
+  const answers: Answer[] = [];
+  const postUsage = vi.fn<ApiRepository['postUsage']>(async (_carrier, _device, persist) => {
+    const answer = answers.shift();
+    if (answer === 'hold') return new Promise<Usage>(() => undefined);
+    if (answer === 'refuse 5') throw apiException(violation(5, 'Expired'));
+    return Usage.fromJson(usageJson(), persist);
+  });
+  const usageBloc = new UsageBloc({ postUsage });
+  const appBloc = new AppBloc();
+  const shiftBloc = new ShiftBloc(new MemoryShiftStore());
+  shiftBloc.add(new ShiftOpened());
+  appBloc.add(new EventProductCategorySelected(alpine));
+  const feedback = new RecordingOutcomeFeedback();
+  render(
+    withTestShell(
+      <OutcomeFeedbackProvider feedback={feedback}>
+        <CheckOutcomeListener />
+      </OutcomeFeedbackProvider>,
+      { localisation: await createTestLocalisation(), blocs: [usageBloc, appBloc, shiftBloc] },
+    ),
+  );
+  const ask = async (answer: Answer, dataCarrier: DataCarrier, persist = false) => {
+    answers.push(answer);
+    usageBloc.add(
+      new CreateUsageRequested({
+        deviceId: 'd',
+        dataCarrier,
+        productCategoryShortname: 'ALPIN',
+        persist,
+      }),
+    );
+    // A request held open never lets the holder go idle: a turn of the loop shows its states.
+    await (answer === 'hold' ? new Promise((done) => setTimeout(done, 0)) : usageBloc.idle());
+    await shiftBloc.idle();
+  };
+  const shift = () => {
+    const state = shiftBloc.state;
+    return state instanceof ShiftCounted ? state.shift : undefined;
+  };
+  return { ask, feedback, shift };
+}
+
+describe('CheckOutcomeListener', () => {
+  it.each([
+    { name: 'an accepted check', answer: 'accept', persist: false, given: ['accepted'] },
+    { name: 'a refused check', answer: 'refuse 5', persist: false, given: ['refused'] },
+    { name: 'a recorded consumption', answer: 'accept', persist: true, given: ['accepted'] },
+    { name: 'a refused consumption', answer: 'refuse 5', persist: true, given: ['refused'] },
+    { name: 'a request still under way', answer: 'hold', persist: false, given: [] },
+  ] as const)('gives $name its own feedback, once', async ({ answer, persist, given }) => {
+    const { ask, feedback } = await setUp();
+    await ask(answer, keycard, persist);
+    expect(feedback.given).toEqual(given);
+  });
+
+  it('counts each answer in the shift with the card of its own request', async () => {
+    const { ask, shift } = await setUp();
+    await ask('accept', keycard);
+    await ask('accept', keycard, true);
+    await ask('refuse 5', code);
+    expect(shift()).toMatchObject({ checks: 2, accepted: 1, refused: 1, passages: 1 });
+    expect(
+      shift()?.recent.map(({ lift, carrier, tail, kind, outcome, reason }) => ({
+        lift,
+        carrier,
+        tail,
+        kind,
+        outcome,
+        reason,
+      })),
+    ).toEqual([
+      {
+        lift: 'Domaine alpin',
+        carrier: 'qr_code',
+        tail: '0124',
+        kind: 'check',
+        outcome: 'refused',
+        reason: 5,
+      },
+      {
+        lift: 'Domaine alpin',
+        carrier: 'keycard',
+        tail: 'B2C3',
+        kind: 'consumption',
+        outcome: 'accepted',
+        reason: undefined,
+      },
+      {
+        lift: 'Domaine alpin',
+        carrier: 'keycard',
+        tail: 'B2C3',
+        kind: 'check',
+        outcome: 'accepted',
+        reason: undefined,
+      },
+    ]);
+  });
+});
+
+describe('checkOutcomeOf a consumption whose answer was lost', () => {
+  const consumption = new CreateUsageRequested({
+    deviceId: 'd',
+    dataCarrier: keycard,
+    productCategoryShortname: 'ALPIN',
+    persist: true,
+  });
+  const lost = violation(1003, 'Server unreachable');
+  it.each<{ name: string; state: UsageState; expected: object | undefined }>([
+    {
+      name: 'settled as not recorded',
+      state: new UsageNotRecorded(lost, consumption),
+      expected: { outcome: 'refused', check: { kind: 'consumption', reason: 1003 } },
+    },
+    {
+      name: 'left uncertain',
+      state: new UsageMaybeRecorded(lost, { kind: 'unlimited' }, consumption),
+      expected: { outcome: 'refused', check: { reason: 1003, uncertain: true } },
+    },
+    { name: 'still under way', state: new UsageLoadInProgress(), expected: undefined },
+  ])('is no passage when $name', ({ state, expected }) => {
+    const transition = { currentState: new UsageInitial(), event: consumption, nextState: state };
+    const answered = checkOutcomeOf(transition, new Date(), () => 'Domaine alpin');
+    if (expected === undefined) expect(answered).toBeUndefined();
+    else expect(answered).toMatchObject(expected);
+  });
+});

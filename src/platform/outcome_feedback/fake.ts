@@ -1,0 +1,9 @@
+import type { Outcome, OutcomeFeedback } from './outcome_feedback';
+
+/** Keeps the outcomes given, in order. */
+export class RecordingOutcomeFeedback implements OutcomeFeedback {
+  readonly given: Outcome[] = [];
+  give(outcome: Outcome): void {
+    this.given.push(outcome);
+  }
+}
