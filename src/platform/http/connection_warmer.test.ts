@@ -6,11 +6,17 @@ import { ConnectionWarmer } from './connection_warmer';
 const INTERVAL_MS = 4000;
 
 /** What happens on the link: wait so long, a check that starts or ends, a screen change. */
-type Step = number | 'begin' | 'end' | 'show' | 'hide';
+type Step = number | 'begin' | 'end' | 'show' | 'hide' | 'page hidden' | 'page visible';
 
 async function play(steps: readonly Step[], intervalMs = INTERVAL_MS): Promise<number[]> {
   const activity = new BackOfficeActivity();
   const sentAt: number[] = [];
+  let pageVisible = true;
+  const visibilityListeners = new Set<() => void>();
+  const setPageVisible = (visible: boolean) => {
+    pageVisible = visible;
+    visibilityListeners.forEach((listener) => listener());
+  };
   const warmer = new ConnectionWarmer({
     origin: window.location.origin,
     preconnect: false,
@@ -20,6 +26,13 @@ async function play(steps: readonly Step[], intervalMs = INTERVAL_MS): Promise<n
     lightRequest: async () => {
       sentAt.push(Date.now());
     },
+    visibility: {
+      visible: () => pageVisible,
+      subscribe: (listener) => {
+        visibilityListeners.add(listener);
+        return () => visibilityListeners.delete(listener);
+      },
+    },
   });
   let end: (() => void) | undefined;
   for (const step of steps) {
@@ -27,6 +40,8 @@ async function play(steps: readonly Step[], intervalMs = INTERVAL_MS): Promise<n
     else if (step === 'hide') warmer.hide();
     else if (step === 'begin') end = activity.begin();
     else if (step === 'end') end?.();
+    else if (step === 'page hidden') setPageVisible(false);
+    else if (step === 'page visible') setPageVisible(true);
     else await vi.advanceTimersByTimeAsync(step);
   }
   warmer.close();
@@ -57,6 +72,11 @@ describe('the connection kept warm while a scan screen waits for a card', () => 
     { name: 'none once the screen has gone', steps: ['show', 3000, 'hide', 9000], expected: [] },
     { name: 'none off a scan screen', steps: [9000], expected: [] },
     { name: 'none with the interval off', steps: ['show', 9000], intervalMs: 0, expected: [] },
+    {
+      name: 'none while the page is hidden, again an interval after it is back in view',
+      steps: ['show', 3000, 'page hidden', 20_000, 'page visible', 4000],
+      expected: [27_000],
+    },
   ])('$name', async ({ steps, intervalMs, expected }) => {
     expect(await play(steps, intervalMs)).toEqual(expected);
   });
