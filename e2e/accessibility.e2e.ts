@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { blockingFindings } from './axe_support';
 import {
   endRoad,
-  fakeCameraArgs,
+  launchWithCamera,
   firstCategoryName,
   type Handheld,
   launchChromium,
@@ -15,7 +12,7 @@ import {
   startBackOffice,
 } from './harness';
 import { openNfcScreen, openQrScreen, skierCheckHeader, waitForSkierCheck } from './scan_support';
-import { blankFrame, writeY4m } from './y4m';
+import { blankFrame } from './y4m';
 
 // Every screen and dialog, in the states a controller meets, checked by axe-core; and the
 // focus, announcements and motion that axe cannot judge.
@@ -191,16 +188,12 @@ describe('the screens in Chromium, checked by axe', () => {
 });
 
 describe('the QR scan screen in Chromium, with a fake camera', () => {
-  const videoDir = mkdtempSync(join(tmpdir(), 'accessibility-'));
   let browser: Browser;
   beforeAll(async () => {
-    const file = join(videoDir, 'blank.y4m');
-    writeY4m(file, [blankFrame()]);
-    browser = await launchChromium({ args: fakeCameraArgs(file) });
+    browser = await launchWithCamera([blankFrame()]);
   });
   afterAll(async () => {
     await browser?.close();
-    rmSync(videoDir, { recursive: true, force: true });
   });
 
   it('the camera on: the heading has the focus and axe finds nothing that blocks', async () => {

@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
-  fakeCameraArgs,
+  launchWithCamera,
   type Handheld,
   launchChromium,
   openHandheld,
@@ -23,7 +20,7 @@ import {
   type UsagePosts,
 } from './scan_support';
 import { anotherLift, cardLines, passagesOn, rightsOn } from './skier_support';
-import { qrFrame, writeY4m } from './y4m';
+import { qrFrame } from './y4m';
 
 const ZOE = { reader: '04:A1:B2:C3:D4:E5:F6', value: 'F6E5D4C3B2A104', name: 'Zoé Lefèvre' };
 const FRANCOIS = { reader: '04:10:20:30:40:50:60', value: '60504030201004' };
@@ -316,16 +313,11 @@ describe('at the gate, in Chromium: refusals in quick succession', () => {
 
 describe('at the gate, in Chromium: a QR check answered after the switch to the NFC screen', () => {
   let browser: Browser;
-  let videoDir: string;
   beforeAll(async () => {
-    videoDir = mkdtempSync(join(tmpdir(), 'gate-camera-'));
-    const file = join(videoDir, 'day-pass.y4m');
-    writeY4m(file, [qrFrame(DAY_PASS)]);
-    browser = await launchChromium({ args: fakeCameraArgs(file) });
+    browser = await launchWithCamera([qrFrame(DAY_PASS)]);
   });
   afterAll(async () => {
     await browser?.close();
-    rmSync(videoDir, { recursive: true, force: true });
   });
 
   it('opens the skier check there, and validate records the QR code that was checked', async () => {

@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import {
@@ -14,6 +16,7 @@ import {
   type BackofficeOptions,
   type RunningBackoffice,
 } from '../backoffice/src/server';
+import { type GreyFrame, writeY4m } from './y4m';
 
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -56,6 +59,16 @@ export function fakeCameraArgs(y4mFile: string): string[] {
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${y4mFile}`,
   ];
+}
+
+/** Chromium whose fake camera shows these frames; their file goes when the browser closes. */
+export async function launchWithCamera(frames: readonly GreyFrame[]): Promise<Browser> {
+  const videoDir = mkdtempSync(join(tmpdir(), 'camera-'));
+  const file = join(videoDir, 'frames.y4m');
+  writeY4m(file, frames);
+  const browser = await launchChromium({ args: fakeCameraArgs(file) });
+  browser.once('disconnected', () => rmSync(videoDir, { recursive: true, force: true }));
+  return browser;
 }
 
 /**

@@ -1,20 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { outdoorFindings } from './axe_support';
 import {
   endRoad,
-  fakeCameraArgs,
+  launchWithCamera,
   type Handheld,
   launchChromium,
   openHandheld,
   startBackOffice,
 } from './harness';
 import { openNfcScreen, openQrScreen, typeAsReader, waitForSkierCheck } from './scan_support';
-import { blankFrame, writeY4m } from './y4m';
+import { blankFrame } from './y4m';
 
 // The outdoor contrast mode, switched on as the controller leaves it: axe-core over every
 // screen and dialog finds no contrast below 4.5:1 (3:1 for large text), with no allowance.
@@ -180,16 +177,12 @@ describe('the outdoor contrast mode in Chromium', () => {
 });
 
 describe('the outdoor QR scan screen with a fake camera', () => {
-  const videoDir = mkdtempSync(join(tmpdir(), 'outdoor-'));
   let browser: Browser;
   beforeAll(async () => {
-    const file = join(videoDir, 'blank.y4m');
-    writeY4m(file, [blankFrame()]);
-    browser = await launchChromium({ args: fakeCameraArgs(file) });
+    browser = await launchWithCamera([blankFrame()]);
   });
   afterAll(async () => {
     await browser?.close();
-    rmSync(videoDir, { recursive: true, force: true });
   });
 
   it('the camera on, with its instruction', async () => {
