@@ -1,6 +1,11 @@
 /**
  * The data folder holds personal data (holder names, birth dates, photos) and the signing
  * secret: the folder and its files are for the owner alone.
+ *
+ * Modes are read and set by path only. A descriptor this process opened and closed on the
+ * database or its -wal and -shm would drop every lock SQLite holds on it (POSIX locks belong to
+ * the process), and another program would then take itself for the last user and remove the
+ * write-ahead log under the server.
  */
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 
@@ -24,10 +29,9 @@ export function preparePrivateFolder(dir: string): void {
   if (loosenedBits(dir) !== 0) chmodSync(dir, FOLDER_MODE);
 }
 
-/** Creates the file empty with mode 600 when missing; takes an existing one back to 600. */
-export function preparePrivateFile(path: string): void {
-  closeSync(openSync(path, 'a', FILE_MODE));
-  tightenIfPresent(path);
+/** Creates the file empty with mode 600; fails if it exists. Never for an open database. */
+export function createPrivateFile(path: string): void {
+  closeSync(openSync(path, 'wx', FILE_MODE));
 }
 
 /** Takes the file back to 600 if it exists. */

@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import { chmodSync, existsSync, linkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { preparePrivateFile, preparePrivateFolder, tightenIfPresent } from './data_folder.js';
+import { preparePrivateFolder, tightenIfPresent } from './data_folder.js';
 import { type Db, inWriteTransaction, openDatabase, pragmaValue } from './sqlite.js';
 
 export type { Db };
@@ -125,18 +127,69 @@ export const SEEDED_TABLES = [
 
 export const DB_FILE = 'backoffice.sqlite';
 
-/** Opens the data folder's database, or an in-memory one when no folder is given. */
-export function openStore(dataDir: string | undefined): Db {
-  let db: Db;
-  if (dataDir === undefined) {
-    db = openDatabase(':memory:');
-  } else {
-    preparePrivateFolder(dataDir);
-    const file = join(dataDir, DB_FILE);
-    // SQLite gives its -wal and -shm files the database file's mode.
-    preparePrivateFile(file);
-    for (const companion of ['-wal', '-shm']) tightenIfPresent(file + companion);
-    db = openDatabase(file);
+/** SQLite's codes for a file that is not a database, or whose pages do not hold together. */
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** A database file that cannot be served: the message names it and the way out. */
+export class DamagedDatabase extends Error {
+  constructor(
+    readonly file: string,
+    detail: string,
+  ) {
+    super(
+      `the database ${file} is damaged (${detail}), so the back office does not start on it. ` +
+        'Restore the last backup with "npm run backoffice -- restore BACKUP-FILE"; ' +
+        'for a demo, "npm run backoffice -- seed" starts afresh and keeps the damaged file aside.',
+    );
+  }
+}
+
+function isDamage(error: unknown): boolean {
+  const code = (error as { errcode?: unknown } | null)?.errcode;
+  return typeof code === 'number' && [SQLITE_CORRUPT, SQLITE_NOTADB].includes(code & 0xff);
+}
+
+/** Brings the schema up to date; checked inside the write lock, as another process may too. */
+function migrate(db: Db): void {
+  inWriteTransaction(db, () => {
+    const from = pragmaValue(db, 'user_version');
+    if (typeof from !== 'number' || from >= SCHEMA_VERSION) return;
+    for (const migration of MIGRATIONS.slice(from)) db.exec(migration);
+    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+/**
+ * A new database is built whole under another name, then linked into place: a database file is
+ * therefore never empty, and an empty one is damage. Two processes may make one at once; the
+ * first link wins and the other's draft is dropped.
+ */
+function createDatabase(file: string): void {
+  const draft = `${file}.new-${randomUUID()}`;
+  try {
+    const db = openDatabase(draft);
+    try {
+      chmodSync(draft, 0o600);
+      db.exec('PRAGMA foreign_keys = ON');
+      // The rollback journal: once closed, the draft is the whole database, no -wal beside it.
+      migrate(db);
+    } finally {
+      db.close();
+    }
+    linkSync(draft, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(draft, { force: true });
+    rmSync(`${draft}-journal`, { force: true });
+  }
+}
+
+/** A connection with the server's settings, on a database file that is there. */
+function connect(file: string): Db {
+  const db = openDatabase(file);
+  try {
     // Another process (a seed while serving) may hold the write lock for a moment. Set first:
     // switching to WAL takes a lock too.
     db.exec('PRAGMA busy_timeout = 5000');
@@ -144,23 +197,65 @@ export function openStore(dataDir: string | undefined): Db {
     // A passage answered 201 is on disk: in WAL mode some SQLite builds default to NORMAL,
     // which can lose the last commits on power loss.
     db.exec('PRAGMA synchronous = FULL');
-  }
-  db.exec('PRAGMA foreign_keys = ON');
-  // Checked inside the write lock: two processes may open a new data folder at once.
-  inWriteTransaction(db, () => {
-    const from = pragmaValue(db, 'user_version');
-    if (typeof from !== 'number' || from >= SCHEMA_VERSION) return;
-    for (const migration of MIGRATIONS.slice(from)) db.exec(migration);
-    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-  });
-  const version = pragmaValue(db, 'user_version');
-  if (version !== SCHEMA_VERSION) {
+    db.exec('PRAGMA foreign_keys = ON');
+  } catch (error) {
     db.close();
-    throw new Error(
-      `the database in ${String(dataDir)} has schema ${String(version)}, newer than this back office knows (${SCHEMA_VERSION}): run a newer back office or start on an empty data folder`,
-    );
+    throw error;
   }
   return db;
+}
+
+/** The back office's data, whole, in a version this back office knows; else it is refused. */
+function checkDatabase(db: Db, file: string): void {
+  const version = pragmaValue(db, 'user_version');
+  if (version === 0) throw new DamagedDatabase(file, 'it holds no back-office data');
+  if (typeof version !== 'number' || version > SCHEMA_VERSION) {
+    throw new Error(
+      `the database ${file} has schema ${String(version)}, newer than this back office knows (${SCHEMA_VERSION}): run a newer back office or start on an empty data folder`,
+    );
+  }
+  const problems = db
+    .prepare('PRAGMA quick_check(3)')
+    .all()
+    .map((row) => String(Object.values(row)[0]));
+  if (problems.join() !== 'ok') throw new DamagedDatabase(file, problems.join('; '));
+}
+
+/**
+ * Opens the data folder's database, made when there is none, or an in-memory one when no folder
+ * is given. A damaged database, or one of a newer schema, is refused.
+ */
+export function openStore(dataDir: string | undefined): Db {
+  if (dataDir === undefined) {
+    const db = openDatabase(':memory:');
+    db.exec('PRAGMA foreign_keys = ON');
+    migrate(db);
+    return db;
+  }
+  preparePrivateFolder(dataDir);
+  const file = join(dataDir, DB_FILE);
+  if (!existsSync(file)) createDatabase(file);
+  // SQLite gives its -wal and -shm files the database file's mode.
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) tightenIfPresent(name);
+  let db: Db | undefined;
+  try {
+    db = connect(file);
+    checkDatabase(db, file);
+    migrate(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    if (isDamage(error)) throw new DamagedDatabase(file, (error as Error).message);
+    throw error;
+  }
+}
+
+/**
+ * One more connection to a data folder that this process has opened with `openStore`: no file
+ * is touched but through SQLite.
+ */
+export function connectStore(dataDir: string): Db {
+  return connect(join(dataDir, DB_FILE));
 }
 
 export function enrolDevice(db: Db, identifier: string, at: Date): void {

@@ -2,12 +2,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Rules } from './rules.js';
 import { isBusy } from './sqlite.js';
-import { enrolDevice, openStore } from './store.js';
+import { connectStore, enrolDevice } from './store.js';
 import { Refusal } from './violations.js';
 import type { Job, Outcome } from './writer.js';
 
 const { dataDir } = workerData as { dataDir: string };
-const db = openStore(dataDir);
+// The server's own connection has opened and checked the folder already.
+const db = connectStore(dataDir);
 const rules = new Rules(db);
 
 function run(job: Job): Outcome {
