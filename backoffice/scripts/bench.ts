@@ -3,7 +3,7 @@
  * each one write-locked transaction), and prints latency percentiles measured from each
  * request's scheduled send, so that queueing shows. Not a test: figures only.
  *   npm run backoffice:bench -- [--rate 200] [--seconds 10] [--only check|consume] [--url URL]
- *     [--case rate|check-cost|contention|mix|slow ...] [--readers 200] [--pipelined 8]
+ *     [--case rate|check-cost|contention|mix|pace|slow ...] [--readers 200] [--pipelined 8]
  * Without --url it starts a seeded server of its own in another process, on a scratch data
  * folder, so that the client's work does not count in the server's latency. Only loopback
  * addresses are accepted.
@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { checkCostCase } from './bench_check_cost.js';
 import { contentionCase } from './bench_contention.js';
 import { mixCase } from './bench_mix.js';
+import { paceCase } from './bench_pace.js';
 import { isLoopback, openLoop, startOwnServer, stopOwnServer } from './bench_support.js';
 import { benchSlowReaders } from './slow_readers.js';
 
@@ -59,6 +60,7 @@ const OWN_CASES: Record<string, () => Promise<void>> = {
   'check-cost': checkCostCase,
   contention: contentionCase,
   mix: mixCase,
+  pace: paceCase,
   slow: slowReadersCase,
 };
 const cases = values.case ?? ['rate', ...Object.keys(OWN_CASES)];

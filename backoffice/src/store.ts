@@ -205,20 +205,33 @@ function connect(file: string): Db {
   return db;
 }
 
-/** The back office's data, whole, in a version this back office knows; else it is refused. */
-function checkDatabase(db: Db, file: string): void {
-  const version = pragmaValue(db, 'user_version');
-  if (version === 0) throw new DamagedDatabase(file, 'it holds no back-office data');
-  if (typeof version !== 'number' || version > SCHEMA_VERSION) {
-    throw new Error(
-      `the database ${file} has schema ${String(version)}, newer than this back office knows (${SCHEMA_VERSION}): run a newer back office or start on an empty data folder`,
-    );
+/**
+ * The back office's data, whole, in a schema this back office knows; else refused, as damage
+ * (`damaged` makes the error) or as a newer schema.
+ */
+export function checkDatabase(
+  db: Db,
+  file: string,
+  damaged: (detail: string) => Error = (detail) => new DamagedDatabase(file, detail),
+): void {
+  let problems: string[];
+  try {
+    const version = pragmaValue(db, 'user_version');
+    if (version === 0) throw damaged('it holds no back-office data');
+    if (typeof version !== 'number' || version > SCHEMA_VERSION) {
+      throw new Error(
+        `the database ${file} has schema ${String(version)}, newer than this back office knows (${SCHEMA_VERSION}): run a newer back office or start on an empty data folder`,
+      );
+    }
+    problems = db
+      .prepare('PRAGMA quick_check(3)')
+      .all()
+      .map((row) => String(Object.values(row)[0]).replace(/\s+/g, ' '));
+  } catch (error) {
+    if (isDamage(error)) throw damaged((error as Error).message);
+    throw error;
   }
-  const problems = db
-    .prepare('PRAGMA quick_check(3)')
-    .all()
-    .map((row) => String(Object.values(row)[0]));
-  if (problems.join() !== 'ok') throw new DamagedDatabase(file, problems.join('; '));
+  if (problems.join() !== 'ok') throw damaged(problems.join('; '));
 }
 
 /**

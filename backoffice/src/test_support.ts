@@ -273,7 +273,7 @@ export function runCli(dataDir: string, ...args: string[]): Promise<CliRun> {
     execFile(
       process.execPath,
       ['--import', 'tsx', join(BACKOFFICE_DIR, 'src', 'cli.ts'), ...args],
-      { cwd: REPO_DIR, env: { ...process.env, BACKOFFICE_DATA_DIR: dataDir } },
+      { cwd: REPO_DIR, env: { ...process.env, BACKOFFICE_DATA_DIR: dataDir }, timeout: 30_000 },
       (error, stdout, stderr) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
         done({ code, stdout, stderr });
