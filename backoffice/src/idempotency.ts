@@ -3,13 +3,12 @@
  * that repeats it gets the first answer, recorded once.
  */
 import { createHash } from 'node:crypto';
+import { packAnswer, unpackAnswer } from './answer_packing.js';
 import type { UsageQuery } from './rules.js';
 import { type Db, prepare } from './sqlite.js';
 import { Code, Refusal, violationListBody } from './violations.js';
 
 export const KEY_LIFE_MS = 24 * 3_600_000;
-/** Purging expired keys needs no more than this often. */
-const PURGE_INTERVAL_MS = 60_000;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -21,6 +20,28 @@ export interface Answer {
   readonly replayed?: boolean;
 }
 
+/**
+ * The time keys go by: the wall clock, but never ahead of the time this server has run since it
+ * started, so that a clock moved forward cannot age a key before its day is up. A restart goes
+ * by the wall clock again.
+ */
+export class KeyClock {
+  private readonly wallAtStart: number;
+  private readonly runningAtStart: number;
+
+  constructor(
+    private readonly wall: () => number,
+    private readonly running: () => number,
+  ) {
+    this.wallAtStart = wall();
+    this.runningAtStart = running();
+  }
+
+  now(): number {
+    return Math.min(this.wall(), this.wallAtStart + (this.running() - this.runningAtStart));
+  }
+}
+
 /** The header's key in lower case, undefined when absent, or a refusal with code 9. */
 export function readIdempotencyKey(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
@@ -30,19 +51,74 @@ export function readIdempotencyKey(header: string | string[] | undefined): strin
   return header.trim().toLowerCase();
 }
 
-/** The same consumption gives the same text whatever the order or spacing of its JSON. */
-function fingerprintOf(query: UsageQuery): string {
+/** The UUID's 16 bytes. */
+function keyBytes(key: string): Buffer {
+  return Buffer.from(key.replaceAll('-', ''), 'hex');
+}
+
+/** Enough of a hash to tell another consumption under the same key; the device sent both. */
+const FINGERPRINT_BYTES = 16;
+
+/** The same consumption gives the same bytes whatever the order or spacing of its JSON. */
+function fingerprintOf(query: UsageQuery): Buffer {
   const { dataCarrierType, dataCarrierValue, productCategoryShortname, persist } = query;
   return createHash('sha256')
     .update(JSON.stringify([dataCarrierType, dataCarrierValue, productCategoryShortname, persist]))
-    .digest('base64url');
+    .digest()
+    .subarray(0, FINGERPRINT_BYTES);
+}
+
+/** Made by the migration that brings keys kept as text into this layout. */
+const KEY_TABLE = `CREATE TABLE idempotency_key (
+  device_id TEXT NOT NULL,
+  key BLOB NOT NULL,
+  fingerprint BLOB NOT NULL,
+  status INTEGER NOT NULL,
+  answer BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (device_id, key)
+) WITHOUT ROWID;
+CREATE INDEX idempotency_key_by_age ON idempotency_key (created_at);`;
+
+/**
+ * Keys kept with their answers as text (2 KB each) into the compact layout: the key and the
+ * fingerprint as bytes, the answer packed, the time in milliseconds. Run in the write lock.
+ */
+export function compactKeptKeys(db: Db): void {
+  db.exec(`ALTER TABLE idempotency_key RENAME TO idempotency_key_text;
+    DROP INDEX idempotency_key_by_age;
+    ${KEY_TABLE}`);
+  const insert = prepare<[string, Buffer, Buffer, number, Uint8Array, number]>(
+    db,
+    'INSERT INTO idempotency_key VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const rows = db.prepare('SELECT * FROM idempotency_key_text').iterate() as Iterable<{
+    device_id: string;
+    key: string;
+    fingerprint: string;
+    status: number;
+    body: string;
+    created_at: string;
+  }>;
+  for (const row of rows) {
+    insert.run(
+      row.device_id,
+      keyBytes(row.key),
+      // The same hash, cut to the bytes kept now.
+      Buffer.from(row.fingerprint, 'base64url').subarray(0, FINGERPRINT_BYTES),
+      row.status,
+      packAnswer(row.body),
+      Date.parse(row.created_at),
+    );
+  }
+  db.exec('DROP TABLE idempotency_key_text');
 }
 
 interface KeptRow {
-  fingerprint: string;
+  fingerprint: Uint8Array;
   status: number;
-  body: string;
-  created_at: string;
+  answer: Uint8Array;
+  created_at: number;
 }
 
 /** The kept keys; every call runs inside the caller's write transaction. */
@@ -50,56 +126,58 @@ export class IdempotencyKeys {
   private readonly find;
   private readonly forget;
   private readonly insert;
-  private readonly purge;
-  private lastPurge = Number.NEGATIVE_INFINITY;
+  private readonly removeOldest;
 
-  constructor(db: Db) {
-    this.find = prepare<[string, string], KeptRow>(
+  constructor(private readonly db: Db) {
+    this.find = prepare<[string, Buffer], KeptRow>(
       db,
-      `SELECT fingerprint, status, body, created_at FROM idempotency_key
+      `SELECT fingerprint, status, answer, created_at FROM idempotency_key
        WHERE device_id = ? AND key = ?`,
     );
-    this.forget = prepare<[string, string]>(
+    this.forget = prepare<[string, Buffer]>(
       db,
       'DELETE FROM idempotency_key WHERE device_id = ? AND key = ?',
     );
-    this.insert = prepare<[string, string, string, number, string, string]>(
+    this.insert = prepare<[string, Buffer, Buffer, number, Uint8Array, number]>(
       db,
-      `INSERT INTO idempotency_key (device_id, key, fingerprint, status, body, created_at)
+      `INSERT INTO idempotency_key (device_id, key, fingerprint, status, answer, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.purge = prepare<[string]>(db, 'DELETE FROM idempotency_key WHERE created_at < ?');
+    this.removeOldest = prepare<[number, number]>(
+      db,
+      `DELETE FROM idempotency_key WHERE (device_id, key) IN (
+         SELECT device_id, key FROM idempotency_key WHERE created_at < ?
+         ORDER BY created_at LIMIT ?)`,
+    );
   }
 
   /**
    * The answer kept for this key, or the answer of `decide` kept with it. Refusals of the rules
-   * are kept too: a repeat of a refused consumption is refused the same way.
+   * are kept too: a repeat of a refused consumption is refused the same way. `keysNow` is the
+   * KeyClock's time.
    */
   answer(
     deviceId: string,
     key: string,
     query: UsageQuery,
-    now: Date,
+    keysNow: number,
     decide: () => unknown,
   ): Answer {
     const fingerprint = fingerprintOf(query);
-    const oldest = new Date(now.getTime() - KEY_LIFE_MS).toISOString();
-    if (now.getTime() - this.lastPurge >= PURGE_INTERVAL_MS) {
-      this.purge.run(oldest);
-      this.lastPurge = now.getTime();
-    }
-    const kept = this.find.get(deviceId, key);
-    if (kept !== undefined && kept.created_at >= oldest) {
-      if (kept.fingerprint !== fingerprint) {
+    const id = keyBytes(key);
+    const kept = this.find.get(deviceId, id);
+    if (kept !== undefined && kept.created_at >= keysNow - KEY_LIFE_MS) {
+      if (!fingerprint.equals(kept.fingerprint)) {
         throw Refusal.of(
           Code.malformed,
           'idempotency-key',
           'This Idempotency-Key was used for another consumption.',
         );
       }
-      return { status: kept.status, body: JSON.parse(kept.body) as unknown, replayed: true };
+      const body = JSON.parse(unpackAnswer(kept.answer)) as unknown;
+      return { status: kept.status, body, replayed: true };
     }
-    if (kept !== undefined) this.forget.run(deviceId, key);
+    if (kept !== undefined) this.forget.run(deviceId, id);
     let answer: Answer;
     try {
       answer = { status: 201, body: decide() };
@@ -107,14 +185,18 @@ export class IdempotencyKeys {
       if (!(error instanceof Refusal)) throw error;
       answer = { status: error.status, body: violationListBody(error) };
     }
-    this.insert.run(
-      deviceId,
-      key,
-      fingerprint,
-      answer.status,
-      JSON.stringify(answer.body),
-      now.toISOString(),
-    );
+    const packed = packAnswer(JSON.stringify(answer.body));
+    this.insert.run(deviceId, id, fingerprint, answer.status, packed, keysNow);
     return answer;
+  }
+
+  /**
+   * Removes at most `limit` of the keys kept from before `before`, oldest first, and gives the
+   * file's room they took back to the disk. The number removed.
+   */
+  purge(before: number, limit: number): number {
+    const removed = Number(this.removeOldest.run(before, limit).changes);
+    if (removed > 0) this.db.exec('PRAGMA incremental_vacuum');
+    return removed;
   }
 }

@@ -117,13 +117,25 @@ export class Rules {
    * A usage whose answer is kept with the consumption's key: the key, its answer and the
    * passage are written in one transaction, so none is ever kept without the others.
    */
-  usageOnce(query: UsageQuery, deviceId: string, now: Date, key: string | undefined): Answer {
+  usageOnce(
+    query: UsageQuery,
+    deviceId: string,
+    now: Date,
+    key: { key: string; keysNow: number } | undefined,
+  ): Answer {
     if (key === undefined || !query.persist) {
       return { status: 201, body: this.usage(query, deviceId, now) };
     }
     return inWriteTransaction(this.db, () =>
-      this.keys.answer(deviceId, key, query, now, () => this.decide(query, deviceId, now)),
+      this.keys.answer(deviceId, key.key, query, key.keysNow, () =>
+        this.decide(query, deviceId, now),
+      ),
     );
+  }
+
+  /** Removes at most `limit` keys kept from before `before` (KeyClock time): the number removed. */
+  purgeKeys(before: number, limit: number): number {
+    return inWriteTransaction(this.db, () => this.keys.purge(before, limit));
   }
 
   permissionRequest(query: CarrierQuery, now: Date) {

@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerAppFiles, sendAppRoute, sendRevalidated } from './app_files.js';
 import { demoCards, type DemoCard } from './demo_cards.js';
-import { readIdempotencyKey } from './idempotency.js';
+import { KeyClock, readIdempotencyKey } from './idempotency.js';
+import { purgeKeysNowAndThen } from './key_purge.js';
 import { registerDemoPages, trayCards } from './demo_site.js';
 import { DEFAULT_DIST_DIR, DEFAULT_SEED_FILE } from './paths.js';
 import {
@@ -59,6 +60,11 @@ export interface BackofficeOptions {
   /** The time the rules and tokens go by. Default the system clock. */
   clock?: () => Date;
   /**
+   * Milliseconds from any origin, never set or moved: with `clock`, how long kept keys have
+   * lived. Default performance.now.
+   */
+  runningClock?: () => number;
+  /**
    * Name the charset of JSON replies ("utf-8"), as most JSON-LD servers do. Default: none,
    * so a client reads the bytes as Latin-1.
    */
@@ -114,6 +120,7 @@ interface Context {
   writer: Writer;
   tokens: Tokens;
   clock: () => Date;
+  keyClock: KeyClock;
   autoEnrol: boolean;
   distDir: string | null;
   photoBucket: string;
@@ -170,6 +177,10 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       writer,
       tokens: new Tokens(secret, ttl, clock),
       clock,
+      keyClock: new KeyClock(
+        () => clock().getTime(),
+        options.runningClock ?? (() => performance.now()),
+      ),
       autoEnrol: options.autoEnrol ?? false,
       distDir: options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir,
       photoBucket: options.photoBucket ?? 'holder-pictures',
@@ -195,6 +206,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const url = `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
     context.site = describeSite(publicOrigin ?? url, appOrigins);
     const running = writer;
+    const stopPurging = purgeKeysNowAndThen(writer, context.keyClock, context.log);
     const countUsages = prepare<[number], { n: number }>(
       db,
       'SELECT count(*) AS n FROM usage WHERE permission_item_id = ?',
@@ -204,6 +216,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       publicUrl: context.site.publicOrigin,
       port,
       close: async () => {
+        await stopPurging();
         await app.close();
         await running.close();
         db.close();
@@ -396,7 +409,13 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
       const query = readUsageQuery(request.body);
       const now = ctx.clock();
       const answer = query.persist
-        ? await ctx.writer.consume({ query, deviceId: request.deviceId, now: now.getTime(), key })
+        ? await ctx.writer.consume({
+            query,
+            deviceId: request.deviceId,
+            now: now.getTime(),
+            key,
+            keysNow: ctx.keyClock.now(),
+          })
         : { status: 201, body: ctx.rules.usage(query, request.deviceId, now) };
       if (answer.replayed === true) reply.header('idempotent-replayed', 'true');
       return sendJson(reply, answer.status, answer.body);

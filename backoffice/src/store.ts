@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, linkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { preparePrivateFolder, tightenIfPresent } from './data_folder.js';
+import { compactKeptKeys } from './idempotency.js';
 import { type Db, inWriteTransaction, openDatabase, pragmaValue } from './sqlite.js';
 
 export type { Db };
@@ -82,7 +83,7 @@ CREATE TABLE device (
 `;
 
 /** Each brings the schema one version up, from the version of its place in the list. */
-const MIGRATIONS = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   SCHEMA,
   // A consumption's key and its first answer, kept per device.
   `CREATE TABLE idempotency_key (
@@ -108,6 +109,8 @@ const MIGRATIONS = [
       last_used_at = max(coalesce(last_used_at, NEW.used_at), NEW.used_at)
     WHERE id = NEW.permission_item_id;
   END;`,
+  // Kept keys small: a day of them on a busy site is hundreds of thousands.
+  compactKeptKeys,
 ];
 const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -155,9 +158,25 @@ function migrate(db: Db): void {
   inWriteTransaction(db, () => {
     const from = pragmaValue(db, 'user_version');
     if (typeof from !== 'number' || from >= SCHEMA_VERSION) return;
-    for (const migration of MIGRATIONS.slice(from)) db.exec(migration);
+    for (const migration of MIGRATIONS.slice(from)) {
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
+    }
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
+}
+
+/** 2: pages freed (expired keys, a seed) can be given back to the disk as they go. */
+const INCREMENTAL = 2;
+
+/**
+ * The freed room of a database made before is given back from now on: once, a whole VACUUM,
+ * which cannot run inside a transaction.
+ */
+function giveRoomBack(db: Db): void {
+  if (pragmaValue(db, 'auto_vacuum') === INCREMENTAL) return;
+  db.exec(`PRAGMA auto_vacuum = ${INCREMENTAL}`);
+  db.exec('VACUUM');
 }
 
 /**
@@ -171,6 +190,7 @@ function createDatabase(file: string): void {
     const db = openDatabase(draft);
     try {
       chmodSync(draft, 0o600);
+      db.exec(`PRAGMA auto_vacuum = ${INCREMENTAL}`);
       db.exec('PRAGMA foreign_keys = ON');
       // The rollback journal: once closed, the draft is the whole database, no -wal beside it.
       migrate(db);
@@ -241,6 +261,7 @@ export function checkDatabase(
 export function openStore(dataDir: string | undefined): Db {
   if (dataDir === undefined) {
     const db = openDatabase(':memory:');
+    db.exec(`PRAGMA auto_vacuum = ${INCREMENTAL}`);
     db.exec('PRAGMA foreign_keys = ON');
     migrate(db);
     return db;
@@ -255,6 +276,7 @@ export function openStore(dataDir: string | undefined): Db {
     db = connect(file);
     checkDatabase(db, file);
     migrate(db);
+    giveRoomBack(db);
     return db;
   } catch (error) {
     db?.close();

@@ -4,7 +4,7 @@ import { Rules } from './rules.js';
 import { isBusy } from './sqlite.js';
 import { connectStore, enrolDevice } from './store.js';
 import { Refusal } from './violations.js';
-import type { Job, Outcome } from './writer.js';
+import { type Job, type Outcome, consumeWith } from './writer.js';
 
 const { dataDir } = workerData as { dataDir: string };
 // The server's own connection has opened and checked the folder already.
@@ -22,8 +22,8 @@ function run(job: Job): Outcome {
       enrolDevice(db, job.deviceId, new Date(job.at));
       return { id: job.id, answer: { status: 204, body: null } };
     }
-    const { query, deviceId, now, key } = job.consumption;
-    return { id: job.id, answer: rules.usageOnce(query, deviceId, new Date(now), key) };
+    if (job.kind === 'purge') return { id: job.id, purged: rules.purgeKeys(job.before, job.limit) };
+    return { id: job.id, answer: consumeWith(rules, job.consumption) };
   } catch (error) {
     if (error instanceof Refusal) return { id: job.id, violations: error.violations };
     if (isBusy(error)) return { id: job.id, busy: true };
