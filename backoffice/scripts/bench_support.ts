@@ -41,6 +41,21 @@ export async function startOwnServer(
   });
   await new Promise((done) => seeded.once('exit', done));
   await prepare?.(dataDir);
+  return serveOwnFolder(dataDir, settings);
+}
+
+/** The server of `startOwnServer` on a data folder already there. */
+export async function serveOwnFolder(
+  dataDir: string,
+  settings: Record<string, string> = {},
+): Promise<OwnServer> {
+  const cli = join(BACKOFFICE_DIR, 'src', 'cli.ts');
+  const env = {
+    ...process.env,
+    ...settings,
+    BACKOFFICE_DATA_DIR: dataDir,
+    BACKOFFICE_DIST_DIR: '',
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--auto-enrol'], {
     cwd: REPO_DIR,
     env: { ...env, PORT: '0', BACKOFFICE_HOST: '127.0.0.1' },
@@ -64,12 +79,17 @@ export async function startOwnServer(
   return { url, child, dataDir };
 }
 
-export async function stopOwnServer(own: OwnServer | undefined): Promise<void> {
+export async function stopOwnServer(
+  own: OwnServer | undefined,
+  { keepFolder = false } = {},
+): Promise<void> {
   if (own === undefined) return;
-  const exited = new Promise((done) => own.child.once('exit', done));
-  own.child.kill('SIGTERM');
-  await exited;
-  await rm(own.dataDir, { recursive: true });
+  if (own.child.exitCode === null && own.child.signalCode === null) {
+    const exited = new Promise((done) => own.child.once('exit', done));
+    own.child.kill('SIGTERM');
+    await exited;
+  }
+  if (!keepFolder) await rm(own.dataDir, { recursive: true });
 }
 
 export function appHeaders(device: string, jwt?: string): Record<string, string> {

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { IdempotencyKeys, KEY_LIFE_MS } from './idempotency.js';
 import type { RunningBackoffice } from './server.js';
 import { inTransaction, prepare } from './sqlite.js';
+import { Code, Refusal } from './violations.js';
 import { DB_FILE, openStore } from './store.js';
 import {
   AppClient,
@@ -182,6 +183,8 @@ describe('kept keys in the store', () => {
     productCategoryShortname: 'ALPIN',
     persist: true,
   };
+  const recorded = () => ({ body: {}, passage: 1, available: null });
+  const replay = () => ({});
 
   it('are purged once expired, oldest first, at most a batch at a time', () => {
     const db = openStore(undefined);
@@ -190,9 +193,9 @@ describe('kept keys in the store', () => {
       const kept = () =>
         prepare<[], { n: number }>(db, 'SELECT count(*) AS n FROM idempotency_key').get()?.n;
       const start = Date.now();
-      for (let i = 0; i < 5; i += 1)
-        keys.answer('gate', randomUUID(), query, start + i, () => ({}));
-      keys.answer('gate', randomUUID(), query, start + KEY_LIFE_MS / 2, () => ({}));
+      const keep = (at: number) => keys.answer('gate', randomUUID(), query, at, recorded, replay);
+      for (let i = 0; i < 5; i += 1) keep(start + i);
+      keep(start + KEY_LIFE_MS / 2);
       const before = start + 10;
       expect([2, 2, 1, 0].map(() => keys.purge(before, 2))).toEqual([2, 2, 1, 0]);
       expect(kept()).toBe(1);
@@ -228,12 +231,20 @@ describe('expired keys in a data folder', () => {
       persist: true,
     };
     const twoDaysAgo = Date.now() - 2 * KEY_LIFE_MS;
-    const answer = () => ({ holder: randomBytes(300).toString('base64') });
+    // Refusals, whose messages a key keeps: room that shows.
+    const refused = () => {
+      throw Refusal.of(Code.blocked, 'dataCarrierValue', randomBytes(150).toString('base64'));
+    };
+    const keep = (at: number) => keys.answer('gate', randomUUID(), query, at, refused, () => ({}));
     inTransaction(db, () => {
-      for (let i = 0; i < 3000; i += 1)
-        keys.answer('gate', randomUUID(), query, twoDaysAgo, answer);
-      for (let i = 0; i < 2; i += 1) keys.answer('gate', randomUUID(), query, Date.now(), answer);
+      for (let i = 0; i < 10_000; i += 1) keep(twoDaysAgo);
+      for (let i = 0; i < 2; i += 1) keep(Date.now());
     });
+    const room =
+      prepare<[], { bytes: number }>(
+        db,
+        "SELECT sum(pgsize) AS bytes FROM dbstat WHERE name LIKE 'idempotency_key%'",
+      ).get()?.bytes ?? 0;
     db.close();
     const size = (await stat(join(dataDir, DB_FILE))).size;
 
@@ -244,7 +255,7 @@ describe('expired keys in a data folder', () => {
     } finally {
       await server.close();
     }
-    expect((await stat(join(dataDir, DB_FILE))).size).toBeLessThan(size / 2);
+    expect((await stat(join(dataDir, DB_FILE))).size).toBeLessThan(size - room * 0.9);
   });
 });
 

@@ -3,10 +3,9 @@
  * that repeats it gets the first answer, recorded once.
  */
 import { createHash } from 'node:crypto';
-import { packAnswer, unpackAnswer } from './answer_packing.js';
 import type { UsageQuery } from './rules.js';
 import { type Db, prepare } from './sqlite.js';
-import { Code, Refusal, violationListBody } from './violations.js';
+import { Code, Refusal, type Violation, violationListBody } from './violations.js';
 
 export const KEY_LIFE_MS = 24 * 3_600_000;
 
@@ -37,8 +36,10 @@ export class KeyClock {
     this.runningAtStart = running();
   }
 
+  /** Whole milliseconds. */
   now(): number {
-    return Math.min(this.wall(), this.wallAtStart + (this.running() - this.runningAtStart));
+    const running = this.wallAtStart + (this.running() - this.runningAtStart);
+    return Math.floor(Math.min(this.wall(), running));
   }
 }
 
@@ -68,30 +69,73 @@ function fingerprintOf(query: UsageQuery): Buffer {
     .subarray(0, FINGERPRINT_BYTES);
 }
 
-/** Made by the migration that brings keys kept as text into this layout. */
+/**
+ * A key keeps what it takes to give its answer again, not the answer's text: the passage it
+ * recorded and the entries then left (the passage names its carrier and right, which nothing
+ * but a seed changes, and a seed removes every key), or the refusal's violations.
+ */
 const KEY_TABLE = `CREATE TABLE idempotency_key (
   device_id TEXT NOT NULL,
   key BLOB NOT NULL,
   fingerprint BLOB NOT NULL,
-  status INTEGER NOT NULL,
-  answer BLOB NOT NULL,
   created_at INTEGER NOT NULL,
+  passage INTEGER,
+  available INTEGER,
+  refusal TEXT,
   PRIMARY KEY (device_id, key)
 ) WITHOUT ROWID;
 CREATE INDEX idempotency_key_by_age ON idempotency_key (created_at);`;
 
+type KeptViolation = [code: number, propertyPath: string, message: string];
+
+/** An answer as a key keeps it. */
+interface Kept {
+  passage: number | null;
+  available: number | null;
+  refusal: string | null;
+}
+
+function keptRefusal(refusal: Refusal): Kept {
+  const violations: KeptViolation[] = refusal.violations.map((v) => [
+    v.code,
+    v.propertyPath,
+    v.message,
+  ]);
+  return { passage: null, available: null, refusal: JSON.stringify(violations) };
+}
+
+/** What a key kept as text said: the passage of an accepted answer, or a refusal's violations. */
+function keptFromText(status: number, body: string): Kept {
+  const json = JSON.parse(body) as {
+    usage?: { '@id': string; availableQuantity: number | null };
+    violations?: { code: string; propertyPath: string; message: string }[];
+  };
+  if (status === 201 && json.usage !== undefined) {
+    const passage = Number(json.usage['@id'].split('/').pop());
+    return { passage, available: json.usage.availableQuantity, refusal: null };
+  }
+  const violations = (json.violations ?? []).map((v): Violation => ({
+    code: Number(v.code) as Violation['code'],
+    propertyPath: v.propertyPath,
+    message: v.message,
+  }));
+  const [first, ...others] = violations;
+  if (first === undefined) throw new Error(`a kept refusal without violations: ${body}`);
+  return keptRefusal(new Refusal([first, ...others]));
+}
+
 /**
  * Keys kept with their answers as text (2 KB each) into the compact layout: the key and the
- * fingerprint as bytes, the answer packed, the time in milliseconds. Run in the write lock.
+ * fingerprint as bytes, what it takes to answer again, the time in milliseconds. Run in the
+ * write lock.
  */
 export function compactKeptKeys(db: Db): void {
   db.exec(`ALTER TABLE idempotency_key RENAME TO idempotency_key_text;
     DROP INDEX idempotency_key_by_age;
     ${KEY_TABLE}`);
-  const insert = prepare<[string, Buffer, Buffer, number, Uint8Array, number]>(
-    db,
-    'INSERT INTO idempotency_key VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const insert = prepare<
+    [string, Buffer, Buffer, number, number | null, number | null, string | null]
+  >(db, 'INSERT INTO idempotency_key VALUES (?, ?, ?, ?, ?, ?, ?)');
   const rows = db.prepare('SELECT * FROM idempotency_key_text').iterate() as Iterable<{
     device_id: string;
     key: string;
@@ -101,23 +145,30 @@ export function compactKeptKeys(db: Db): void {
     created_at: string;
   }>;
   for (const row of rows) {
+    const kept = keptFromText(row.status, row.body);
     insert.run(
       row.device_id,
       keyBytes(row.key),
       // The same hash, cut to the bytes kept now.
       Buffer.from(row.fingerprint, 'base64url').subarray(0, FINGERPRINT_BYTES),
-      row.status,
-      packAnswer(row.body),
       Date.parse(row.created_at),
+      kept.passage,
+      kept.available,
+      kept.refusal,
     );
   }
   db.exec('DROP TABLE idempotency_key_text');
 }
 
-interface KeptRow {
+/** An accepted consumption, as the rules decided and recorded it. */
+export interface Recorded {
+  body: unknown;
+  passage: number;
+  available: number | null;
+}
+
+interface KeptRow extends Kept {
   fingerprint: Uint8Array;
-  status: number;
-  answer: Uint8Array;
   created_at: number;
 }
 
@@ -131,17 +182,19 @@ export class IdempotencyKeys {
   constructor(private readonly db: Db) {
     this.find = prepare<[string, Buffer], KeptRow>(
       db,
-      `SELECT fingerprint, status, answer, created_at FROM idempotency_key
+      `SELECT fingerprint, created_at, passage, available, refusal FROM idempotency_key
        WHERE device_id = ? AND key = ?`,
     );
     this.forget = prepare<[string, Buffer]>(
       db,
       'DELETE FROM idempotency_key WHERE device_id = ? AND key = ?',
     );
-    this.insert = prepare<[string, Buffer, Buffer, number, Uint8Array, number]>(
+    this.insert = prepare<
+      [string, Buffer, Buffer, number, number | null, number | null, string | null]
+    >(
       db,
-      `INSERT INTO idempotency_key (device_id, key, fingerprint, status, answer, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO idempotency_key (device_id, key, fingerprint, created_at, passage, available, refusal)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.removeOldest = prepare<[number, number]>(
       db,
@@ -152,8 +205,9 @@ export class IdempotencyKeys {
   }
 
   /**
-   * The answer kept for this key, or the answer of `decide` kept with it. Refusals of the rules
-   * are kept too: a repeat of a refused consumption is refused the same way. `keysNow` is the
+   * The answer given before to this key, or the answer of `decide` kept with it. Refusals of the
+   * rules are kept too: a repeat of a refused consumption is refused the same way. `replay`
+   * gives an accepted answer again from its passage and the entries it left. `keysNow` is the
    * KeyClock's time.
    */
   answer(
@@ -161,7 +215,8 @@ export class IdempotencyKeys {
     key: string,
     query: UsageQuery,
     keysNow: number,
-    decide: () => unknown,
+    decide: () => Recorded,
+    replay: (passage: number, available: number | null) => unknown,
   ): Answer {
     const fingerprint = fingerprintOf(query);
     const id = keyBytes(key);
@@ -174,19 +229,21 @@ export class IdempotencyKeys {
           'This Idempotency-Key was used for another consumption.',
         );
       }
-      const body = JSON.parse(unpackAnswer(kept.answer)) as unknown;
-      return { status: kept.status, body, replayed: true };
+      return { ...again(kept, replay), replayed: true };
     }
     if (kept !== undefined) this.forget.run(deviceId, id);
     let answer: Answer;
+    let keep: Kept;
     try {
-      answer = { status: 201, body: decide() };
+      const recorded = decide();
+      answer = { status: 201, body: recorded.body };
+      keep = { passage: recorded.passage, available: recorded.available, refusal: null };
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       answer = { status: error.status, body: violationListBody(error) };
+      keep = keptRefusal(error);
     }
-    const packed = packAnswer(JSON.stringify(answer.body));
-    this.insert.run(deviceId, id, fingerprint, answer.status, packed, keysNow);
+    this.insert.run(deviceId, id, fingerprint, keysNow, keep.passage, keep.available, keep.refusal);
     return answer;
   }
 
@@ -199,4 +256,18 @@ export class IdempotencyKeys {
     if (removed > 0) this.db.exec('PRAGMA incremental_vacuum');
     return removed;
   }
+}
+
+function again(kept: Kept, replay: (passage: number, available: number | null) => unknown): Answer {
+  if (kept.passage !== null) return { status: 201, body: replay(kept.passage, kept.available) };
+  const [first, ...others] = (JSON.parse(kept.refusal ?? '[]') as KeptViolation[]).map(
+    ([code, propertyPath, message]): Violation => ({
+      code: code as Violation['code'],
+      propertyPath,
+      message,
+    }),
+  );
+  if (first === undefined) throw new Error('a kept key with neither a passage nor a refusal');
+  const refusal = new Refusal([first, ...others]);
+  return { status: refusal.status, body: violationListBody(refusal) };
 }
