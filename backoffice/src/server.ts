@@ -15,12 +15,12 @@ import {
 import { Rules } from './rules.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
 import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
-import { isBusy, prepare } from './sqlite.js';
+import { prepare } from './sqlite.js';
 import { enrolDevice, isEnrolled, openStore, type Db } from './store.js';
 import { readTimeLimits, serverTimeLimits, type TimeLimits } from './time_limits.js';
 import { Tokens, resolveSecret } from './tokens.js';
 import { Code, Refusal, violationListBody } from './violations.js';
-import { busyRefusal, inlineWriter, threadWriter, type Writer } from './writer.js';
+import { NoRoom, inlineWriter, threadWriter, writeFailure, type Writer } from './writer.js';
 
 export interface BackofficeOptions {
   /** 0 picks a free port. Default 8080. */
@@ -318,8 +318,10 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof Refusal) return sendRefusal(reply, error);
-    if (isBusy(error)) return sendRefusal(reply, busyRefusal());
+    const failure = writeFailure(error);
+    if (failure instanceof NoRoom)
+      ctx.log(`no room on disk: ${request.method} ${pathOf(request)} recorded nothing`);
+    if (failure instanceof Refusal) return sendRefusal(reply, failure);
     const status = error.statusCode ?? 500;
     const path = pathOf(request);
     if (error.code === 'FST_STATIC_FORBIDDEN_PATH') return sendNotFound(reply);

@@ -80,3 +80,9 @@ export function isBusy(error: unknown): boolean {
   // Extended codes (busy recovery, busy snapshot) keep SQLITE_BUSY in their low byte.
   return typeof code === 'number' && (code & 0xff) === 5;
 }
+
+/** SQLite's "database or disk is full": the write did not happen. */
+export function isFull(error: unknown): boolean {
+  const code = (error as { errcode?: unknown } | null)?.errcode;
+  return typeof code === 'number' && (code & 0xff) === 13;
+}

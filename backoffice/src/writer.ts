@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Answer } from './idempotency.js';
 import type { Rules, UsageQuery } from './rules.js';
-import { type Db, isBusy } from './sqlite.js';
+import { type Db, isBusy, isFull } from './sqlite.js';
 import { enrolDevice } from './store.js';
 import { Code, Refusal, type Violation } from './violations.js';
 
@@ -43,6 +43,7 @@ export type Outcome =
   | { id: number; purged: number }
   | { id: number; violations: readonly [Violation, ...Violation[]] }
   | { id: number; busy: true }
+  | { id: number; full: true }
   | { id: number; failure: string };
 
 export function busyRefusal(): Refusal {
@@ -53,13 +54,33 @@ export function busyRefusal(): Refusal {
   );
 }
 
+/** A write the disk had no room for: refused as busy (11), since nothing was recorded. */
+export class NoRoom extends Refusal {
+  constructor() {
+    super([
+      {
+        code: Code.busy,
+        propertyPath: '',
+        message: 'The back office cannot write now: nothing was recorded. Try again in a moment.',
+      },
+    ]);
+  }
+}
+
+/** What a failed write is answered with: a refusal when nothing was recorded, else itself. */
+export function writeFailure(error: unknown): Error {
+  if (isBusy(error)) return busyRefusal();
+  if (isFull(error)) return new NoRoom();
+  return error as Error;
+}
+
 /** In memory nothing else can hold the lock: the writes run where they are asked. */
 export function inlineWriter(db: Db, rules: Rules): Writer {
   const run = <T>(work: () => T): Promise<T> => {
     try {
       return Promise.resolve(work());
     } catch (error) {
-      return Promise.reject(isBusy(error) ? busyRefusal() : (error as Error));
+      return Promise.reject(writeFailure(error));
     }
   };
   return {
@@ -105,6 +126,7 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
     else if ('purged' in outcome) waiting.done(outcome.purged);
     else if ('violations' in outcome) waiting.fail(new Refusal(outcome.violations));
     else if ('busy' in outcome) waiting.fail(busyRefusal());
+    else if ('full' in outcome) waiting.fail(new NoRoom());
     else waiting.fail(new Error(outcome.failure));
   };
   const started = () => {

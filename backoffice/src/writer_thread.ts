@@ -1,7 +1,7 @@
 /** The writer's thread: one connection to the data folder's database, one job at a time. */
 import { parentPort, workerData } from 'node:worker_threads';
 import { Rules } from './rules.js';
-import { isBusy } from './sqlite.js';
+import { isBusy, isFull } from './sqlite.js';
 import { connectStore, enrolDevice } from './store.js';
 import { Refusal } from './violations.js';
 import { type Job, type Outcome, consumeWith } from './writer.js';
@@ -27,6 +27,7 @@ function run(job: Job): Outcome {
   } catch (error) {
     if (error instanceof Refusal) return { id: job.id, violations: error.violations };
     if (isBusy(error)) return { id: job.id, busy: true };
+    if (isFull(error)) return { id: job.id, full: true };
     return { id: job.id, failure: error instanceof Error ? error.message : String(error) };
   }
 }
