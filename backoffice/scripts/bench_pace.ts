@@ -37,7 +37,7 @@ interface Load {
   failures: number;
 }
 
-function requestBytes(port: number, jwt: string, body: string): Buffer {
+export function requestBytes(port: number, jwt: string, body: string): Buffer {
   const headers = { ...appHeaders('bench-device', jwt), 'content-length': String(body.length) };
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   return Buffer.from(
@@ -96,7 +96,7 @@ async function startBare(reply: Reply): Promise<{ port: number; child: ChildProc
 }
 
 /** `CLIENTS` connections sending `request` back to back for `SECONDS`, after a warm-up. */
-async function closedLoop(port: number, request: Buffer): Promise<Load> {
+export async function closedLoop(port: number, request: Buffer): Promise<Load> {
   const from = performance.timeOrigin + performance.now() + WARM_UP_MS;
   const task: Omit<LoadThreadTask, 'connections'> = {
     port,

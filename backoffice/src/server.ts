@@ -4,6 +4,7 @@ import { registerAppFiles, sendAppRoute, sendRevalidated } from './app_files.js'
 import { demoCards, type DemoCard } from './demo_cards.js';
 import { KeyClock, readIdempotencyKey } from './idempotency.js';
 import { purgeKeysNowAndThen } from './key_purge.js';
+import { stdoutRequestLog } from './request_log.js';
 import { registerDemoPages, trayCards } from './demo_site.js';
 import { DEFAULT_DIST_DIR, DEFAULT_SEED_FILE } from './paths.js';
 import {
@@ -55,7 +56,7 @@ export interface BackofficeOptions {
   jwtSecret?: string;
   /** Bucket name of the holder photos in the served config.json. Default "holder-pictures". */
   photoBucket?: string;
-  /** One line per request. Default console.log; false is silent. */
+  /** One line per request. Default the standard output, written off the requests' path; false is silent. */
   log?: ((line: string) => void) | false;
   /** The time the rules and tokens go by. Default the system clock. */
   clock?: () => Date;
@@ -159,6 +160,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const lockWaitMs = options.lockWaitMs ?? 5000;
   if (!(lockWaitMs > 0)) throw new Error('lockWaitMs must be above 0');
   const db = openStore(options.dataDir);
+  const requestLog = stdoutRequestLog();
   let currentSeed = seed;
   let writer: Writer | undefined;
   try {
@@ -184,7 +186,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       autoEnrol: options.autoEnrol ?? false,
       distDir: options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir,
       photoBucket: options.photoBucket ?? 'holder-pictures',
-      log: options.log === false ? () => {} : (options.log ?? console.log),
+      log: options.log === false ? () => {} : (options.log ?? requestLog),
       jsonCharset: options.jsonCharset,
       ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false,
       demoCards: undefined,
@@ -220,6 +222,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
         await app.close();
         await running.close();
         db.close();
+        requestLog.flush();
       },
       enrol: (deviceId) => enrolDevice(db, deviceId, clock()),
       reseed: async (file) => {

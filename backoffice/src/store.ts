@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, linkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { StatementSync } from 'node:sqlite';
 import { preparePrivateFolder, tightenIfPresent } from './data_folder.js';
 import { compactKeptKeys } from './idempotency.js';
 import { type Db, inWriteTransaction, openDatabase, pragmaValue } from './sqlite.js';
@@ -300,8 +301,16 @@ export function enrolDevice(db: Db, identifier: string, at: Date): void {
   );
 }
 
+/** Asked at every API request: prepared once per connection. */
+const enrolmentQueries = new WeakMap<Db, StatementSync>();
+
 export function isEnrolled(db: Db, identifier: string): boolean {
-  return db.prepare('SELECT 1 FROM device WHERE identifier = ?').get(identifier) !== undefined;
+  let query = enrolmentQueries.get(db);
+  if (query === undefined) {
+    query = db.prepare('SELECT 1 FROM device WHERE identifier = ?');
+    enrolmentQueries.set(db, query);
+  }
+  return query.get(identifier) !== undefined;
 }
 
 export interface EnrolledDevice {
