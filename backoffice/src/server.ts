@@ -13,6 +13,7 @@ import {
   readCarrierQuery,
   readUsageQuery,
 } from './requests.js';
+import { JsonText, type Readers, inlineReaders, threadReaders } from './readers.js';
 import { Rules } from './rules.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
 import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
@@ -84,6 +85,11 @@ export interface BackofficeOptions {
    */
   ignoreIdempotencyKey?: boolean;
   /**
+   * Threads that answer checks on a data folder, each on a connection of its own. Default the
+   * machine's cores less two (the event loop's and the writer's), at most 4.
+   */
+  readerThreads?: number;
+  /**
    * How long a consumption or an enrolment waits for a write lock held by another process before
    * it is refused 11 (503), nothing recorded. Default 5000 ms.
    */
@@ -118,6 +124,7 @@ interface Context {
   /** Reads only, on the event loop: in WAL mode they never wait for a writer. */
   db: Db;
   rules: Rules;
+  readers: Readers;
   writer: Writer;
   tokens: Tokens;
   clock: () => Date;
@@ -163,6 +170,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const requestLog = stdoutRequestLog();
   let currentSeed = seed;
   let writer: Writer | undefined;
+  let readers: Readers | undefined;
   try {
     if (seed !== undefined) loadSeed(db, seed, clock());
     for (const device of options.devices ?? []) enrolDevice(db, device, clock());
@@ -171,11 +179,16 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       options.dataDir === undefined
         ? inlineWriter(db, rules)
         : await threadWriter(options.dataDir, lockWaitMs);
+    readers =
+      options.dataDir === undefined
+        ? inlineReaders(rules)
+        : await threadReaders(options.dataDir, options.readerThreads);
     // What is left here only reads; a read that ever meets a lock gives up at once.
     if (options.dataDir !== undefined) db.exec('PRAGMA busy_timeout = 0');
     const context: Context = {
       db,
       rules,
+      readers,
       writer,
       tokens: new Tokens(secret, ttl, clock),
       clock,
@@ -208,6 +221,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const url = `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
     context.site = describeSite(publicOrigin ?? url, appOrigins);
     const running = writer;
+    const reading = readers;
     const stopPurging = purgeKeysNowAndThen(writer, context.keyClock, context.log);
     const countUsages = prepare<[number], { n: number }>(
       db,
@@ -221,6 +235,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
         await stopPurging();
         await app.close();
         await running.close();
+        await reading.close();
         db.close();
         requestLog.flush();
       },
@@ -238,17 +253,16 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     };
   } catch (error) {
     await writer?.close();
+    await readers?.close();
     db.close();
     throw error;
   }
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown, type = JSON_LD) {
+  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
   // A Buffer keeps the content type as given: no charset parameter is added.
-  return reply
-    .code(status)
-    .type(type)
-    .send(Buffer.from(JSON.stringify(body), 'utf8'));
+  return reply.code(status).type(type).send(Buffer.from(text, 'utf8'));
 }
 
 function sendRefusal(reply: FastifyReply, refusal: Refusal) {
@@ -421,7 +435,7 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
             key,
             keysNow: ctx.keyClock.now(),
           })
-        : { status: 201, body: ctx.rules.usage(query, request.deviceId, now) };
+        : { status: 201, body: await ctx.readers.check(query, request.deviceId, now) };
       if (answer.replayed === true) reply.header('idempotent-replayed', 'true');
       return sendJson(reply, answer.status, answer.body);
     });

@@ -100,7 +100,7 @@ export function consumeWith(rules: Rules, { query, deviceId, now, key, keysNow }
   );
 }
 
-const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+export const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 interface Pending {
   done: (answer: Answer | number | undefined) => void;
