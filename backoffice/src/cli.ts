@@ -16,6 +16,7 @@ import {
   openStore,
   strikeOffDevice,
 } from './store.js';
+import { type SiteCertificate, siteCertificate } from './site_certificate.js';
 import { httpsInstructions, lanHttps } from './tls_certificate.js';
 import { writeFreshSecret } from './tokens.js';
 
@@ -50,6 +51,15 @@ Options:
   --https          serve: HTTPS with a self-signed certificate kept in the data folder,
                    on every address of this machine, for a phone on the same network
                    (env BACKOFFICE_HTTPS=1)
+  --tls-cert F     serve: HTTPS with the site's own certificate (PEM, its chain after it,
+                   such as ACME's fullchain.pem; env BACKOFFICE_TLS_CERT), with
+  --tls-key F      its private key (PEM, mode 600; env BACKOFFICE_TLS_KEY)
+  --max-connections N     serve: connections held in all; past it a new one is closed
+                          (env BACKOFFICE_MAX_CONNECTIONS; default as many as the
+                          open-file limit leaves room for, at most 8192)
+  --max-connections-per-address N  serve: the same for one client address, 0 for no
+                          limit of its own, as behind a proxy
+                          (env BACKOFFICE_MAX_CONNECTIONS_PER_ADDRESS; default 256)
   --demo           serve: the demo keycards in the app's tray and the demo codes at
                    /demo/codes (env BACKOFFICE_DEMO=1; on under make demo)
   --headers-timeout S     serve: a client's time to send its headers
@@ -102,6 +112,10 @@ async function main(argv: string[]): Promise<void> {
         dist: { type: 'string' },
         'json-charset': { type: 'string' },
         https: { type: 'boolean' },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        'max-connections': { type: 'string' },
+        'max-connections-per-address': { type: 'string' },
         demo: { type: 'boolean' },
         'ignore-idempotency-key': { type: 'boolean' },
         'print-cards': { type: 'boolean' },
@@ -197,8 +211,13 @@ async function main(argv: string[]): Promise<void> {
       const autoEnrol = values['auto-enrol'] === true || truthy(env.BACKOFFICE_AUTO_ENROL);
       const port = integer(values.port ?? env.PORT, 'port') ?? 8080;
       const demo = values.demo === true || truthy(env.BACKOFFICE_DEMO);
+      const own = ownCertificate(
+        values['tls-cert'] ?? (env.BACKOFFICE_TLS_CERT || undefined),
+        values['tls-key'] ?? (env.BACKOFFICE_TLS_KEY || undefined),
+        values.https === true || truthy(env.BACKOFFICE_HTTPS),
+      );
       const https =
-        values.https === true || truthy(env.BACKOFFICE_HTTPS)
+        own === undefined && (values.https === true || truthy(env.BACKOFFICE_HTTPS))
           ? await lanHttps(dataDir, port)
           : undefined;
       const server = await startBackoffice({
@@ -207,7 +226,17 @@ async function main(argv: string[]): Promise<void> {
         host: values.host ?? (env.BACKOFFICE_HOST || undefined) ?? https?.host,
         publicUrl:
           values['public-url'] ?? (env.BACKOFFICE_PUBLIC_URL || undefined) ?? https?.publicUrl,
-        tls: https?.certificate,
+        tls: own ?? https?.certificate,
+        connectionLimits: {
+          total: integer(
+            values['max-connections'] ?? env.BACKOFFICE_MAX_CONNECTIONS,
+            'max-connections',
+          ),
+          perAddress: integer(
+            values['max-connections-per-address'] ?? env.BACKOFFICE_MAX_CONNECTIONS_PER_ADDRESS,
+            'max-connections-per-address',
+          ),
+        },
         demo: demo ? { seedFile } : undefined,
         appOrigins: values['app-origin'] ?? listOf(env.BACKOFFICE_APP_ORIGINS),
         timeLimits: {
@@ -245,7 +274,10 @@ async function main(argv: string[]): Promise<void> {
         console.log(`\n${demoTableText(await server.demoCards(seedFile))}\n`);
       }
       if (https) console.log(httpsInstructions(server.publicUrl, https.certificate));
-      else console.log(`Open ${server.publicUrl}/ in a browser.`);
+      else {
+        if (own) console.log(siteCertificateLine(own));
+        console.log(`Open ${server.publicUrl}/ in a browser.`);
+      }
       if (demo) console.log(`Demo codes to show to the camera: ${server.publicUrl}/demo/codes`);
       console.log('Ctrl-C stops.');
       const stop = () => {
@@ -258,6 +290,30 @@ async function main(argv: string[]): Promise<void> {
     default:
       fail(`unknown command "${command}"\n\n${USAGE}`);
   }
+}
+
+/** The site's own pair when both files are given; either alone, or beside --https, is refused. */
+function ownCertificate(
+  certFile: string | undefined,
+  keyFile: string | undefined,
+  demoHttps: boolean,
+): SiteCertificate | undefined {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    fail('--tls-cert and --tls-key go together: the certificate and its key');
+  }
+  if (demoHttps) {
+    fail('--https makes its own certificate for a demo: give it or --tls-cert/--tls-key, not both');
+  }
+  return siteCertificate(certFile, keyFile);
+}
+
+function siteCertificateLine(certificate: SiteCertificate): string {
+  const names = certificate.names.length > 0 ? certificate.names.join(', ') : 'no name';
+  return (
+    `HTTPS with the site's certificate for ${names}, valid until ` +
+    `${certificate.validTo.toISOString().slice(0, 10)} (SHA-256 ${certificate.fingerprint}).`
+  );
 }
 
 function devicesTable(devices: EnrolledDevice[], dataDir: string): string {
