@@ -38,7 +38,7 @@ async function pair() {
 async function files(name: string, modes: { cert: number; key: number }, keyText = key) {
   const certPath = join(workDir, `${name}-fullchain.pem`);
   const keyPath = join(workDir, `${name}-privkey.pem`);
-  await writeFile(certPath, `${cert}${chained}`);
+  await writeFile(certPath, `${cert.trimEnd()}\n${chained}`);
   await writeFile(keyPath, keyText);
   await chmod(certPath, modes.cert);
   await chmod(keyPath, modes.key);
