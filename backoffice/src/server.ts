@@ -164,7 +164,9 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   if (!Number.isInteger(ttl) || ttl < 1) throw new Error('tokenTtlSeconds must be 1 or more');
   const publicOrigin =
     options.publicUrl === undefined ? undefined : readOrigin(options.publicUrl, 'the public URL');
-  const appOrigins = options.appOrigins?.map((origin) => readOrigin(origin, 'an app origin'));
+  const appOrigins = options.appOrigins?.map((origin) =>
+    readOrigin(origin, 'an app origin', { app: true }),
+  );
   const timeLimits = readTimeLimits(options.timeLimits);
   const connectionLimits = readConnectionLimits(options.connectionLimits);
   const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
