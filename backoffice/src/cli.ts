@@ -1,9 +1,11 @@
 /**
- * backoffice secret | seed | serve | enrol | devices | strike-off | cards. Settings come from
- * flags, else from the environment, else from the defaults in startBackoffice.
+ * backoffice secret | seed | serve | enrol | devices | strike-off | cards | contract-check.
+ * Settings come from flags, else from the environment, else from the defaults in
+ * startBackoffice.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { checkContract, contractReport } from './contract_check.js';
 import { demoCards, demoTableMarkdown, demoTableText } from './demo_cards.js';
 import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE } from './paths.js';
 import { Rules } from './rules.js';
@@ -31,6 +33,8 @@ Commands:
   devices          list the enrolled devices, their enrolment and their last passage
   strike-off ID    strike a device off: its tokens are refused from its next request
   cards            print the demo cards with the outcome each gives now
+  contract-check URL  check any back office against what the app asks of it; records
+                   nothing unless --record; exit status 1 when a row fails
 
 Options:
   --data-dir DIR   data folder (env BACKOFFICE_DATA_DIR; default backoffice/data)
@@ -74,6 +78,14 @@ Options:
   --ignore-idempotency-key  serve: take no notice of a consumption's Idempotency-Key
                    (env BACKOFFICE_IGNORE_IDEMPOTENCY_KEY=1)
   --print-cards    serve: print the demo cards once listening
+  --card V         contract-check: a carrier as the app sends it (a keycard's reversed,
+                   upper-case hex, or a code as scanned)
+  --card-type T    contract-check: keycard or qr_code (default keycard for hex, else qr_code)
+  --lift S         contract-check: the shortname of a product category to check it for
+  --device ID      contract-check: an enrolled device identifier (default contract-check)
+  --origin O       contract-check: an origin that must get through CORS, repeatable
+                   (default capacitor://localhost and https://localhost; none for none)
+  --record         contract-check: record one passage of the card, its key sent twice
   --markdown       cards: print a Markdown table
   --force          secret: replace the secret already there (every device then asks for
                    a new token)
@@ -120,6 +132,12 @@ async function main(argv: string[]): Promise<void> {
         'ignore-idempotency-key': { type: 'boolean' },
         'print-cards': { type: 'boolean' },
         markdown: { type: 'boolean' },
+        card: { type: 'string' },
+        'card-type': { type: 'string' },
+        lift: { type: 'string' },
+        device: { type: 'string' },
+        origin: { type: 'string', multiple: true },
+        record: { type: 'boolean' },
         force: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -287,6 +305,12 @@ async function main(argv: string[]): Promise<void> {
       process.once('SIGTERM', stop);
       return;
     }
+    case 'contract-check': {
+      const [url, ...extra] = rest;
+      if (url === undefined || extra.length > 0) fail('contract-check needs one URL');
+      process.exitCode = await contractCheck(url, values);
+      return;
+    }
     default:
       fail(`unknown command "${command}"\n\n${USAGE}`);
   }
@@ -314,6 +338,39 @@ function siteCertificateLine(certificate: SiteCertificate): string {
     `HTTPS with the site's certificate for ${names}, valid until ` +
     `${certificate.validTo.toISOString().slice(0, 10)} (SHA-256 ${certificate.fingerprint}).`
   );
+}
+
+async function contractCheck(
+  url: string,
+  values: {
+    card?: string;
+    'card-type'?: string;
+    lift?: string;
+    device?: string;
+    origin?: string[];
+    record?: boolean;
+  },
+): Promise<number> {
+  try {
+    new URL(url);
+  } catch {
+    fail(`contract-check needs a URL such as https://gates.example.org, not "${url}"`);
+  }
+  const type =
+    values['card-type'] ?? (/^[0-9A-F]+$/.test(values.card ?? '') ? 'keycard' : 'qr_code');
+  if (type !== 'keycard' && type !== 'qr_code')
+    fail(`--card-type is keycard or qr_code, not "${type}"`);
+  const origins = values.origin ?? ['capacitor://localhost', 'https://localhost'];
+  const results = await checkContract({
+    baseUrl: url,
+    deviceId: values.device ?? 'contract-check',
+    card: values.card === undefined ? undefined : { value: values.card, type },
+    lift: values.lift,
+    record: values.record === true,
+    origins: origins.filter((origin) => origin !== 'none'),
+  });
+  console.log(contractReport(results));
+  return results.some((result) => result.outcome === 'fail') ? 1 : 0;
 }
 
 function devicesTable(devices: EnrolledDevice[], dataDir: string): string {
