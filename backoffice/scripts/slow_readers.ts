@@ -199,11 +199,9 @@ export async function benchSlowReaders(run: SlowReaderRun): Promise<void> {
   );
   console.log(
     [
-      alone.line(),
-      pushing.line(),
-      connecting.line(),
-      held.line(),
-      after.line(),
+      ...[alone, pushing, connecting, held, after].map((sample) =>
+        sample.latencies.length === 0 ? `${sample.name.padEnd(28)} (none)` : sample.line(),
+      ),
       `readers   ${connected} of ${run.readers} held at once; all gone ${(cutMs / 1000).toFixed(1)} s after the last one asked`,
       `cut-off   from each reader's last byte moved to its cut: p50 ${(delay(50) / 1000).toFixed(2)} s, p99 ${(delay(99) / 1000).toFixed(2)} s, max ${((cuts.delaysMs.at(-1) ?? NaN) / 1000).toFixed(2)} s (target within ${(1.1 * run.sendSeconds).toFixed(1)} s); ${cuts.open} of ${cuts.seen} never cut`,
       `checks    ${failed} refused or reset, ${refusedChecks} answered other than 201 beside the readers (target 0)`,
