@@ -6,11 +6,20 @@ import '@fontsource/assistant/latin-700.css';
 import './components/generic/generic.css';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { Bloc } from './blocs/bloc';
 import { SimpleBlocObserver } from './blocs/simple_bloc_observer';
 import { StartupErrorView } from './components/generic/startup_error_view';
-import { parseAppConfig, sendsIdempotencyKey } from './config/app_config';
+import { sendsIdempotencyKey, type AppConfig } from './config/app_config';
+import type { SiteCandidate } from './config/site_setup';
+import { resolveStartSettings } from './config/start_settings';
+import { CATEGORY_ENTRY } from './blocs/app/category_memory';
+import { SetupPage } from './container/setup_page';
+import { PinLock } from './platform/pin_lock/pin_lock';
+import { PinLockProvider } from './platform/pin_lock/pin_lock_react';
+import { DeviceSiteProvider } from './platform/settings/device_site_react';
+import { KeptSiteStore } from './platform/settings/kept_site';
+import { fetchSettingsFile } from './platform/settings/settings_file';
 import { PhotoStoreProvider } from './config/photo_store_react';
 import { ApiHelper } from './helpers/api_helper';
 import { DataCarrierHelper } from './helpers/dataCarrier_helper';
@@ -43,12 +52,22 @@ import { createBrowserNfcReader } from './platform/nfc/nfc_reader';
 import { WebQrCamera } from './platform/camera/qr_camera';
 import { ScanDevicesProvider, type ScanDevices } from './platform/scan_devices/scan_devices_react';
 import { RememberedSecretStore } from './platform/secret_storage/remembered_secret_store';
-import { shellFacilities } from './platform/shell/shell_facilities';
-import { ApiClient } from './repository/api_client';
+import { shellFacilities, type ShellFacilities } from './platform/shell/shell_facilities';
+import { ApiClient, TOKEN_ENTRY } from './repository/api_client';
 import { ApiRepository } from './repository/api_repository';
 
 /** Where the app waits for the next card, with a connection worth keeping open. */
 const SCAN_SCREENS: ReadonlySet<RouteName> = new Set(['/scan_nfc', '/qrcode_scanner']);
+
+/** What every start has, before it knows its settings. */
+interface Device {
+  readonly shell: ShellFacilities;
+  readonly localisation: Localisation;
+  readonly deviceSettings: DeviceSettingsStore;
+  readonly pinLock: PinLock;
+  readonly keptSite: KeptSiteStore;
+  readonly deviceInformation: CapacitorDeviceInformation;
+}
 
 async function start(container: HTMLElement): Promise<void> {
   writeConsoleAfterPaint();
@@ -57,7 +76,7 @@ async function start(container: HTMLElement): Promise<void> {
     Bloc.observer = new SimpleBlocObserver();
 
     const shell = shellFacilities(Capacitor);
-    const activity = new BackOfficeActivity();
+    const inShell = Capacitor.isNativePlatform();
     // The settings and the table do not depend on each other: both travel at once.
     const localising = Localisation.init({
       preferenceStore: shell.preferenceStore,
@@ -65,123 +84,213 @@ async function start(container: HTMLElement): Promise<void> {
         document.documentElement.lang = localeTag(locale);
       },
     });
-    // Seen as failed here too, so that a bad settings file does not leave it unhandled.
-    localising.catch(() => undefined);
-    const config = parseAppConfig(await fetchConfigJson(), window.location.origin);
-    const clientOptions = {
-      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
-      dataCarrierHelper: new DataCarrierHelper(),
-      apiHelper: new ApiHelper(),
-      baseUrl: config.apiBaseUrl,
-      // Read once, then held in memory: no storage round trip on a request at the gate.
-      tokenStore: new RememberedSecretStore(shell.secretStore),
-      networkStatus: shell.networkStatus,
-      devLog: developmentLog,
-      sendsIdempotencyKey: sendsIdempotencyKey(config, window.location.origin),
-    };
-    const apiClient = new ApiClient(clientOptions);
-    // The keep-alive request is no check: the service worker's downloads go on beside it.
-    const keepAliveClient = new ApiClient({
-      ...clientOptions,
-      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs }),
-    });
-    const apiRepository = new ApiRepository(apiClient);
-    const deviceInformation = new CapacitorDeviceInformation();
-    // The home screen waits before it asks for the categories, which need a token: a first
-    // start fetches the token meanwhile, so the categories then take one round trip.
-    deviceInformation
-      .deviceId()
-      .catch(() => '')
-      .then((deviceId) => apiClient.getCachedJWT(deviceId))
-      .catch(() => undefined);
-
-    const localisation = await localising;
-
     // Read before the first drawing, so that the outdoor colours never flash the default.
-    const deviceSettings = await DeviceSettingsStore.open(shell.preferenceStore);
-    const keepAwake = new ScreenKeepAwake(shell.awake);
-    const shiftStore = new IndexedDbShiftStore();
-
-    // One of each for the page's life: the reader listens, the beeper waits for a gesture,
-    // the camera loads its decoder only when the QR scan screen first opens.
-    const demoTray = config.demoCards.length > 0 ? new DemoCardTraySource() : undefined;
-    const typedCards = new TypedCardSource();
-    const nfcReader = createBrowserNfcReader([
-      ...shell.nfcSources,
-      typedCards,
-      ...(demoTray ? [demoTray] : []),
+    const preparing = Promise.all([
+      localising,
+      DeviceSettingsStore.open(shell.preferenceStore),
+      PinLock.open(shell.preferenceStore),
     ]);
-    // Made after the reader, so that the reader hears a card's first key before the audio
-    // context is made on that key: made first, a busy page let the card end in silence.
-    const tones = new WebAudioTonePlayer();
-    const feedback = new DeviceOutcomeFeedback(tones, shell.vibrator, deviceSettings.current);
-    const scanDevices: ScanDevices = {
-      nfcReader,
-      typedEntry: new TypedEntryChannel(typedCards),
-      beeper: new WebAudioBeeper(tones),
-      qrCamera: new WebQrCamera(),
-      ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
-      ...(shell.nfcSwitch && { nfcSwitch: shell.nfcSwitch }),
-      ...(demoTray && {
-        demoTray: {
-          cards: config.demoCards,
-          present: (identifier: string) => demoTray.present(identifier),
-        },
-      }),
+    // Seen as failed here too, so that a bad settings file does not leave it unhandled.
+    preparing.catch(() => undefined);
+    const keptSite = new KeptSiteStore(shell.preferenceStore);
+    const settings = await resolveStartSettings({
+      siteFile: () => fetchConfigJson({ shell: inShell }),
+      kept: keptSite,
+      fetchSettings: fetchSettingsFile,
+      pageOrigin: window.location.origin,
+      shell: inShell,
+      backOfficeChanged: () => forgetBackOffice(shell),
+      log: (line) => console.log(line),
+    });
+    const [localisation, deviceSettings, pinLock] = await preparing;
+    const device: Device = {
+      shell,
+      keptSite,
+      localisation,
+      deviceSettings,
+      pinLock,
+      deviceInformation: new CapacitorDeviceInformation(),
     };
-
-    const navigation = new MemoryNavigation();
-    const warmer = new ConnectionWarmer({
-      origin: config.apiBaseUrl,
-      preconnect: config.preconnect,
-      intervalMs: config.keepAliveRequestMs,
-      activity,
-      lightRequest: async () =>
-        keepAliveClient.keepConnectionOpen(await deviceInformation.deviceId().catch(() => '')),
-    });
-    navigation.subscribe(() => {
-      if (SCAN_SCREENS.has(navigation.current.name)) warmer.show();
-      else warmer.hide();
-    });
-    // A native shell carries its files: no service worker to keep them.
-    installInBackgroundWhenReady(navigation, loadQrScannerPage, {
-      serviceWorker: !Capacitor.isNativePlatform(),
-      activity,
-    });
-
-    root.render(
-      <StrictMode>
-        <LocalisationProvider localisation={localisation}>
-          <DeviceSettingsProvider store={deviceSettings}>
-            <OutcomeFeedbackProvider feedback={feedback}>
-              <KeepAwakeProvider keepAwake={keepAwake}>
-                <ScanDevicesProvider devices={scanDevices}>
-                  <PhotoStoreProvider store={config}>
-                    <MyApp
-                      apiRepository={apiRepository}
-                      deviceInformation={deviceInformation}
-                      navigation={navigation}
-                      shiftStore={shiftStore}
-                      preferenceStore={shell.preferenceStore}
-                    />
-                  </PhotoStoreProvider>
-                </ScanDevicesProvider>
-              </KeepAwakeProvider>
-            </OutcomeFeedbackProvider>
-          </DeviceSettingsProvider>
-        </LocalisationProvider>
-      </StrictMode>,
-    );
+    if (settings.kind === 'setup') showSetup(root, device);
+    else
+      startApp(
+        root,
+        device,
+        settings.config,
+        settings.kind === 'kept' ? settings.address : undefined,
+      );
   } catch (error) {
-    // Without settings or tables there is no app: say why, in place of it.
-    console.log(`start-up failed: ${String(error)}`);
-    root.render(
-      <StartupErrorView
-        message={error instanceof Error ? error.message : String(error)}
-        onRetry={reloadPage}
-      />,
-    );
+    showStartupError(root, error);
   }
+}
+
+/** A device whose settings name no back office: set up by a code, then the app. */
+function showSetup(root: Root, device: Device): void {
+  const confirmed = async ({ address, settings, config }: SiteCandidate) => {
+    await device.keptSite.keep({ address: address.address, settings });
+    // A token or a lift of another back office is of no use here, and must not be sent.
+    await forgetBackOffice(device.shell);
+    try {
+      startApp(root, device, config, address.address);
+    } catch (error) {
+      showStartupError(root, error);
+    }
+  };
+  root.render(
+    <StrictMode>
+      <LocalisationProvider localisation={device.localisation}>
+        <DeviceSettingsProvider store={device.deviceSettings}>
+          <SetupPage
+            deviceInformation={device.deviceInformation}
+            camera={new WebQrCamera()}
+            fetchSettings={fetchSettingsFile}
+            onConfirmed={confirmed}
+          />
+        </DeviceSettingsProvider>
+      </LocalisationProvider>
+    </StrictMode>,
+  );
+}
+
+/** `setupAddress`: the setup code's, when a code set the device up. */
+function startApp(
+  root: Root,
+  { shell, localisation, deviceSettings, pinLock, keptSite, deviceInformation }: Device,
+  config: AppConfig,
+  setupAddress: string | undefined,
+): void {
+  const activity = new BackOfficeActivity();
+  const site = {
+    backOffice: config.apiBaseUrl,
+    ...(setupAddress !== undefined && { setupAddress }),
+    leave: async () => {
+      await keptSite.forget();
+      await forgetBackOffice(shell);
+      reloadPage();
+    },
+  };
+  const clientOptions = {
+    httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
+    dataCarrierHelper: new DataCarrierHelper(),
+    apiHelper: new ApiHelper(),
+    baseUrl: config.apiBaseUrl,
+    // Read once, then held in memory: no storage round trip on a request at the gate.
+    tokenStore: new RememberedSecretStore(shell.secretStore),
+    networkStatus: shell.networkStatus,
+    devLog: developmentLog,
+    sendsIdempotencyKey: sendsIdempotencyKey(config, window.location.origin),
+  };
+  const apiClient = new ApiClient(clientOptions);
+  // The keep-alive request is no check: the service worker's downloads go on beside it.
+  const keepAliveClient = new ApiClient({
+    ...clientOptions,
+    httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs }),
+  });
+  const apiRepository = new ApiRepository(apiClient);
+  // The home screen waits before it asks for the categories, which need a token: a first
+  // start fetches the token meanwhile, so the categories then take one round trip.
+  deviceInformation
+    .deviceId()
+    .catch(() => '')
+    .then((deviceId) => apiClient.getCachedJWT(deviceId))
+    .catch(() => undefined);
+
+  const keepAwake = new ScreenKeepAwake(shell.awake);
+  const shiftStore = new IndexedDbShiftStore();
+
+  // One of each for the page's life: the reader listens, the beeper waits for a gesture,
+  // the camera loads its decoder only when the QR scan screen first opens.
+  const demoTray = config.demoCards.length > 0 ? new DemoCardTraySource() : undefined;
+  const typedCards = new TypedCardSource();
+  const nfcReader = createBrowserNfcReader([
+    ...shell.nfcSources,
+    typedCards,
+    ...(demoTray ? [demoTray] : []),
+  ]);
+  // Made after the reader, so that the reader hears a card's first key before the audio
+  // context is made on that key: made first, a busy page let the card end in silence.
+  const tones = new WebAudioTonePlayer();
+  const feedback = new DeviceOutcomeFeedback(tones, shell.vibrator, deviceSettings.current);
+  const scanDevices: ScanDevices = {
+    nfcReader,
+    typedEntry: new TypedEntryChannel(typedCards),
+    beeper: new WebAudioBeeper(tones),
+    qrCamera: new WebQrCamera(),
+    ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
+    ...(shell.nfcSwitch && { nfcSwitch: shell.nfcSwitch }),
+    ...(demoTray && {
+      demoTray: {
+        cards: config.demoCards,
+        present: (identifier: string) => demoTray.present(identifier),
+      },
+    }),
+  };
+
+  const navigation = new MemoryNavigation();
+  const warmer = new ConnectionWarmer({
+    origin: config.apiBaseUrl,
+    preconnect: config.preconnect,
+    intervalMs: config.keepAliveRequestMs,
+    activity,
+    lightRequest: async () =>
+      keepAliveClient.keepConnectionOpen(await deviceInformation.deviceId().catch(() => '')),
+  });
+  navigation.subscribe(() => {
+    if (SCAN_SCREENS.has(navigation.current.name)) warmer.show();
+    else warmer.hide();
+  });
+  // A native shell carries its files: no service worker to keep them.
+  installInBackgroundWhenReady(navigation, loadQrScannerPage, {
+    serviceWorker: !Capacitor.isNativePlatform(),
+    activity,
+  });
+
+  root.render(
+    <StrictMode>
+      <LocalisationProvider localisation={localisation}>
+        <DeviceSettingsProvider store={deviceSettings}>
+          <OutcomeFeedbackProvider feedback={feedback}>
+            <KeepAwakeProvider keepAwake={keepAwake}>
+              <ScanDevicesProvider devices={scanDevices}>
+                <PhotoStoreProvider store={config}>
+                  <PinLockProvider lock={pinLock}>
+                    <DeviceSiteProvider site={site}>
+                      <MyApp
+                        apiRepository={apiRepository}
+                        deviceInformation={deviceInformation}
+                        navigation={navigation}
+                        shiftStore={shiftStore}
+                        preferenceStore={shell.preferenceStore}
+                      />
+                    </DeviceSiteProvider>
+                  </PinLockProvider>
+                </PhotoStoreProvider>
+              </ScanDevicesProvider>
+            </KeepAwakeProvider>
+          </OutcomeFeedbackProvider>
+        </DeviceSettingsProvider>
+      </LocalisationProvider>
+    </StrictMode>,
+  );
+}
+
+/** What the device keeps of one back office: its token and the lift last controlled. */
+async function forgetBackOffice(shell: ShellFacilities): Promise<void> {
+  await Promise.all([
+    shell.secretStore.remove(TOKEN_ENTRY),
+    shell.preferenceStore.remove(CATEGORY_ENTRY),
+  ]);
+}
+
+/** Without settings or tables there is no app: say why, in place of it. */
+function showStartupError(root: Root, error: unknown): void {
+  console.log(`start-up failed: ${String(error)}`);
+  root.render(
+    <StartupErrorView
+      message={error instanceof Error ? error.message : String(error)}
+      onRetry={reloadPage}
+    />,
+  );
 }
 
 const container = document.getElementById('root');

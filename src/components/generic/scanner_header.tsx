@@ -7,6 +7,7 @@ import { ProductCategoryLoadSuccess } from '../../blocs/product_category/product
 import { ColorsApp, categoryColor } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { usePinGuard } from '../lock/pin_guard';
 import { Icon } from './icons';
 
 const ROBOTO = 'Roboto, sans-serif';
@@ -81,36 +82,41 @@ function CategoryButton({
   checked: boolean;
 }) {
   const appBloc = useBloc(AppBloc);
+  const { guarded, pinDialog } = usePinGuard();
   const _onProductCategorySelect = () => {
     console.log('_onProductCategorySelect');
     appBloc.add(new EventProductCategorySelected(category));
   };
   return (
-    <button
-      type="button"
-      className="raised-button"
-      aria-pressed={checked}
-      onClick={_onProductCategorySelect}
-      // The browser leaves a button it moved the focus to half outside the band.
-      onFocus={(event) =>
-        event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })
-      }
-      style={{
-        flex: '0 0 auto',
-        margin: '0 5px',
-        padding: 20,
-        borderRadius: 20,
-        background: color,
-        color: ColorsApp.white,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2.5,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      <Icon name={checked ? 'radioChecked' : 'radioUnchecked'} size={20} />
-      <span>{(category.name ?? '').toUpperCase()}</span>
-    </button>
+    <>
+      <button
+        type="button"
+        className="raised-button"
+        aria-pressed={checked}
+        // Changing the lift asks for the PIN; the lift already controlled changes nothing.
+        onClick={() => (checked ? _onProductCategorySelect() : guarded(_onProductCategorySelect))}
+        // The browser leaves a button it moved the focus to half outside the band.
+        onFocus={(event) =>
+          event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })
+        }
+        style={{
+          flex: '0 0 auto',
+          margin: '0 5px',
+          padding: 20,
+          borderRadius: 20,
+          background: color,
+          color: ColorsApp.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2.5,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <Icon name={checked ? 'radioChecked' : 'radioUnchecked'} size={20} />
+        <span>{(category.name ?? '').toUpperCase()}</span>
+      </button>
+      {pinDialog}
+    </>
   );
 }
