@@ -40,8 +40,11 @@ export function SetupPage({
   const { outdoor } = useDeviceSettings();
   const deviceId = useDeviceId(deviceInformation);
   const [step, setStep] = useState<Step>({ kind: 'scanning', problem: [] });
+  // A new camera view for each address taken, even when its refusal comes before a redraw.
+  const [attempt, setAttempt] = useState(0);
 
   const check = (text: string) => {
+    setAttempt((count) => count + 1);
     setStep({ kind: 'checking' });
     checkSetupAddress(text, fetchSettings).then(
       (checked) =>
@@ -95,7 +98,12 @@ export function SetupPage({
                 <p key={line}>{line}</p>
               ))}
             </div>
-            <SetupScanner camera={camera} refusedText={step.refused} onAddress={check} />
+            <SetupScanner
+              key={attempt}
+              camera={camera}
+              refusedText={step.refused}
+              onAddress={check}
+            />
           </>
         )}
         <footer className="setup-footer">
