@@ -253,7 +253,7 @@ async function main(argv: string[]): Promise<void> {
         console.log(`\n${demoTableText(await server.demoCards(seedFile))}\n`);
       }
       if (values['print-setup-code'] === true) {
-        console.log(`${await setupCodeForTerminal(server.publicUrl)}\n`);
+        console.log(`${setupCodeForTerminal(server.publicUrl)}\n`);
       }
       if (https) console.log(httpsInstructions(server.publicUrl, https.certificate));
       else console.log(`Open ${server.publicUrl}/ in a browser.`);
@@ -273,7 +273,7 @@ async function main(argv: string[]): Promise<void> {
         port,
         https: values.https === true || truthy(env.BACKOFFICE_HTTPS),
       });
-      console.log(await setupCodeForTerminal(origin));
+      console.log(setupCodeForTerminal(origin));
       return;
     }
     default:

@@ -1,10 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { readSetupAddress } from '../../src/config/setup_address.js';
 import type { RunningBackoffice } from './server.js';
 import { registerSetupPage, setupCodeForTerminal, setupCodeText } from './setup_code.js';
 import { describeSite } from './site.js';
 import { startTestServer } from './test_support.js';
+
+const wasm = (name: string) => readFileSync(createRequire(import.meta.url).resolve(name));
+beforeAll(() => {
+  prepareZXingModule({ overrides: { wasmBinary: wasm('zxing-wasm/reader/zxing_reader.wasm') } });
+});
 
 describe('setupCodeText', () => {
   it.each([
@@ -34,13 +42,48 @@ describe('setupCodeText', () => {
     expect(() => setupCodeText('http://gates.example.org')).toThrow(/needs HTTPS/);
   });
 
-  it('prints the code as a picture for the terminal and as text', async () => {
-    const printed = await setupCodeForTerminal('https://gates.example.org');
-    expect(printed).toContain('https://gates.example.org/config.json');
-    expect(printed).toMatch(/[▀▄█]{7}/);
-    expect(printed).toContain('backoffice enrol ID');
+  it('prints the code as text and as a picture that a camera reads on a dark terminal', async () => {
+    const printed = setupCodeForTerminal('http://127.0.0.1:8080');
+    expect(printed).toContain('\nhttp://127.0.0.1:8080/config.json#allow-http\n');
+    const picture = printed.split('\n').filter((line) => line.includes('\x1b[30;47m'));
+    // Shaped as a browser's ImageData, which Node has no class for.
+    const found = await readBarcodes(terminalPixels(picture), { formats: ['QRCode'] });
+    expect(found.map((code) => code.text)).toEqual([
+      'http://127.0.0.1:8080/config.json#allow-http',
+    ]);
   });
 });
+
+/**
+ * The terminal's characters as a camera sees them: each one two modules high, black on the
+ * white the picture sets, and a dark terminal all round it.
+ */
+function terminalPixels(lines: readonly string[]) {
+  const rows = lines.map((line) => [...line.replace('\x1b[30;47m', '').replace('\x1b[0m', '')]);
+  const scale = 6;
+  const border = 40;
+  const width = (rows[0]?.length ?? 0) * scale + 2 * border;
+  const height = rows.length * 2 * scale + 2 * border;
+  const data = new Uint8ClampedArray(width * height * 4).fill(30);
+  rows.forEach((row, line) =>
+    row.forEach((character, column) => {
+      for (const [half, dark] of [
+        [0, character === '█' || character === '▀'],
+        [1, character === '█' || character === '▄'],
+      ] as const) {
+        for (let dy = 0; dy < scale; dy += 1) {
+          for (let dx = 0; dx < scale; dx += 1) {
+            const x = border + column * scale + dx;
+            const y = border + (line * 2 + half) * scale + dy;
+            data.fill(dark ? 0 : 255, (y * width + x) * 4, (y * width + x) * 4 + 3);
+          }
+        }
+      }
+    }),
+  );
+  for (let pixel = 3; pixel < data.length; pixel += 4) data[pixel] = 255;
+  return { data, width, height, colorSpace: 'srgb' as const };
+}
 
 const TOKEN = 'a-setup-token-of-some-length';
 

@@ -49,15 +49,40 @@ export function readSetupToken(text: string | undefined): string | undefined {
 }
 
 /** The code for a terminal, with its text and what to do with it. */
-export async function setupCodeForTerminal(publicOrigin: string): Promise<string> {
+export function setupCodeForTerminal(publicOrigin: string): string {
   const text = setupCodeText(publicOrigin);
-  const picture = await QRCode.toString(text, { type: 'terminal', small: true });
   return [
     'Setup code: show it to the setup screen of a new handheld, or type the address.',
-    picture,
+    terminalPicture(text),
     text,
     'Then enrol the device identifier that its setup screen shows: backoffice enrol ID',
   ].join('\n');
+}
+
+const QUIET_MODULES = 4;
+const DARK_ON_LIGHT = '\x1b[30;47m';
+const RESET = '\x1b[0m';
+
+/**
+ * Two modules a character, black on white with a quiet zone of four modules all round, so that
+ * a camera finds it on a dark terminal too (qrcode's own small picture leaves one).
+ */
+export function terminalPicture(text: string): string {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const { size } = modules;
+  const dark = (x: number, y: number) =>
+    x >= 0 && y >= 0 && x < size && y < size && Boolean(modules.data[y * size + x]);
+  const lines: string[] = [];
+  for (let y = -QUIET_MODULES; y < size + QUIET_MODULES; y += 2) {
+    let line = '';
+    for (let x = -QUIET_MODULES; x < size + QUIET_MODULES; x += 1) {
+      const top = dark(x, y);
+      const bottom = dark(x, y + 1);
+      line += top && bottom ? '█' : top ? '▀' : bottom ? '▄' : ' ';
+    }
+    lines.push(`${DARK_ON_LIGHT}${line}${RESET}`);
+  }
+  return lines.join('\n');
 }
 
 const STYLE = `body{font-family:sans-serif;margin:16px;background:#fff;color:#000}
