@@ -11,12 +11,15 @@ import { blankFrame, qrFrame } from './y4m';
 // published build: it is set up from the code the back office prints, then checks cards.
 
 let app: StaticApp;
+/** The same build on a host that answers a missing file with the app's page. */
+let pageHost: StaticApp;
 let backOffice: RunningBackoffice | undefined;
 let handheld: Handheld | undefined;
 const browsers: Browser[] = [];
 
 beforeAll(async () => {
   app = await serveBuildWithoutSettings();
+  pageHost = await serveBuildWithoutSettings('the page');
 });
 afterEach(async () => {
   await endRoad(handheld, backOffice);
@@ -26,18 +29,19 @@ afterEach(async () => {
 afterAll(async () => {
   for (const browser of browsers) await browser.close();
   await app?.close();
+  await pageHost?.close();
 });
 
 /** The reference back office as make demo runs it, letting the app's origin call it. */
 async function startDemoBackOffice(): Promise<RunningBackoffice> {
-  backOffice = await startBackOffice(0, { demo: {}, appOrigins: [app.origin] });
+  backOffice = await startBackOffice(0, { demo: {}, appOrigins: [app.origin, pageHost.origin] });
   return backOffice;
 }
 
-async function handheldShowing(code: string | undefined): Promise<Page> {
+async function handheldShowing(code: string | undefined, host = app): Promise<Page> {
   const browser = await launchWithCamera([code === undefined ? blankFrame() : qrFrame(code)]);
   browsers.push(browser);
-  handheld = await openHandheld(browser, app.origin, 'fr-FR', {
+  handheld = await openHandheld(browser, host.origin, 'fr-FR', {
     ...(backOffice && { backOfficeOrigin: backOffice.url }),
   });
   return handheld.page;
@@ -82,10 +86,10 @@ describe('setting a handheld up by a code', () => {
     expect(fromOffice).toHaveLength(2);
   });
 
-  it('an address typed instead of a code; a bad one is told and nothing is kept', async () => {
+  it('an address typed instead of a code, on a host answering config.json with its page; a bad one is told and nothing is kept', async () => {
     const office = await startDemoBackOffice();
-    const page = await handheldShowing(undefined);
-    await page.goto(app.origin);
+    const page = await handheldShowing(undefined, pageHost);
+    await page.goto(pageHost.origin);
     const typeAddress = async (address: string) => {
       await page.getByRole('button', { name: "Saisir l'adresse" }).click();
       await page.getByLabel('Adresse des réglages du site (https://…)').fill(address);

@@ -14,24 +14,34 @@ export async function fetchConfigJson(where: { shell: boolean }): Promise<unknow
     response = await fetch(address, { cache: 'no-store' });
   } catch (error) {
     const kept = await lastGoodCopy(address);
-    if (kept) return kept.json();
+    if (kept) return settingsIn(kept);
     // A shell's files are on the device, never offline: one it cannot read is not there.
     if (where.shell) return undefined;
     throw error;
   }
-  if (response.status === 404) {
+  // A host that answers every path with its page has no settings file either.
+  if (response.status === 404 || (response.ok && isPage(response))) {
     // No longer the site's: an offline start must not bring an old copy back.
     void forgetCopy(address);
     return undefined;
   }
   if (!response.ok) {
     const kept = response.status >= 500 ? await lastGoodCopy(address) : undefined;
-    if (kept) return kept.json();
+    if (kept) return settingsIn(kept);
     throw new Error(`config.json could not be loaded (status ${response.status})`);
   }
   // Not waited for: start-up need not wait for the copy to be written.
   void keepCopy(address, response.clone());
   return response.json();
+}
+
+function isPage(response: Response): boolean {
+  return (response.headers.get('content-type') ?? '').toLowerCase().startsWith('text/html');
+}
+
+/** A kept copy; a page kept in its place (by an older worker) is no settings. */
+async function settingsIn(kept: Response): Promise<unknown> {
+  return isPage(kept) ? undefined : kept.json();
 }
 
 async function forgetCopy(address: string): Promise<void> {
