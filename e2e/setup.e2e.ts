@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { setupCodeText } from '../backoffice/src/setup_code';
+import { blockingFindings } from './axe_support';
 import { endRoad, launchWithCamera, openHandheld, startBackOffice, type Handheld } from './harness';
 import { waitForSkierCheck } from './scan_support';
 import { serveBuildWithoutSettings, type StaticApp } from './static_app';
@@ -38,10 +39,15 @@ async function startDemoBackOffice(): Promise<RunningBackoffice> {
   return backOffice;
 }
 
-async function handheldShowing(code: string | undefined, host = app): Promise<Page> {
+async function handheldShowing(
+  code: string | undefined,
+  host = app,
+  options: { bypassCSP?: boolean } = {},
+): Promise<Page> {
   const browser = await launchWithCamera([code === undefined ? blankFrame() : qrFrame(code)]);
   browsers.push(browser);
   handheld = await openHandheld(browser, host.origin, 'fr-FR', {
+    ...options,
     ...(backOffice && { backOfficeOrigin: backOffice.url }),
   });
   return handheld.page;
@@ -57,6 +63,12 @@ async function checkAcceptedCard(page: Page): Promise<void> {
     .getByRole('button', { name: /04:A1:B2:C3:D4:E5:F6/ })
     .click();
   await waitForSkierCheck(page);
+}
+
+async function typeAddress(page: Page, address: string): Promise<void> {
+  await page.getByRole('button', { name: "Saisir l'adresse" }).click();
+  await page.getByLabel('Adresse des réglages du site (https://…)').fill(address);
+  await page.getByRole('button', { name: 'Lire les réglages' }).click();
 }
 
 describe('setting a handheld up by a code', () => {
@@ -86,25 +98,63 @@ describe('setting a handheld up by a code', () => {
     expect(fromOffice).toHaveLength(2);
   });
 
+  it('the setup screen, a refusal, the confirmation, then the settings and the PIN: axe finds nothing that blocks', async () => {
+    const office = await startDemoBackOffice();
+    // axe goes in as an inline script, which the content policy refuses: set aside here only.
+    const page = await handheldShowing(undefined, app, { bypassCSP: true });
+    const expectAccessible = async (state: string) =>
+      expect({ state, findings: await blockingFindings(page) }).toEqual({ state, findings: [] });
+    await page.goto(app.origin);
+    await page.locator('.setup-camera video').waitFor();
+    await expectAccessible('setup screen');
+
+    await typeAddress(page, `${office.url}/config.json`);
+    await page.getByText('Adresse http:// refusée', { exact: false }).waitFor();
+    await expectAccessible('setup screen, an address refused');
+    await typeAddress(page, `${office.url}/config.json#allow-http`);
+    await confirmation(page).waitFor();
+    await expectAccessible('setup confirmation');
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+
+    await page.getByText('Présentez une carte au lecteur').waitFor();
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    const settings = page.getByRole('dialog', { name: 'Information' });
+    await settings.getByRole('button', { name: 'Changer de site' }).waitFor();
+    await expectAccessible('settings with the PIN and the site');
+    await settings.getByRole('button', { name: 'Définir un code PIN' }).click();
+    const newPin = page.getByRole('dialog', { name: 'Définir un code PIN' });
+    await newPin.getByLabel('Nouveau code PIN (4 à 12 chiffres)').fill('2468');
+    await newPin.getByRole('button', { name: 'Confirmer' }).click();
+    await newPin.getByText('Les deux codes diffèrent').waitFor();
+    await expectAccessible('new PIN, the two differ');
+    await newPin.getByLabel('Le même code, à nouveau').fill('2468');
+    await newPin.getByRole('button', { name: 'Confirmer' }).click();
+    await newPin.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    const pin = page.getByRole('dialog', { name: 'Code PIN' });
+    await pin.getByLabel("Code PIN de l'appareil").fill('1357');
+    await pin.getByRole('button', { name: 'Déverrouiller' }).click();
+    await pin.getByText('Code PIN incorrect : encore 4 essais').waitFor();
+    await expectAccessible('PIN, a wrong one');
+  });
+
   it('an address typed instead of a code, on a host answering config.json with its page; a bad one is told and nothing is kept', async () => {
     const office = await startDemoBackOffice();
     const page = await handheldShowing(undefined, pageHost);
     await page.goto(pageHost.origin);
-    const typeAddress = async (address: string) => {
-      await page.getByRole('button', { name: "Saisir l'adresse" }).click();
-      await page.getByLabel('Adresse des réglages du site (https://…)').fill(address);
-      await page.getByRole('button', { name: 'Lire les réglages' }).click();
-    };
 
     // A file the page may not read (no CORS answer) looks to it like no answer at all.
-    await typeAddress(`${office.url}/nothing.json#allow-http`);
+    await typeAddress(page, `${office.url}/nothing.json#allow-http`);
     await page.getByText('Les réglages du site ne répondent pas').waitFor();
-    await typeAddress(`${office.url}/config.json`);
+    await typeAddress(page, `${office.url}/config.json`);
     await page.getByText('Adresse http:// refusée : le site doit utiliser https://').waitFor();
     await page.reload();
     await page.getByRole('heading', { name: "Configurer l'appareil" }).waitFor();
 
-    await typeAddress(`${office.url}/config.json#allow-http`);
+    await typeAddress(page, `${office.url}/config.json#allow-http`);
     await confirmation(page).waitFor();
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await checkAcceptedCard(page);
