@@ -52,6 +52,11 @@ export interface NfcTagSource {
   readonly name: string;
   start(sink: TagSink): void;
   stop(): void;
+  /**
+   * Listens from now on for good, also where no screen reads, so that a card is never taken
+   * by the system or by the page; what no screen reads is dropped.
+   */
+  guard?(): void;
   permission?(): Promise<NfcPermission>;
   requestPermission?(): Promise<NfcPermission>;
 }
@@ -71,8 +76,7 @@ export interface NfcSheet {
 }
 
 /**
- * Where the system can switch NFC off (Android): "off" while it is, "unknown" until asked
- * and where no screen is reading.
+ * Where the system can switch NFC off (Android): "off" while it is, "unknown" until asked.
  */
 export type NfcSwitchState = 'unknown' | 'on' | 'off' | 'absent';
 
