@@ -11,7 +11,7 @@ import { WebNetworkStatus, type NetworkStatus } from '../network/network_status'
 import type { NfcSheet, NfcSwitch, NfcTagSource } from '../nfc/definitions';
 import { ReaderModeNfcSource } from '../nfc/native_nfc';
 import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
-import { HapticsVibrator } from '../outcome_feedback/native_vibrator';
+import { HapticsNotifier, HapticsVibrator } from '../outcome_feedback/native_vibrator';
 import { WebVibrator, type Vibrator } from '../outcome_feedback/outcome_feedback';
 import { NativePreferenceStore } from '../preferences/native_preferences';
 import { LocalPreferenceStore, type PreferenceStore } from '../preferences/preference_store';
@@ -56,13 +56,22 @@ export function shellFacilities(platform: ShellPlatform): ShellFacilities {
     secretStore: new KeystoreSecretStore(SecureStorage),
     preferenceStore: new NativePreferenceStore(Preferences),
     networkStatus: new NativeNetworkStatus(Network),
-    vibrator: new HapticsVibrator(Haptics),
     awake: new PluginKeepAwake(KeepAwake),
   };
   if (platform.getPlatform() === 'ios') {
     const sheet = new SystemSheetNfcSource(CapacitorNfc);
-    return { ...native, nfcSources: [sheet], nfcSheet: sheet };
+    return {
+      ...native,
+      vibrator: new HapticsNotifier(Haptics),
+      nfcSources: [sheet],
+      nfcSheet: sheet,
+    };
   }
   const readerMode = new ReaderModeNfcSource(CapacitorNfc);
-  return { ...native, nfcSources: [readerMode], nfcSwitch: readerMode };
+  return {
+    ...native,
+    vibrator: new HapticsVibrator(Haptics),
+    nfcSources: [readerMode],
+    nfcSwitch: readerMode,
+  };
 }
