@@ -118,7 +118,7 @@ async function start(container: HTMLElement): Promise<void> {
     const scanDevices: ScanDevices = {
       nfcReader,
       typedEntry: new TypedEntryChannel(typedCards),
-      beeper: new WebAudioBeeper(tones),
+      beeper: new WebAudioBeeper(tones, () => deviceSettings.current().sound),
       qrCamera: new WebQrCamera(),
       ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
       ...(shell.nfcSwitch && { nfcSwitch: shell.nfcSwitch }),
