@@ -131,6 +131,7 @@ async function start(container: HTMLElement): Promise<void> {
     };
 
     const navigation = new MemoryNavigation();
+    shell.answerBack?.(navigation);
     const warmer = new ConnectionWarmer({
       origin: config.apiBaseUrl,
       preconnect: config.preconnect,

@@ -32,6 +32,7 @@ describe('shellFacilities', () => {
     expect(web.nfcSheet).toBeUndefined();
     expect(web.vibrator).toBeInstanceOf(WebVibrator);
     expect(web.awake).toBeInstanceOf(WebWakeLock);
+    expect(web.answerBack).toBeUndefined();
   });
 
   it.each([
@@ -56,5 +57,6 @@ describe('shellFacilities', () => {
     const [source] = native.nfcSources;
     expect(source).toBeInstanceOf(sheet ? SystemSheetNfcSource : ReaderModeNfcSource);
     expect(native.nfcSheet).toBe(sheet ? source : undefined);
+    expect(native.answerBack === undefined).toBe(sheet);
   });
 });

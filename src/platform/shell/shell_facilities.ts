@@ -1,6 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorNfc } from '@capgo/capacitor-nfc';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { App } from '@capacitor/app';
 import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -15,6 +16,7 @@ import { HapticsNotifier, HapticsVibrator } from '../outcome_feedback/native_vib
 import { WebVibrator, type Vibrator } from '../outcome_feedback/outcome_feedback';
 import { NativePreferenceStore } from '../preferences/native_preferences';
 import { LocalPreferenceStore, type PreferenceStore } from '../preferences/preference_store';
+import { answerSystemBack, type BackNavigation } from '../system_back/system_back';
 import { KeystoreSecretStore } from '../secret_storage/keystore_secret_store';
 import { WebSecretStore, type SecretStore } from '../secret_storage/secret_store';
 
@@ -38,6 +40,8 @@ export interface ShellFacilities {
   readonly awake: AwakeBackend;
   /** Only where the system can switch NFC off under the app (Android). */
   readonly nfcSwitch?: NfcSwitch;
+  /** Only where the system has a Back of its own (Android): hands it to the app's history. */
+  readonly answerBack?: (navigation: BackNavigation) => void;
 }
 
 export function shellFacilities(platform: ShellPlatform): ShellFacilities {
@@ -73,5 +77,10 @@ export function shellFacilities(platform: ShellPlatform): ShellFacilities {
     vibrator: new HapticsVibrator(Haptics),
     nfcSources: [readerMode],
     nfcSwitch: readerMode,
+    answerBack: (navigation) => {
+      answerSystemBack(App, navigation).catch((error: unknown) =>
+        console.warn('Back not heard', error),
+      );
+    },
   };
 }
