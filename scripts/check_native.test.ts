@@ -92,6 +92,7 @@ const plistEntry = (key: string) =>
 
 const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
 const SPM = 'ios/App/CapApp-SPM/Package.swift';
+const EN_STRINGS = 'ios/App/App/en.lproj/InfoPlist.strings';
 
 function setVersion(at: Shell, version: string) {
   editJson(at, 'package.json', (json) => (json.version = version));
@@ -305,6 +306,37 @@ const faults: {
         '<key>NSAppTransportSecurity</key><dict><key>NSAllowsArbitraryLoads</key><true/></dict><key>LSRequiresIPhoneOS</key>',
       ),
     expected: /Info.plist: no cleartext/,
+  },
+  {
+    name: 'the English prompts without the NFC text',
+    input: (at) => edit(at, EN_STRINGS, /\s*"NFCReaderUsageDescription" = [^;]*;/, ''),
+    expected: /iOS prompts in en: NFCReaderUsageDescription: en.lproj\/InfoPlist.strings gives no/,
+  },
+  {
+    name: 'an English prompt text that does not parse',
+    input: (at) => edit(at, EN_STRINGS, /(?<="NSCameraUsageDescription" = "[^"]*");/, ''),
+    expected: /iOS prompts in en: .*does not parse/,
+  },
+  {
+    name: 'the French prompts left out of the app',
+    input: (at) => edit(at, PBXPROJ, /\s*\w{24} \/\* fr \*\/,/, ''),
+    expected: /iOS prompts in fr: fr.lproj\/InfoPlist.strings is not in the App target's resources/,
+  },
+  {
+    name: 'the development region left in English',
+    input: (at) =>
+      edit(at, INFO_PLIST, /(?<=<key>CFBundleDevelopmentRegion<\/key>\s*<string>)fr/, 'en'),
+    expected: /iOS Debug Info.plist: development region French/,
+  },
+  {
+    name: 'the languages not listed',
+    input: (at) => edit(at, INFO_PLIST, plistEntry('CFBundleLocalizations'), ''),
+    expected: /iOS Release Info.plist: CFBundleLocalizations: fr, en not listed/,
+  },
+  {
+    name: 'the project based on English',
+    input: (at) => edit(at, PBXPROJ, 'developmentRegion = fr;', 'developmentRegion = en;'),
+    expected: /iOS project development region French: developmentRegion is en/,
   },
   {
     name: 'entitlements without tag reading',

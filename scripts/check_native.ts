@@ -8,6 +8,7 @@ import { resolveConfig } from 'vite';
 import { checkAndroidManifests } from './native/android_checks';
 import { checkCapacitorConfig } from './native/config_checks';
 import { checkIosProject } from './native/ios_checks';
+import { checkPromptTexts } from './native/localization_checks';
 import { checkPrivacyManifest } from './native/privacy_checks';
 import { checkAndroidPlugins, checkIosPlugins, pluginsTheAppUses } from './native/plugin_checks';
 import { NativeReport } from './native/report';
@@ -23,8 +24,9 @@ export const WHAT_IS_MODELLED = [
   'Android: the app manifest merged with those of the Gradle subprojects (Capacitor and each',
   '  plugin); libraries fetched from Maven (AndroidX, ...) are not read. The release build type',
   '  in build.gradle, the Capacitor settings, versions and the web view floor.',
-  "iOS: the App target's Debug and Release settings, Info.plist, entitlements and privacy",
-  "  manifest; required-reason APIs found by name in the plugins' Swift and Objective-C.",
+  "iOS: the App target's Debug and Release settings, Info.plist, entitlements, the prompts'",
+  '  texts in each language and the privacy manifest; required-reason APIs found by name in',
+  "  the plugins' Swift and Objective-C.",
   'Both: every plugin the app imports built and registered; dist/ as the production build.',
 ];
 
@@ -36,6 +38,7 @@ export function checkNative(root: string, buildTarget: string | readonly string[
   checkCapacitorConfig(report, at(`${IOS_APP}/capacitor.config.json`), 'iOS');
   checkAndroidManifests(report, at('android'));
   checkIosProject(report, at('ios'));
+  checkPromptTexts(report, at('ios'));
   checkPrivacyManifest(report, at('ios'));
   checkBuildTarget(report, root, buildTarget);
   checkVersions(report, root);

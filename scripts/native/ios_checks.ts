@@ -1,10 +1,10 @@
 import { join } from 'node:path';
+import { checkPlistLanguages, USAGE_TEXTS } from './localization_checks';
 import { targetConfigurations, type BuildConfiguration } from './pbxproj';
 import type { NativeReport } from './report';
 import { parsePlist, type PlistDict, type PlistValue } from './xml';
 
 const CONFIGURATIONS = ['Debug', 'Release'];
-const USAGE_TEXTS = ['NSCameraUsageDescription', 'NFCReaderUsageDescription'];
 const ISO7816_KEY = 'com.apple.developer.nfc.readersession.iso7816.select-identifiers';
 const NFC_FORMATS = 'com.apple.developer.nfc.readersession.formats';
 const ORIENTATIONS = ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'];
@@ -49,6 +49,7 @@ function checkInfoPlist(
       return 'no usage text: iOS ends the app when it asks';
     });
   }
+  checkPlistLanguages(report, label, info);
   const identifiers = info[ISO7816_KEY];
   report.check(
     `${label}: ISO 7816 applications`,
