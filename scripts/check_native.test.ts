@@ -43,7 +43,9 @@ beforeAll(async () => {
   mkdirSync(join(synced, 'dist'));
   writeFileSync(join(synced, 'dist/index.html'), '<!doctype html><title>Access control</title>');
   writeFileSync(join(synced, 'dist/config.json'), '{"apiBaseUrl":""}');
-  cpSync(join(project, 'public/webview_too_old.html'), join(synced, 'dist/webview_too_old.html'));
+  for (const page of ['start_failed.html', 'start_failed.js', 'start_failed.css']) {
+    cpSync(join(project, 'public', page), join(synced, 'dist', page));
+  }
   const cli = join(project, 'node_modules/@capacitor/cli/bin/capacitor');
   execFileSync(process.execPath, [cli, 'sync'], { cwd: synced, stdio: 'pipe' });
   buildTarget = await viteBuildTarget(project);
@@ -439,12 +441,42 @@ const faults: {
       /Android web view floor runs the build: android.minWebViewVersion 111 is older than the build's Chrome 120/,
   },
   {
-    name: 'no page for a web view older than the floor',
+    name: 'no page for an app that cannot start',
     input: (at) =>
       editJson(at, ANDROID_CONFIG, (c) => {
         delete (c.server as Record<string, unknown>).errorPath;
       }),
-    expected: /a page for an older one: server.errorPath is not set/,
+    expected: /Android: the page when the app cannot start: server.errorPath is not set/,
+  },
+  {
+    name: 'the iOS shell without the page for an app that cannot start',
+    input: (at) => rmSync(at('ios/App/App/public/start_failed.html')),
+    expected:
+      /iOS: the page when the app cannot start: start_failed.html is not in the shell's web assets/,
+  },
+  {
+    name: 'the page without its script, so it cannot tell an old web view',
+    input: (at) => rmSync(at('android/app/src/main/assets/public/start_failed.js')),
+    expected: /Android: the page when the app cannot start: start_failed.js is not shipped/,
+  },
+  {
+    name: 'the page advising from another floor than the shell keeps',
+    input: (at) =>
+      edit(
+        at,
+        'android/app/src/main/assets/public/start_failed.html',
+        'data-min-chrome="111"',
+        'data-min-chrome="100"',
+      ),
+    expected: /the floor of its advice: the page names Chrome 100, the floor is 111/,
+  },
+  {
+    name: "no floor for Huawei's web view",
+    input: (at) =>
+      editJson(at, ANDROID_CONFIG, (c) => {
+        delete (c.android as Record<string, unknown>).minHuaweiWebViewVersion;
+      }),
+    expected: /Huawei's too: android.minHuaweiWebViewVersion is not set/,
   },
   {
     name: 'a build with no browser versions to compare',

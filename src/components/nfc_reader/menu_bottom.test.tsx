@@ -127,10 +127,7 @@ describe('MenuBottom', () => {
     toggle('Sons');
     toggle('Contraste plein soleil');
     expect(settings.current()).toEqual({ sound: false, vibration: true, outdoor: true });
-    expect(within(dialog).getByRole('switch', { name: 'Sons' })).toHaveProperty(
-      'checked',
-      false,
-    );
+    expect(within(dialog).getByRole('switch', { name: 'Sons' })).toHaveProperty('checked', false);
     await act(async () => undefined);
     expect((await DeviceSettingsStore.open(store)).current()).toEqual(settings.current());
   });
