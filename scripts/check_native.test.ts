@@ -229,19 +229,48 @@ const faults: {
   },
   {
     name: 'network security settings that permit cleartext',
-    input: (at) => {
+    input: (at) =>
       edit(
         at,
-        ANDROID_MANIFEST,
-        '<application',
-        '<application android:networkSecurityConfig="@xml/network"',
-      );
-      writeFileSync(
-        at('android/app/src/main/res/xml/network.xml'),
-        '<network-security-config><base-config cleartextTrafficPermitted="true" /></network-security-config>',
-      );
-    },
+        'android/app/src/main/res/xml/network_security.xml',
+        'cleartextTrafficPermitted="false"',
+        'cleartextTrafficPermitted="true"',
+      ),
     expected: /Android network security: no cleartext/,
+  },
+  {
+    name: "a site's build that lets HTTP through",
+    input: (at) =>
+      edit(
+        at,
+        'android/app/src/main/res/xml/network_security_user_ca.xml',
+        '<base-config cleartextTrafficPermitted="false">',
+        '<base-config>\n<domain-config cleartextTrafficPermitted="true"><domain>bo.test</domain></domain-config>',
+      ),
+    expected: /Android network security: no cleartext: network_security_user_ca permit cleartext/,
+  },
+  {
+    name: 'every build trusting the authorities users install',
+    input: (at) =>
+      edit(
+        at,
+        'android/app/src/main/res/xml/network_security.xml',
+        '<certificates src="system" />',
+        '<certificates src="system" /><certificates src="user" />',
+      ),
+    expected: /the system's authorities by default: network_security, which every build takes/,
+  },
+  {
+    name: 'a placeholder that build.gradle does not fill',
+    input: (at) =>
+      edit(
+        at,
+        'android/app/build.gradle',
+        "findProperty('trustUserCertificates')",
+        "findProperty('x')",
+      ),
+    expected:
+      /Android network security: build.gradle does not say what \$\{networkSecurityConfig\} is/,
   },
   {
     name: 'a manifest that makes every build debuggable',

@@ -177,20 +177,57 @@ function checkCleartext(report: NativeReport, androidDir: string, application: E
       return `android:usesCleartextTraffic is ${androidAttribute(application, 'usesCleartextTraffic') ?? 'not set'}`;
     },
   );
-  const config = /^@xml\/(\w+)$/.exec(
-    androidAttribute(application, 'networkSecurityConfig') ?? '',
-  )?.[1];
-  if (!config) return;
-  const path = join(androidDir, `app/src/main/res/xml/${config}.xml`);
-  const document = report.parse(path, 'Android network security', parseXml);
-  const permitted = document
-    ? [document, ...descendants(document, '*')].filter(
-        (element) => element.getAttribute('cleartextTrafficPermitted') === 'true',
-      )
-    : [];
-  report.check('Android network security: no cleartext', permitted.length === 0, () => {
-    return 'the network security settings permit cleartext';
+  checkNetworkSecurity(report, androidDir, androidAttribute(application, 'networkSecurityConfig'));
+}
+
+/** Builds a site makes with -PtrustUserCertificates=true take the first, others the second. */
+const CHOICE = /findProperty\('trustUserCertificates'\) == 'true' \? '(\w+)' : '(\w+)'/;
+
+/**
+ * The network security settings each build can take: HTTPS only in all; the authorities that
+ * users install trusted only in the build a site asks for, never by default.
+ */
+function checkNetworkSecurity(report: NativeReport, androidDir: string, attribute: string | null) {
+  const label = 'Android network security';
+  let byDefault: string | undefined;
+  let onRequest: string | undefined;
+  if (attribute?.startsWith('${')) {
+    const gradle = report.read(join(androidDir, 'app/build.gradle'), label) ?? '';
+    [, onRequest, byDefault] = CHOICE.exec(gradle) ?? [];
+    if (byDefault === undefined) {
+      report.check(label, false, () => `build.gradle does not say what ${attribute} is`);
+      return;
+    }
+  } else {
+    byDefault = /^@xml\/(\w+)$/.exec(attribute ?? '')?.[1];
+  }
+  if (byDefault === undefined) return;
+  const read = (name: string) =>
+    report.parse(join(androidDir, `app/src/main/res/xml/${name}.xml`), label, parseXml);
+  const settings = [byDefault, ...(onRequest ? [onRequest] : [])].flatMap((name) => {
+    const document = read(name);
+    return document ? [{ name, document }] : [];
   });
+  const permitted = settings.filter(({ document }) =>
+    [document, ...descendants(document, '*')].some(
+      (element) => element.getAttribute('cleartextTrafficPermitted') === 'true',
+    ),
+  );
+  report.check(`${label}: no cleartext`, permitted.length === 0, () => {
+    return `${permitted.map(({ name }) => name).join(', ')} permit cleartext`;
+  });
+  const trustsUsers = (document: Element) =>
+    descendants(document, 'certificates').some((element) => element.getAttribute('src') === 'user');
+  const common = settings.find(({ name }) => name === byDefault);
+  if (common) {
+    report.check(
+      `${label}: the system's authorities by default`,
+      !trustsUsers(common.document),
+      () => {
+        return `${byDefault}, which every build takes, trusts the authorities users install`;
+      },
+    );
+  }
 }
 
 function checkPortrait(report: NativeReport, application: Element): void {
