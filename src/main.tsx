@@ -122,6 +122,7 @@ async function start(container: HTMLElement): Promise<void> {
       qrCamera: new WebQrCamera(),
       ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
       ...(shell.nfcSwitch && { nfcSwitch: shell.nfcSwitch }),
+      ...(shell.nfcHardware && { nfcHardware: shell.nfcHardware }),
       ...(demoTray && {
         demoTray: {
           cards: config.demoCards,

@@ -86,3 +86,9 @@ export interface NfcSwitch {
   /** Opens the system's NFC settings. */
   openSettings(): void;
 }
+
+/** Whether the device has an NFC reader at all: an iPad or a phone without one has none. */
+export interface NfcHardware {
+  /** Asked once; a device that cannot say counts as having one. */
+  present(): Promise<boolean>;
+}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeNfcPlugin, settle } from '../../testing/nfc_plugin_testing';
 import { NfcReadError } from './definitions';
 import { DemoCardTraySource } from './demo_card_tray';
-import { ReaderModeNfcSource, tagIdentifierText } from './native_nfc';
+import { NativeNfcHardware, ReaderModeNfcSource, tagIdentifierText } from './native_nfc';
 import { MultiSourceNfcReader } from './nfc_reader';
 
 describe('tagIdentifierText', () => {
@@ -226,5 +226,27 @@ describe('ReaderModeNfcSource', () => {
     tray.present('04:A1:B2:C3');
     await expect(read).resolves.toMatchObject({ id: '04:A1:B2:C3', source: 'demo_tray' });
     expect(warn).toHaveBeenCalledWith('native NFC cannot read', expect.any(Error));
+  });
+});
+
+describe('NativeNfcHardware', () => {
+  it.each([
+    { name: 'a phone with NFC', input: async () => ({ supported: true }), expected: true },
+    {
+      name: 'an iPad, or a phone without NFC',
+      input: async () => ({ supported: false }),
+      expected: false,
+    },
+    {
+      name: 'a plugin that cannot answer, taken as NFC present',
+      input: () => Promise.reject(new Error('not implemented')),
+      expected: true,
+    },
+  ])('$name', async ({ input, expected }) => {
+    const isSupported = vi.fn(input);
+    const hardware = new NativeNfcHardware({ isSupported });
+    expect(await hardware.present()).toBe(expected);
+    expect(await hardware.present()).toBe(expected);
+    expect(isSupported).toHaveBeenCalledTimes(1);
   });
 });

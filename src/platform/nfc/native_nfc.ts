@@ -5,7 +5,7 @@ import type {
   NfcStateChangeEvent,
   NfcStatus,
 } from '@capgo/capacitor-nfc';
-import type { NfcSwitch, NfcSwitchState, NfcTagSource, TagSink } from './definitions';
+import type { NfcHardware, NfcSwitch, NfcSwitchState, NfcTagSource, TagSink } from './definitions';
 
 /** What the app uses of the native NFC plugin. */
 export type NfcPlugin = Pick<
@@ -184,5 +184,20 @@ export class ReaderModeNfcSource implements NfcTagSource, NfcSwitch {
     if (this.current === state) return;
     this.current = state;
     for (const watcher of this.watchers) watcher();
+  }
+}
+
+/** The plugin's answer: Android's NFC adapter, or iOS's tag reading (none on an iPad). */
+export class NativeNfcHardware implements NfcHardware {
+  private answer: Promise<boolean> | undefined;
+
+  constructor(private readonly plugin: Pick<NfcPlugin, 'isSupported'>) {}
+
+  present(): Promise<boolean> {
+    this.answer ??= this.plugin.isSupported().then(
+      ({ supported }) => supported,
+      () => true,
+    );
+    return this.answer;
   }
 }

@@ -5,7 +5,7 @@ import { WebWakeLock } from '../keep_awake/keep_awake';
 import { PluginKeepAwake } from '../keep_awake/native_keep_awake';
 import { NativeNetworkStatus } from '../network/native_network_status';
 import { WebNetworkStatus } from '../network/network_status';
-import { ReaderModeNfcSource } from '../nfc/native_nfc';
+import { NativeNfcHardware, ReaderModeNfcSource } from '../nfc/native_nfc';
 import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
 import { HapticsNotifier, HapticsVibrator } from '../outcome_feedback/native_vibrator';
 import { WebVibrator } from '../outcome_feedback/outcome_feedback';
@@ -33,6 +33,7 @@ describe('shellFacilities', () => {
     expect(web.vibrator).toBeInstanceOf(WebVibrator);
     expect(web.awake).toBeInstanceOf(WebWakeLock);
     expect(web.answerBack).toBeUndefined();
+    expect(web.nfcHardware).toBeUndefined();
   });
 
   it.each([
@@ -58,5 +59,6 @@ describe('shellFacilities', () => {
     expect(source).toBeInstanceOf(sheet ? SystemSheetNfcSource : ReaderModeNfcSource);
     expect(native.nfcSheet).toBe(sheet ? source : undefined);
     expect(native.answerBack === undefined).toBe(sheet);
+    expect(native.nfcHardware).toBeInstanceOf(NativeNfcHardware);
   });
 });

@@ -9,8 +9,8 @@ import { WebWakeLock, type AwakeBackend } from '../keep_awake/keep_awake';
 import { PluginKeepAwake } from '../keep_awake/native_keep_awake';
 import { NativeNetworkStatus } from '../network/native_network_status';
 import { WebNetworkStatus, type NetworkStatus } from '../network/network_status';
-import type { NfcSheet, NfcSwitch, NfcTagSource } from '../nfc/definitions';
-import { ReaderModeNfcSource } from '../nfc/native_nfc';
+import type { NfcHardware, NfcSheet, NfcSwitch, NfcTagSource } from '../nfc/definitions';
+import { NativeNfcHardware, ReaderModeNfcSource } from '../nfc/native_nfc';
 import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
 import { HapticsNotifier, HapticsVibrator } from '../outcome_feedback/native_vibrator';
 import { WebVibrator, type Vibrator } from '../outcome_feedback/outcome_feedback';
@@ -40,6 +40,8 @@ export interface ShellFacilities {
   readonly awake: AwakeBackend;
   /** Only where the system can switch NFC off under the app (Android). */
   readonly nfcSwitch?: NfcSwitch;
+  /** Only in the shells: whether the phone has NFC at all (a browser may have a reader). */
+  readonly nfcHardware?: NfcHardware;
   /** Only where the system has a Back of its own (Android): hands it to the app's history. */
   readonly answerBack?: (navigation: BackNavigation) => void;
 }
@@ -61,6 +63,7 @@ export function shellFacilities(platform: ShellPlatform): ShellFacilities {
     preferenceStore: new NativePreferenceStore(Preferences),
     networkStatus: new NativeNetworkStatus(Network),
     awake: new PluginKeepAwake(KeepAwake),
+    nfcHardware: new NativeNfcHardware(CapacitorNfc),
   };
   if (platform.getPlatform() === 'ios') {
     const sheet = new SystemSheetNfcSource(CapacitorNfc);
