@@ -463,6 +463,46 @@ const faults: {
     expected: /iOS privacy manifest: no tracking/,
   },
   {
+    name: 'the device identifier left out of the privacy manifest',
+    input: (at) =>
+      edit(
+        at,
+        PRIVACY,
+        'NSPrivacyCollectedDataTypeDeviceID',
+        'NSPrivacyCollectedDataTypeOtherDataTypes',
+      ),
+    expected:
+      /the device identifier collected: NSPrivacyCollectedDataTypes does not name the device ID/,
+  },
+  {
+    name: 'the device identifier declared for tracking',
+    input: (at) =>
+      edit(
+        at,
+        PRIVACY,
+        /(?<=<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/,
+        '<true/>',
+      ),
+    expected: /the device identifier collected, not tracking: not declared untracked/,
+  },
+  {
+    name: 'an iPhone-only Release',
+    input: (at) =>
+      edit(at, PBXPROJ, 'TARGETED_DEVICE_FAMILY = "1,2";', 'TARGETED_DEVICE_FAMILY = 1;', 'last'),
+    expected: /iOS Release installable on iPad: TARGETED_DEVICE_FAMILY is 1/,
+  },
+  {
+    name: 'NFC required of the device, which keeps every iPad out',
+    input: (at) =>
+      edit(at, INFO_PLIST, '<string>armv7</string>', '<string>armv7</string><string>nfc</string>'),
+    expected: /iOS Debug Info.plist: NFC not required/,
+  },
+  {
+    name: 'an iPad held in portrait that keeps split screen',
+    input: (at) => edit(at, INFO_PLIST, /\s*<key>UIRequiresFullScreen<\/key>\s*<true\/>/, ''),
+    expected: /iOS Release Info.plist: iPad full screen/,
+  },
+  {
     name: 'a build for newer browsers than the Android web view floor',
     input: () => undefined,
     target: ['chrome120', 'safari16.4'],

@@ -23,6 +23,10 @@ export function checkIosProject(report: NativeReport, iosDir: string): void {
     const configuration = configurations.find((candidate) => candidate.name === name);
     report.check(`iOS ${name} configuration`, configuration !== undefined, () => 'missing');
     if (!configuration) continue;
+    const family = (configuration.settings.TARGETED_DEVICE_FAMILY ?? '1').split(',');
+    report.check(`iOS ${name} installable on iPad`, family.includes('2'), () => {
+      return `TARGETED_DEVICE_FAMILY is ${family.join(',')}: no iPad to check codes with`;
+    });
     checkInfoPlist(report, projectDir, configuration);
     checkEntitlements(report, projectDir, configuration);
   }
@@ -66,6 +70,7 @@ function checkInfoPlist(
       () => `${key} is ${JSON.stringify(orientations)}`,
     );
   }
+  checkIpad(report, label, info);
   const transport = dict(info.NSAppTransportSecurity);
   const exceptions = Object.values(dict(transport.NSExceptionDomains));
   const cleartext =
@@ -76,6 +81,25 @@ function checkInfoPlist(
     `${label}: no cleartext`,
     !cleartext,
     () => 'App Transport Security allows HTTP loads',
+  );
+}
+
+/**
+ * An iPad has no NFC: requiring it keeps the app off every iPad. An iPad app held in
+ * portrait must also give up split screen, or App Store Connect refuses the upload.
+ */
+function checkIpad(report: NativeReport, label: string, info: PlistDict) {
+  const required = info.UIRequiredDeviceCapabilities;
+  const needsNfc = Array.isArray(required) ? required.includes('nfc') : dict(required).nfc === true;
+  report.check(`${label}: NFC not required`, !needsNfc, () => {
+    return 'UIRequiredDeviceCapabilities asks for nfc: no iPad could install the app';
+  });
+  const ipad = info['UISupportedInterfaceOrientations~ipad'];
+  const everyWay = Array.isArray(ipad) && ipad.length >= 4;
+  report.check(
+    `${label}: iPad full screen`,
+    everyWay || info.UIRequiresFullScreen === true,
+    () => 'an iPad held in portrait alone needs UIRequiresFullScreen, else the upload is refused',
   );
 }
 
