@@ -503,6 +503,23 @@ const faults: {
     expected: /iOS Release Info.plist: iPad full screen/,
   },
   {
+    name: "Capacitor's template icon back in the iOS shell",
+    input: (at) => {
+      const icon = 'App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png';
+      const template = join(project, 'node_modules/@capacitor/cli/assets/ios-spm-template.tar.gz');
+      execFileSync('tar', ['xzf', template, '-C', at('ios'), icon]);
+    },
+    expected:
+      /iOS icons and splash: the project's own: .*AppIcon-512@2x.png are Capacitor's template/,
+  },
+  {
+    name: 'a splash screen named but missing',
+    input: (at) =>
+      rmSync(at('ios/App/App/Assets.xcassets/Splash.imageset/Default@2x~universal~anyany.png')),
+    expected:
+      /iOS image sets: every picture there: Splash.imageset\/Default@2x~universal~anyany.png/,
+  },
+  {
     name: 'a build for newer browsers than the Android web view floor',
     input: () => undefined,
     target: ['chrome120', 'safari16.4'],

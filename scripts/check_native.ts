@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { resolveConfig } from 'vite';
 import { checkAndroidManifests } from './native/android_checks';
+import { checkArtwork } from './native/artwork_checks';
 import { checkCapacitorConfig } from './native/config_checks';
 import { checkIosProject } from './native/ios_checks';
 import { checkPromptTexts } from './native/localization_checks';
@@ -27,7 +28,8 @@ export const WHAT_IS_MODELLED = [
   "iOS: the App target's Debug and Release settings, Info.plist, entitlements, the prompts'",
   '  texts in each language and the privacy manifest; required-reason APIs found by name in',
   "  the plugins' Swift and Objective-C.",
-  'Both: every plugin the app imports built and registered; dist/ as the production build.',
+  'Both: every plugin the app imports built and registered; dist/ as the production build;',
+  "  icons and splash screens that are not Capacitor's template.",
 ];
 
 /** `buildTarget`: Vite's resolved `build.target`, the browsers the build runs in. */
@@ -40,6 +42,7 @@ export function checkNative(root: string, buildTarget: string | readonly string[
   checkIosProject(report, at('ios'));
   checkPromptTexts(report, at('ios'));
   checkPrivacyManifest(report, at('ios'));
+  checkArtwork(report, root);
   checkBuildTarget(report, root, buildTarget);
   checkVersions(report, root);
   const plugins = pluginsTheAppUses(root);
