@@ -290,6 +290,18 @@ const faults: {
     expected: /Android release not debuggable: build.gradle makes release debuggable/,
   },
   {
+    name: 'a keystore and its password written into build.gradle',
+    input: (at) =>
+      edit(
+        at,
+        'android/app/build.gradle',
+        "storePassword System.getenv('ANDROID_KEYSTORE_PASSWORD')",
+        "storeFile file('upload.jks')\n                storePassword 'hunter22'",
+      ),
+    expected:
+      /Android release signing: no secret in build.gradle: build.gradle writes storePassword out/,
+  },
+  {
     name: 'the Android app turns with the phone',
     input: (at) => edit(at, ANDROID_MANIFEST, /\s*android:screenOrientation="portrait"/, ''),
     expected: /Android portrait only/,

@@ -5,7 +5,7 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { resolveConfig } from 'vite';
-import { checkAndroidManifests } from './native/android_checks';
+import { checkAndroidManifests, checkReleaseSigning } from './native/android_checks';
 import { checkArtwork } from './native/artwork_checks';
 import { checkCapacitorConfig } from './native/config_checks';
 import { checkIosProject } from './native/ios_checks';
@@ -39,6 +39,7 @@ export function checkNative(root: string, buildTarget: string | readonly string[
   checkCapacitorConfig(report, at(`${ANDROID_ASSETS}/capacitor.config.json`), 'Android');
   checkCapacitorConfig(report, at(`${IOS_APP}/capacitor.config.json`), 'iOS');
   checkAndroidManifests(report, at('android'));
+  checkReleaseSigning(report, at('android'));
   checkIosProject(report, at('ios'));
   checkPromptTexts(report, at('ios'));
   checkPrivacyManifest(report, at('ios'));

@@ -54,7 +54,8 @@ function checkDebuggable(report: NativeReport, androidDir: string, application: 
     return `the manifest sets android:debuggable="${inManifest}" for every build`;
   });
   const gradle = report.read(join(androidDir, 'app/build.gradle'), 'Android release build type');
-  const release = gradle === undefined ? undefined : block(gradle, /\brelease\s*\{/);
+  const types = gradle === undefined ? undefined : block(gradle, /\bbuildTypes\s*\{/);
+  const release = types === undefined ? undefined : block(types, /\brelease\s*\{/);
   report.check(
     'Android release not debuggable',
     release !== undefined && !/\b(?:is)?[dD]ebuggable\s*(?:=\s*)?true\b/.test(release),
@@ -62,6 +63,29 @@ function checkDebuggable(report: NativeReport, androidDir: string, application: 
       release === undefined
         ? 'build.gradle has no release build type'
         : 'build.gradle makes release debuggable',
+  );
+}
+
+/** A password or key alias written into build.gradle rather than read from the environment. */
+const WRITTEN_SECRET = /\b(storePassword|keyPassword|keyAlias)\s*(?:=\s*)?['"]/;
+
+/** The release's signing secrets come from the environment: none in the repository. */
+export function checkReleaseSigning(report: NativeReport, androidDir: string): void {
+  const gradle = report.read(join(androidDir, 'app/build.gradle'), 'Android release signing');
+  if (gradle === undefined) return;
+  const written = WRITTEN_SECRET.exec(gradle)?.[1];
+  report.check('Android release signing: no secret in build.gradle', written === undefined, () => {
+    return `build.gradle writes ${written} out: read it from the environment`;
+  });
+  const stores = [...gradle.matchAll(/\bstoreFile\s+file\(\s*(['"])([^'"]+)\1/g)].map(
+    ([, , path]) => path,
+  );
+  report.check(
+    'Android release signing: no keystore in the repository',
+    stores.length === 0,
+    () => {
+      return `build.gradle signs with ${stores.join(', ')}`;
+    },
   );
 }
 
