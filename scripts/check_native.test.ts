@@ -428,6 +428,11 @@ const faults: {
     expected: /iOS Release logging off/,
   },
   {
+    name: 'a shell whose tones follow the silent switch',
+    input: (at) => edit(at, 'ios/App/App/AppDelegate.swift', '.playback', '.ambient'),
+    expected: /iOS audio session: tones through the silent switch/,
+  },
+  {
     name: 'the privacy manifest left out of the app',
     input: (at) =>
       edit(at, PBXPROJ, /\s*\w{24} \/\* PrivacyInfo.xcprivacy in Resources \*\/,/, '', 'last'),

@@ -32,6 +32,17 @@ export function checkIosProject(report: NativeReport, iosDir: string): void {
   }
   const release = configurations.find((candidate) => candidate.name === 'Release');
   if (release) checkReleaseLogging(report, projectDir, release);
+  checkAudioSession(report, projectDir);
+}
+
+/** A muted iPhone still beeps at the gate: the app's audio session plays through the switch. */
+function checkAudioSession(report: NativeReport, projectDir: string) {
+  const delegate = report.read(join(projectDir, 'App/AppDelegate.swift'), 'iOS audio session');
+  if (delegate === undefined) return;
+  const playback = /\bsetCategory\(\s*\.playback\b/.test(delegate);
+  report.check('iOS audio session: tones through the silent switch', playback, () => {
+    return "AppDelegate.swift does not set the audio session's category to playback";
+  });
 }
 
 function checkInfoPlist(
