@@ -214,10 +214,11 @@ function startApp(
   const scanDevices: ScanDevices = {
     nfcReader,
     typedEntry: new TypedEntryChannel(typedCards),
-    beeper: new WebAudioBeeper(tones),
+    beeper: new WebAudioBeeper(tones, () => deviceSettings.current().sound),
     qrCamera: new WebQrCamera(),
     ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
     ...(shell.nfcSwitch && { nfcSwitch: shell.nfcSwitch }),
+    ...(shell.nfcHardware && { nfcHardware: shell.nfcHardware }),
     ...(demoTray && {
       demoTray: {
         cards: config.demoCards,
@@ -227,6 +228,7 @@ function startApp(
   };
 
   const navigation = new MemoryNavigation();
+  shell.answerBack?.(navigation);
   const warmer = new ConnectionWarmer({
     origin: config.apiBaseUrl,
     preconnect: config.preconnect,
