@@ -94,8 +94,9 @@ describe('setting a handheld up by a code', () => {
     // Kept on the device: the next start goes straight on, its settings read again.
     await page.reload();
     await page.getByText('Présentez une carte au lecteur').waitFor();
+    // Read at the code, then again at each start: the one after the confirmation, the reload.
     const fromOffice = settingsAsked.filter((url) => url === `${office.url}/config.json`);
-    expect(fromOffice).toHaveLength(2);
+    expect(fromOffice).toHaveLength(3);
   });
 
   it('the setup screen, a refusal, the confirmation, then the settings and the PIN: axe finds nothing that blocks', async () => {

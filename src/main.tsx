@@ -10,14 +10,14 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Bloc } from './blocs/bloc';
 import { SimpleBlocObserver } from './blocs/simple_bloc_observer';
 import { StartupErrorView } from './components/generic/startup_error_view';
-import { sendsIdempotencyKey, type AppConfig } from './config/app_config';
+import { sendsIdempotencyKey } from './config/app_config';
 import type { SiteCandidate } from './config/site_setup';
 import { resolveStartSettings } from './config/start_settings';
 import { CATEGORY_ENTRY } from './blocs/app/category_memory';
 import { SetupPage } from './container/setup_page';
 import { PinLock } from './platform/pin_lock/pin_lock';
 import { PinLockProvider } from './platform/pin_lock/pin_lock_react';
-import { DeviceSiteProvider } from './platform/settings/device_site_react';
+import { DeviceSiteProvider, type DeviceSite } from './platform/settings/device_site_react';
 import { KeptSiteStore } from './platform/settings/kept_site';
 import { fetchSettingsFile } from './platform/settings/settings_file';
 import { PhotoStoreProvider } from './config/photo_store_react';
@@ -59,16 +59,6 @@ import { ApiRepository } from './repository/api_repository';
 /** Where the app waits for the next card, with a connection worth keeping open. */
 const SCAN_SCREENS: ReadonlySet<RouteName> = new Set(['/scan_nfc', '/qrcode_scanner']);
 
-/** What every start has, before it knows its settings. */
-interface Device {
-  readonly shell: ShellFacilities;
-  readonly localisation: Localisation;
-  readonly deviceSettings: DeviceSettingsStore;
-  readonly pinLock: PinLock;
-  readonly keptSite: KeptSiteStore;
-  readonly deviceInformation: CapacitorDeviceInformation;
-}
-
 async function start(container: HTMLElement): Promise<void> {
   writeConsoleAfterPaint();
   const root = createRoot(container);
@@ -76,7 +66,7 @@ async function start(container: HTMLElement): Promise<void> {
     Bloc.observer = new SimpleBlocObserver();
 
     const shell = shellFacilities(Capacitor);
-    const inShell = Capacitor.isNativePlatform();
+    const activity = new BackOfficeActivity();
     // The settings and the table do not depend on each other: both travel at once.
     const localising = Localisation.init({
       preferenceStore: shell.preferenceStore,
@@ -84,15 +74,12 @@ async function start(container: HTMLElement): Promise<void> {
         document.documentElement.lang = localeTag(locale);
       },
     });
-    // Read before the first drawing, so that the outdoor colours never flash the default.
-    const preparing = Promise.all([
-      localising,
-      DeviceSettingsStore.open(shell.preferenceStore),
-      PinLock.open(shell.preferenceStore),
-    ]);
     // Seen as failed here too, so that a bad settings file does not leave it unhandled.
-    preparing.catch(() => undefined);
+    localising.catch(() => undefined);
+    const pinLocking = PinLock.open(shell.preferenceStore);
+    pinLocking.catch(() => undefined);
     const keptSite = new KeptSiteStore(shell.preferenceStore);
+    const inShell = Capacitor.isNativePlatform();
     const settings = await resolveStartSettings({
       siteFile: () => fetchConfigJson({ shell: inShell }),
       kept: keptSite,
@@ -102,174 +89,173 @@ async function start(container: HTMLElement): Promise<void> {
       backOfficeChanged: () => forgetBackOffice(shell),
       log: (line) => console.log(line),
     });
-    const [localisation, deviceSettings, pinLock] = await preparing;
-    const device: Device = {
-      shell,
-      keptSite,
-      localisation,
-      deviceSettings,
-      pinLock,
-      deviceInformation: new CapacitorDeviceInformation(),
+    if (settings.kind === 'setup') {
+      await showSetup(root, shell, keptSite, localising);
+      return;
+    }
+    const { config } = settings;
+    const site: DeviceSite = {
+      backOffice: config.apiBaseUrl,
+      ...(settings.kind === 'kept' && { setupAddress: settings.address }),
+      leave: async () => {
+        await keptSite.forget();
+        await forgetBackOffice(shell);
+        reloadPage();
+      },
     };
-    if (settings.kind === 'setup') showSetup(root, device);
-    else
-      startApp(
-        root,
-        device,
-        settings.config,
-        settings.kind === 'kept' ? settings.address : undefined,
-      );
+    const clientOptions = {
+      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
+      dataCarrierHelper: new DataCarrierHelper(),
+      apiHelper: new ApiHelper(),
+      baseUrl: config.apiBaseUrl,
+      // Read once, then held in memory: no storage round trip on a request at the gate.
+      tokenStore: new RememberedSecretStore(shell.secretStore),
+      networkStatus: shell.networkStatus,
+      devLog: developmentLog,
+      sendsIdempotencyKey: sendsIdempotencyKey(config, window.location.origin),
+    };
+    const apiClient = new ApiClient(clientOptions);
+    // The keep-alive request is no check: the service worker's downloads go on beside it.
+    const keepAliveClient = new ApiClient({
+      ...clientOptions,
+      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs }),
+    });
+    const apiRepository = new ApiRepository(apiClient);
+    const deviceInformation = new CapacitorDeviceInformation();
+    // The home screen waits before it asks for the categories, which need a token: a first
+    // start fetches the token meanwhile, so the categories then take one round trip.
+    deviceInformation
+      .deviceId()
+      .catch(() => '')
+      .then((deviceId) => apiClient.getCachedJWT(deviceId))
+      .catch(() => undefined);
+
+    const localisation = await localising;
+
+    // Read before the first drawing, so that the outdoor colours never flash the default.
+    const deviceSettings = await DeviceSettingsStore.open(shell.preferenceStore);
+    const pinLock = await pinLocking;
+    const keepAwake = new ScreenKeepAwake(shell.awake);
+    const shiftStore = new IndexedDbShiftStore();
+
+    // One of each for the page's life: the reader listens, the beeper waits for a gesture,
+    // the camera loads its decoder only when the QR scan screen first opens.
+    const demoTray = config.demoCards.length > 0 ? new DemoCardTraySource() : undefined;
+    const typedCards = new TypedCardSource();
+    const nfcReader = createBrowserNfcReader([
+      ...shell.nfcSources,
+      typedCards,
+      ...(demoTray ? [demoTray] : []),
+    ]);
+    // Made after the reader, so that the reader hears a card's first key before the audio
+    // context is made on that key: made first, a busy page let the card end in silence.
+    const tones = new WebAudioTonePlayer();
+    const feedback = new DeviceOutcomeFeedback(tones, shell.vibrator, deviceSettings.current);
+    const scanDevices: ScanDevices = {
+      nfcReader,
+      typedEntry: new TypedEntryChannel(typedCards),
+      beeper: new WebAudioBeeper(tones, () => deviceSettings.current().sound),
+      qrCamera: new WebQrCamera(),
+      ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
+      ...(shell.nfcSwitch && { nfcSwitch: shell.nfcSwitch }),
+      ...(shell.nfcHardware && { nfcHardware: shell.nfcHardware }),
+      ...(demoTray && {
+        demoTray: {
+          cards: config.demoCards,
+          present: (identifier: string) => demoTray.present(identifier),
+        },
+      }),
+    };
+
+    const navigation = new MemoryNavigation();
+    shell.answerBack?.(navigation);
+    const warmer = new ConnectionWarmer({
+      origin: config.apiBaseUrl,
+      preconnect: config.preconnect,
+      intervalMs: config.keepAliveRequestMs,
+      activity,
+      lightRequest: async () =>
+        keepAliveClient.keepConnectionOpen(await deviceInformation.deviceId().catch(() => '')),
+    });
+    navigation.subscribe(() => {
+      if (SCAN_SCREENS.has(navigation.current.name)) warmer.show();
+      else warmer.hide();
+    });
+    // A native shell carries its files: no service worker to keep them.
+    installInBackgroundWhenReady(navigation, loadQrScannerPage, {
+      serviceWorker: !Capacitor.isNativePlatform(),
+      activity,
+    });
+
+    root.render(
+      <StrictMode>
+        <LocalisationProvider localisation={localisation}>
+          <DeviceSettingsProvider store={deviceSettings}>
+            <OutcomeFeedbackProvider feedback={feedback}>
+              <KeepAwakeProvider keepAwake={keepAwake}>
+                <ScanDevicesProvider devices={scanDevices}>
+                  <PhotoStoreProvider store={config}>
+                    <PinLockProvider lock={pinLock}>
+                      <DeviceSiteProvider site={site}>
+                        <MyApp
+                          apiRepository={apiRepository}
+                          deviceInformation={deviceInformation}
+                          navigation={navigation}
+                          shiftStore={shiftStore}
+                          preferenceStore={shell.preferenceStore}
+                        />
+                      </DeviceSiteProvider>
+                    </PinLockProvider>
+                  </PhotoStoreProvider>
+                </ScanDevicesProvider>
+              </KeepAwakeProvider>
+            </OutcomeFeedbackProvider>
+          </DeviceSettingsProvider>
+        </LocalisationProvider>
+      </StrictMode>,
+    );
   } catch (error) {
-    showStartupError(root, error);
+    // Without settings or tables there is no app: say why, in place of it.
+    console.log(`start-up failed: ${String(error)}`);
+    root.render(
+      <StartupErrorView
+        message={error instanceof Error ? error.message : String(error)}
+        onRetry={reloadPage}
+      />,
+    );
   }
 }
 
-/** A device whose settings name no back office: set up by a code, then the app. */
-function showSetup(root: Root, device: Device): void {
-  const confirmed = async ({ address, settings, config }: SiteCandidate) => {
-    await device.keptSite.keep({ address: address.address, settings });
-    // A token or a lift of another back office is of no use here, and must not be sent.
-    await forgetBackOffice(device.shell);
-    try {
-      startApp(root, device, config, address.address);
-    } catch (error) {
-      showStartupError(root, error);
-    }
-  };
-  root.render(
-    <StrictMode>
-      <LocalisationProvider localisation={device.localisation}>
-        <DeviceSettingsProvider store={device.deviceSettings}>
-          <SetupPage
-            deviceInformation={device.deviceInformation}
-            camera={new WebQrCamera()}
-            fetchSettings={fetchSettingsFile}
-            onConfirmed={confirmed}
-          />
-        </DeviceSettingsProvider>
-      </LocalisationProvider>
-    </StrictMode>,
-  );
-}
-
-/** `setupAddress`: the setup code's, when a code set the device up. */
-function startApp(
+/**
+ * A device whose settings name no back office: set up by a code. The settings once kept, the
+ * page starts again and finds them.
+ */
+async function showSetup(
   root: Root,
-  { shell, localisation, deviceSettings, pinLock, keptSite, deviceInformation }: Device,
-  config: AppConfig,
-  setupAddress: string | undefined,
-): void {
-  const activity = new BackOfficeActivity();
-  const site = {
-    backOffice: config.apiBaseUrl,
-    ...(setupAddress !== undefined && { setupAddress }),
-    leave: async () => {
-      await keptSite.forget();
-      await forgetBackOffice(shell);
-      reloadPage();
-    },
-  };
-  const clientOptions = {
-    httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
-    dataCarrierHelper: new DataCarrierHelper(),
-    apiHelper: new ApiHelper(),
-    baseUrl: config.apiBaseUrl,
-    // Read once, then held in memory: no storage round trip on a request at the gate.
-    tokenStore: new RememberedSecretStore(shell.secretStore),
-    networkStatus: shell.networkStatus,
-    devLog: developmentLog,
-    sendsIdempotencyKey: sendsIdempotencyKey(config, window.location.origin),
-  };
-  const apiClient = new ApiClient(clientOptions);
-  // The keep-alive request is no check: the service worker's downloads go on beside it.
-  const keepAliveClient = new ApiClient({
-    ...clientOptions,
-    httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs }),
-  });
-  const apiRepository = new ApiRepository(apiClient);
-  // The home screen waits before it asks for the categories, which need a token: a first
-  // start fetches the token meanwhile, so the categories then take one round trip.
-  deviceInformation
-    .deviceId()
-    .catch(() => '')
-    .then((deviceId) => apiClient.getCachedJWT(deviceId))
-    .catch(() => undefined);
-
-  const keepAwake = new ScreenKeepAwake(shell.awake);
-  const shiftStore = new IndexedDbShiftStore();
-
-  // One of each for the page's life: the reader listens, the beeper waits for a gesture,
-  // the camera loads its decoder only when the QR scan screen first opens.
-  const demoTray = config.demoCards.length > 0 ? new DemoCardTraySource() : undefined;
-  const typedCards = new TypedCardSource();
-  const nfcReader = createBrowserNfcReader([
-    ...shell.nfcSources,
-    typedCards,
-    ...(demoTray ? [demoTray] : []),
+  shell: ShellFacilities,
+  keptSite: KeptSiteStore,
+  localising: Promise<Localisation>,
+): Promise<void> {
+  const [localisation, deviceSettings] = await Promise.all([
+    localising,
+    DeviceSettingsStore.open(shell.preferenceStore),
   ]);
-  // Made after the reader, so that the reader hears a card's first key before the audio
-  // context is made on that key: made first, a busy page let the card end in silence.
-  const tones = new WebAudioTonePlayer();
-  const feedback = new DeviceOutcomeFeedback(tones, shell.vibrator, deviceSettings.current);
-  const scanDevices: ScanDevices = {
-    nfcReader,
-    typedEntry: new TypedEntryChannel(typedCards),
-    beeper: new WebAudioBeeper(tones, () => deviceSettings.current().sound),
-    qrCamera: new WebQrCamera(),
-    ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
-    ...(shell.nfcSwitch && { nfcSwitch: shell.nfcSwitch }),
-    ...(shell.nfcHardware && { nfcHardware: shell.nfcHardware }),
-    ...(demoTray && {
-      demoTray: {
-        cards: config.demoCards,
-        present: (identifier: string) => demoTray.present(identifier),
-      },
-    }),
+  const confirmed = async ({ address, settings }: SiteCandidate) => {
+    await keptSite.keep({ address: address.address, settings });
+    // A token or a lift of another back office is of no use here, and must not be sent.
+    await forgetBackOffice(shell);
+    reloadPage();
   };
-
-  const navigation = new MemoryNavigation();
-  shell.answerBack?.(navigation);
-  const warmer = new ConnectionWarmer({
-    origin: config.apiBaseUrl,
-    preconnect: config.preconnect,
-    intervalMs: config.keepAliveRequestMs,
-    activity,
-    lightRequest: async () =>
-      keepAliveClient.keepConnectionOpen(await deviceInformation.deviceId().catch(() => '')),
-  });
-  navigation.subscribe(() => {
-    if (SCAN_SCREENS.has(navigation.current.name)) warmer.show();
-    else warmer.hide();
-  });
-  // A native shell carries its files: no service worker to keep them.
-  installInBackgroundWhenReady(navigation, loadQrScannerPage, {
-    serviceWorker: !Capacitor.isNativePlatform(),
-    activity,
-  });
-
   root.render(
     <StrictMode>
       <LocalisationProvider localisation={localisation}>
         <DeviceSettingsProvider store={deviceSettings}>
-          <OutcomeFeedbackProvider feedback={feedback}>
-            <KeepAwakeProvider keepAwake={keepAwake}>
-              <ScanDevicesProvider devices={scanDevices}>
-                <PhotoStoreProvider store={config}>
-                  <PinLockProvider lock={pinLock}>
-                    <DeviceSiteProvider site={site}>
-                      <MyApp
-                        apiRepository={apiRepository}
-                        deviceInformation={deviceInformation}
-                        navigation={navigation}
-                        shiftStore={shiftStore}
-                        preferenceStore={shell.preferenceStore}
-                      />
-                    </DeviceSiteProvider>
-                  </PinLockProvider>
-                </PhotoStoreProvider>
-              </ScanDevicesProvider>
-            </KeepAwakeProvider>
-          </OutcomeFeedbackProvider>
+          <SetupPage
+            deviceInformation={new CapacitorDeviceInformation()}
+            camera={new WebQrCamera()}
+            fetchSettings={fetchSettingsFile}
+            onConfirmed={confirmed}
+          />
         </DeviceSettingsProvider>
       </LocalisationProvider>
     </StrictMode>,
@@ -282,17 +268,6 @@ async function forgetBackOffice(shell: ShellFacilities): Promise<void> {
     shell.secretStore.remove(TOKEN_ENTRY),
     shell.preferenceStore.remove(CATEGORY_ENTRY),
   ]);
-}
-
-/** Without settings or tables there is no app: say why, in place of it. */
-function showStartupError(root: Root, error: unknown): void {
-  console.log(`start-up failed: ${String(error)}`);
-  root.render(
-    <StartupErrorView
-      message={error instanceof Error ? error.message : String(error)}
-      onRetry={reloadPage}
-    />,
-  );
 }
 
 const container = document.getElementById('root');

@@ -7,7 +7,7 @@ import { ProductCategoryLoadSuccess } from '../../blocs/product_category/product
 import { ColorsApp, categoryColor } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { usePinGuard } from '../lock/pin_guard';
+import { usePinGuard, type PinGuard } from '../lock/pin_guard';
 import { Icon } from './icons';
 
 const ROBOTO = 'Roboto, sans-serif';
@@ -49,6 +49,7 @@ export function ScannerHeader({
 function CategoryBand({ selected }: { selected: ProductCategory | undefined }) {
   const state = useBlocState(useBloc(ProductCategoryBloc));
   const categories = state instanceof ProductCategoryLoadSuccess ? state.productCategories : [];
+  const { guarded, pinDialog } = usePinGuard();
   return (
     <div
       className="category-band"
@@ -66,8 +67,10 @@ function CategoryBand({ selected }: { selected: ProductCategory | undefined }) {
           category={category}
           color={categoryColor(index)}
           checked={selected !== undefined && category.id === selected.id}
+          guarded={guarded}
         />
       ))}
+      {pinDialog}
     </div>
   );
 }
@@ -76,47 +79,45 @@ function CategoryButton({
   category,
   color,
   checked,
+  guarded,
 }: {
   category: ProductCategory;
   color: string;
   checked: boolean;
+  guarded: PinGuard['guarded'];
 }) {
   const appBloc = useBloc(AppBloc);
-  const { guarded, pinDialog } = usePinGuard();
   const _onProductCategorySelect = () => {
     console.log('_onProductCategorySelect');
     appBloc.add(new EventProductCategorySelected(category));
   };
   return (
-    <>
-      <button
-        type="button"
-        className="raised-button"
-        aria-pressed={checked}
-        // Changing the lift asks for the PIN; the lift already controlled changes nothing.
-        onClick={() => (checked ? _onProductCategorySelect() : guarded(_onProductCategorySelect))}
-        // The browser leaves a button it moved the focus to half outside the band.
-        onFocus={(event) =>
-          event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })
-        }
-        style={{
-          flex: '0 0 auto',
-          margin: '0 5px',
-          padding: 20,
-          borderRadius: 20,
-          background: color,
-          color: ColorsApp.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2.5,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        <Icon name={checked ? 'radioChecked' : 'radioUnchecked'} size={20} />
-        <span>{(category.name ?? '').toUpperCase()}</span>
-      </button>
-      {pinDialog}
-    </>
+    <button
+      type="button"
+      className="raised-button"
+      aria-pressed={checked}
+      // Changing the lift asks for the PIN; the lift already controlled changes nothing.
+      onClick={() => (checked ? _onProductCategorySelect() : guarded(_onProductCategorySelect))}
+      // The browser leaves a button it moved the focus to half outside the band.
+      onFocus={(event) =>
+        event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })
+      }
+      style={{
+        flex: '0 0 auto',
+        margin: '0 5px',
+        padding: 20,
+        borderRadius: 20,
+        background: color,
+        color: ColorsApp.white,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <Icon name={checked ? 'radioChecked' : 'radioUnchecked'} size={20} />
+      <span>{(category.name ?? '').toUpperCase()}</span>
+    </button>
   );
 }
