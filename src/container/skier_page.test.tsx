@@ -263,39 +263,27 @@ describe('SkierPage: a consumption that did not lead on', () => {
 
   it.each([
     {
-      name: 'fewer entries on the second check: recorded, the validated screen follows',
+      name: 'one entry fewer on the second check (another lift may have taken it): may have been recorded, and a press asks first',
       recheck: answered(false, { availableQuantity: 8 }),
-      expected: { route: '/validated_skier', text: undefined },
+      text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisiblePassages restants maintenant : 8 (9 au contrôle)',
     },
     {
-      name: 'as many entries: not recorded, said so, and a press posts again at once',
+      name: 'as many entries: may have been recorded too, and a press asks first',
       recheck: answered(false, { availableQuantity: 9 }),
-      expected: {
-        route: '/validate_skier',
-        text: "Le passage n'a pas été enregistré : vous pouvez le valider à nouveauLa réponse du serveur est illisible",
-        again: 'at once',
-      },
+      text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisiblePassages restants maintenant : 9 (9 au contrôle)',
     },
     {
-      name: 'the second check fails too: maybe recorded, and a press asks first',
+      name: 'the second check fails too: may have been recorded, and a press asks first',
       recheck: violation(1000, 'No Internet'),
-      expected: {
-        route: '/validate_skier',
-        text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisiblela vérification a échoué : Pas de connexion Internet',
-        again: 'after confirmation',
-      },
+      text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisiblela vérification a échoué : Pas de connexion Internet',
     },
     {
-      name: 'an unlimited right: maybe recorded, with that reason',
+      name: 'an unlimited right: may have been recorded, with that reason',
       recheck: answered(false, { availableQuantity: 9 }),
       unlimited: true,
-      expected: {
-        route: '/validate_skier',
-        text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisibleun droit illimité ne permet pas de le vérifier',
-        again: 'after confirmation',
-      },
+      text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisibleun droit illimité ne permet pas de le vérifier',
     },
-  ])('$name', async ({ recheck, unlimited, expected }) => {
+  ])('without keys, $name', async ({ recheck, unlimited, text }) => {
     const day = {
       validityCategory: { '@id': '/api/validity_categories/1', name: 'Jour', value: 0 },
     };
@@ -310,24 +298,58 @@ describe('SkierPage: a consumption that did not lead on', () => {
     await answerLatest(world, lostAnswer);
     expect(world.posts().at(-1)).toEqual([keycard, 'device-7', false, 'ALP']);
     await answerLatest(world, recheck);
-    expect(world.navigation.current.name).toBe(expected.route);
-    expect(outcomeText()).toBe(expected.text);
-    if (!expected.again) return;
+    expect(world.navigation.current.name).toBe('/validate_skier');
+    expect(outcomeText()).toBe(text);
+    expect(body()).toBe('outcome under the header');
 
     const before = world.posts().length;
     press();
     await settle();
-    if (expected.again === 'after confirmation') {
-      expect(world.posts()).toHaveLength(before);
-      fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
-      press();
-      await settle();
-      expect(world.posts()).toHaveLength(before);
-      fireEvent.click(screen.getByRole('button', { name: 'Enregistrer quand même' }));
-      await settle();
-    }
+    expect(world.posts()).toHaveLength(before);
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    press();
+    await settle();
+    expect(world.posts()).toHaveLength(before);
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer quand même' }));
+    await settle();
     expect(world.posts().slice(before)).toEqual([[keycard, 'device-7', true, 'ALP']]);
-    // The same consumption, so the same name: a back office that kept it records nothing more.
+    // No answer came, so still the same attempt, under the same name.
+    expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(key);
+  });
+
+  it('where the back office takes keys, a lost answer is asked for again with the key, and its answer leads on', async () => {
+    const world = await showSkierCheck();
+    world.repository.consumptionTerms = { takesIdempotencyKey: true, timeLimitMs: 15_000 };
+    press();
+    await settle();
+    const key = world.repository.usages.at(-1)?.idempotencyKey;
+    await answerLatest(world, lostAnswer);
+    await vi.waitFor(() => expect(world.posts()).toHaveLength(2));
+    expect(world.posts()).toEqual([
+      [keycard, 'device-7', true, 'ALP'],
+      [keycard, 'device-7', true, 'ALP'],
+    ]);
+    expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(key);
+    await answerLatest(world, answered(true, { availableQuantity: 8 }));
+    expect(world.navigation.current.name).toBe('/validated_skier');
+  });
+
+  it('where the back office takes keys and the time is up: may have been recorded, a press asks again at once with the key', async () => {
+    const world = await showSkierCheck();
+    world.repository.consumptionTerms = { takesIdempotencyKey: true, timeLimitMs: 50 };
+    press();
+    await settle();
+    const key = world.repository.usages.at(-1)?.idempotencyKey;
+    await new Promise((done) => setTimeout(done, 60));
+    await answerLatest(world, lostAnswer);
+    expect(outcomeText()).toBe(
+      "Le passage a peut-être été enregistréLa réponse du serveur est illisibleValider le passage redemande : il n'est enregistré qu'une fois au plus",
+    );
+    expect(body()).toBe('outcome under the header');
+    press();
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(world.posts()).toHaveLength(2);
     expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(key);
   });
 
@@ -354,7 +376,7 @@ describe('SkierPage: a later card answered while the skier check is shown', () =
       persist: false,
     });
 
-  it('a press made before it consumes the card shown then, and a retry after a refusal too', async () => {
+  it('a press made before it consumes the card shown then, and a retry after a refusal too, with a new key', async () => {
     const world = await showSkierCheck();
     // The second card's check was queued on the scan screen, ahead of the press.
     act(() => world.usageBloc.add(laterCheck()));
@@ -372,7 +394,8 @@ describe('SkierPage: a later card answered while the skier check is shown', () =
       [keycard, 'device-7', true, 'ALP'],
       [keycard, 'device-7', true, 'ALP'],
     ]);
-    expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(first?.idempotencyKey);
+    // The refusal was an answer: the press after it is a new attempt, under a new name.
+    expect(world.repository.usages.at(-1)?.idempotencyKey).not.toBe(first?.idempotencyKey);
   });
 
   it('refused, it leaves no skier to let through: a press sends nothing', async () => {

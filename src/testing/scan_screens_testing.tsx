@@ -40,6 +40,8 @@ interface HeldRequest<T> {
 /** A back office whose every answer the test gives by hand, in the order asked. */
 export class HeldRepository {
   readonly usages: HeldRequest<Usage>[] = [];
+  /** Without keys unless the test says so; read at each consumption. */
+  consumptionTerms = { takesIdempotencyKey: false, timeLimitMs: 15_000 };
   readonly permissionRequests: HeldRequest<PermissionRequest>[] = [];
 
   postUsage(
