@@ -17,6 +17,32 @@ export interface KeptConsumption {
 }
 
 const FORMAT = 1;
+/** A kept consumption older than this is not sent again: its skier has long gone. */
+export const RESEND_KEPT_WITHIN_MS = 5 * 60_000;
+
+/** The consumption as it is kept from its press, named by the request's key. */
+export function keptConsumptionOf(
+  request: CreateUsageRequested,
+  keyed: boolean,
+  shown: ShownRight | undefined,
+  pressedAt: Date,
+): KeptConsumption {
+  return {
+    deviceId: request.deviceId,
+    dataCarrier: request.dataCarrier,
+    productCategoryShortname: request.productCategoryShortname,
+    idempotencyKey: request.idempotencyKey ?? '',
+    keyed,
+    pressedAt: pressedAt.toISOString(),
+    shown,
+  };
+}
+
+/** Whether a kept consumption may still be sent again; a clock set back since says no. */
+export function pressedLately(kept: KeptConsumption, now: Date): boolean {
+  const age = now.getTime() - Date.parse(kept.pressedAt);
+  return age >= 0 && age <= RESEND_KEPT_WITHIN_MS;
+}
 
 /** The plain form written to the device. */
 export function keptRecordOf(kept: KeptConsumption): Record<string, unknown> {

@@ -15,8 +15,10 @@ import {
   type ShownRight,
 } from './consumption_reconciliation';
 import {
+  keptConsumptionOf,
   keptRecordOf,
   parseKeptRecord,
+  pressedLately,
   resumedRequest,
   type KeptConsumption,
 } from './kept_consumption';
@@ -57,8 +59,6 @@ const UNSAID_TERMS: ConsumptionTerms = {
   takesIdempotencyKey: false,
   timeLimitMs: DEFAULT_TIMEOUT_MS,
 };
-/** A kept consumption older than this is not sent again: its skier has long gone. */
-export const RESEND_KEPT_WITHIN_MS = 5 * 60_000;
 /** Between two posts of one consumption: a reset connection is soon open again. */
 const RESEND_PAUSES_MS = [100, 250, 500, 1000];
 
@@ -115,7 +115,7 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
     const deadline = Deadline.after(terms.timeLimitMs, this.clock);
     const request = this.named(event);
     const shown = event.checkedUsage && shownRightOf(event.checkedUsage);
-    const kept = this.keptOf(request, terms.takesIdempotencyKey, shown);
+    const kept = keptConsumptionOf(request, terms.takesIdempotencyKey, shown, this.now());
     // In flight from the first state on, so that whoever sees it in progress knows it.
     this.inFlight = { ...kept, resumed: false };
     emit(new UsageLoadInProgress());
@@ -145,7 +145,7 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
     const terms = this.terms();
     const deadline = Deadline.after(terms.timeLimitMs, this.clock);
     const request = resumedRequest(kept);
-    const resendable = kept.keyed && terms.takesIdempotencyKey && this.recent(kept);
+    const resendable = kept.keyed && terms.takesIdempotencyKey && pressedLately(kept, this.now());
     const outcome = resendable
       ? await this.settle(request, kept.shown, deadline, true)
       : new UsageMaybeRecorded(
@@ -229,28 +229,6 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
       checkedUsage: event.checkedUsage,
       resumed: event.resumed,
     });
-  }
-
-  private keptOf(
-    request: CreateUsageRequested,
-    keyed: boolean,
-    shown: ShownRight | undefined,
-  ): KeptConsumption {
-    return {
-      deviceId: request.deviceId,
-      dataCarrier: request.dataCarrier,
-      productCategoryShortname: request.productCategoryShortname,
-      idempotencyKey: request.idempotencyKey ?? '',
-      keyed,
-      pressedAt: this.now().toISOString(),
-      shown,
-    };
-  }
-
-  private recent(kept: KeptConsumption): boolean {
-    const age = this.now().getTime() - Date.parse(kept.pressedAt);
-    // A clock set back since says nothing of the age: not sent again.
-    return age >= 0 && age <= RESEND_KEPT_WITHIN_MS;
   }
 
   /** Kept before it is sent; a device that cannot keep it still lets the passage go. */
