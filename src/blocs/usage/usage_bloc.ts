@@ -135,7 +135,9 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
       console.log(`kept consumption not read: ${String(error)}`);
       return;
     }
-    if (!kept || this.isClosed) {
+    // A holder closed meanwhile leaves the record to the one that replaces it.
+    if (this.isClosed) return;
+    if (!kept) {
       await this.forget();
       return;
     }
