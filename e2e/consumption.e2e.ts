@@ -77,7 +77,9 @@ type Fate =
   /** The back office records it; its answer never comes. */
   | 'recorded, answer held'
   /** It never reaches the back office, and no answer comes. */
-  | 'silent';
+  | 'silent'
+  /** It reaches the back office only once `meanwhile` is over, and no answer comes. */
+  | 'recorded late';
 
 /** The key each consumption post carried, in order. */
 async function consumptionFates(
@@ -97,8 +99,13 @@ async function consumptionFates(
       await route.continue();
       return;
     }
-    if (fate.startsWith('recorded')) await route.fetch();
-    await meanwhile();
+    if (fate === 'recorded late') {
+      await meanwhile();
+      await route.fetch();
+    } else {
+      if (fate.startsWith('recorded')) await route.fetch();
+      await meanwhile();
+    }
     if (fate === 'recorded, answer lost' || fate === 'lost before it arrives') {
       await route.abort('connectionreset');
       return;
@@ -303,11 +310,32 @@ describe('a back office that says nothing during a consumption, in Chromium', ()
   const TIME_LIMIT_MS = 3000;
 
   it.each([
-    { name: 'keys taken: a press asks again with the key, at once', ignoreKey: false },
-    { name: 'no keys: nothing is checked after the time limit', ignoreKey: true },
-  ])('the wait ends within one time limit, with a way back; $name', async ({ ignoreKey }) => {
+    {
+      name: 'keys taken, it never arrives: a press asks again with the key, at once',
+      ignoreKey: false,
+      fate: 'silent' as const,
+    },
+    {
+      name: 'no keys, it never arrives: nothing is checked after the time limit',
+      ignoreKey: true,
+      fate: 'silent' as const,
+    },
+    {
+      name: 'keys taken, recorded after the time limit: a press asks again, one passage',
+      ignoreKey: false,
+      fate: 'recorded late' as const,
+    },
+    {
+      name: 'no keys, recorded after the time limit: no second passage without a confirmation',
+      ignoreKey: true,
+      fate: 'recorded late' as const,
+    },
+  ])('the wait ends within one time limit, with a way back; $name', async ({ ignoreKey, fate }) => {
     await open({ ignoreKey, timeLimitMs: TIME_LIMIT_MS });
-    const keys = await consumptionFates(['silent', 'silent']);
+    const right = await onlyRight('keycard', FRESH.value);
+    const late = () => new Promise((done) => setTimeout(done, TIME_LIMIT_MS + 500));
+    // After the press that follows, the back office answers again, unless it stays silent.
+    const keys = await consumptionFates(fate === 'silent' ? [fate, fate] : [fate], late);
     await openNfcScreen(page, backOffice.url);
     await typeAsReader(page, FRESH.reader);
     await waitForSkierCheck(page);
@@ -320,14 +348,24 @@ describe('a back office that says nothing during a consumption, in Chromium', ()
     // Two limits in a row (a post, then a check) would come past this.
     expect(Date.now() - pressed).toBeLessThan(1.5 * TIME_LIMIT_MS);
     expect(posts.bodies.map((body) => body['persist'])).toEqual([false, true]);
+    const recorded = fate === 'recorded late' ? 1 : 0;
+    await expect.poll(() => passagesOn(backOffice, right)).toBe(recorded);
 
-    if (!ignoreKey) {
+    if (ignoreKey) await pressAndCancel();
+    else if (recorded === 1) {
+      // Asked again with its key, the back office answers with the passage it recorded late.
+      await validateButton().click();
+      await validatedBanner().waitFor();
+      expect(keys).toEqual([expect.stringMatching(UUID), keys[0]]);
+      await page.getByRole('button', { name: 'Nouveau contrôle' }).click();
+    } else {
       await validateButton().click();
       await expect.poll(() => keys.length).toBe(2);
       expect(keys[1]).toBe(keys[0]);
       expect(await recordAgain().count()).toBe(0);
     }
-    await skierCheckHeader(page).click();
+    expect(passagesOn(backOffice, right)).toBe(recorded);
+    if (recorded === 0 || ignoreKey) await skierCheckHeader(page).click();
     await page.getByText('Présentez une carte au lecteur').waitFor();
   });
 });
