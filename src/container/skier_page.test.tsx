@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventDataCarrierSelected, EventProductCategorySelected } from '../blocs/app/app_event';
-import { violation } from '../testing/holder_test_support';
+import { deferred, violation } from '../testing/holder_test_support';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { Usage } from '../models/usage';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
@@ -10,6 +10,7 @@ import { permissionItemJson } from '../testing/record_fixtures';
 import { ProductCategory } from '../models/product_category';
 import type { Localisation } from '../platform/localisation/localisation';
 import { createTestLocalisation } from '../platform/localisation/fake';
+import { MemoryConsumptionStore } from '../platform/consumption_store/consumption_store';
 import { settle } from '../testing/scan_screens_testing';
 import { SkierPage } from './skier_page';
 import {
@@ -406,5 +407,50 @@ describe('SkierPage: a later card answered while the skier check is shown', () =
     press();
     await settle();
     expect(world.posts().filter((args) => args[2] === true)).toEqual([]);
+  });
+});
+
+describe('SkierPage: a consumption kept from before a reload', () => {
+  const kept = {
+    format: 1,
+    deviceId: 'device-7',
+    dataCarrier: { dcType: 'keycard', value: '04:a1:b2:c3' },
+    productCategoryShortname: 'ALP',
+    idempotencyKey: '5b0e3c1d-7a2f-4e6b-9c8d-0123456789ab',
+    keyed: true,
+    pressedAt: new Date().toISOString(),
+    shown: { rightId: '/api/permission_items/12', left: 9 },
+  };
+
+  it('while it settles a press sends nothing; left unanswered, a press asks again with its key', async () => {
+    const store = new MemoryConsumptionStore();
+    store.kept = kept;
+    // Read once the back office's terms are set, as the app starts with its settings read.
+    const started = deferred<void>();
+    const read = store.read.bind(store);
+    store.read = () => started.promise.then(read);
+    const world = await skierScreenWorld(localisation, '/validate_skier', keycard, {
+      consumptionStore: store,
+    });
+    world.repository.consumptionTerms = { takesIdempotencyKey: true, timeLimitMs: 50 };
+    started.resolve();
+    await vi.waitFor(() => expect(world.repository.usages).toHaveLength(1));
+    render(world.wrap(<SkierPage deviceId="device-7" />));
+    await settle();
+    expect(body()).toBe('progress');
+    press();
+    await settle();
+    expect(world.repository.usages).toHaveLength(1);
+
+    await new Promise((done) => setTimeout(done, 60));
+    await answerLatest(world, violation(1003, 'Website not available'));
+    expect(body()).toBe('outcome under the header');
+    press();
+    await settle();
+    expect(world.repository.usages.map((usage) => usage.args)).toEqual([
+      [keycard, 'device-7', true, 'ALP'],
+      [keycard, 'device-7', true, 'ALP'],
+    ]);
+    expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(kept.idempotencyKey);
   });
 });

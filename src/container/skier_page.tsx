@@ -30,8 +30,9 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
   const target = useRef(consumableOf(usageBloc));
   // The last consumption sent: once its outcome shows, a press is about that one again.
   const sent = useRef<Consumable | undefined>(undefined);
-  // From a press until the holder publishes its outcome: one passage per burst of presses.
-  const consuming = useRef(false);
+  // From a press until the holder publishes its outcome: one passage per burst of presses. A
+  // consumption kept from before a reload may still be settling as the screen opens.
+  const consuming = useRef(usageBloc.consumptionInFlight !== undefined);
   const [confirming, setConfirming] = useState(false);
 
   useBlocListener(usageBloc, (published) => {
