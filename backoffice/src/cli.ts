@@ -1,10 +1,11 @@
 /**
- * backoffice secret | seed | serve | enrol | devices | strike-off | cards. Settings come from
+ * backoffice secret | seed | serve | enrol | devices | strike-off | cards | setup-code. Settings come from
  * flags, else from the environment, else from the defaults in startBackoffice.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { demoCards, demoTableMarkdown, demoTableText } from './demo_cards.js';
+import { setupCodeForTerminal, setupCodeOrigin } from './setup_code.js';
 import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE } from './paths.js';
 import { Rules } from './rules.js';
 import { loadSeed, readSeedFile } from './seed.js';
@@ -30,6 +31,8 @@ Commands:
   devices          list the enrolled devices, their enrolment and their last passage
   strike-off ID    strike a device off: its tokens are refused from its next request
   cards            print the demo cards with the outcome each gives now
+  setup-code       print the setup code that new handhelds read (as a QR code and as text),
+                   for --public-url, else for what serve listens on with --port and --https
 
 Options:
   --data-dir DIR   data folder (env BACKOFFICE_DATA_DIR; default backoffice/data)
@@ -64,10 +67,13 @@ Options:
   --ignore-idempotency-key  serve: take no notice of a consumption's Idempotency-Key
                    (env BACKOFFICE_IGNORE_IDEMPOTENCY_KEY=1)
   --print-cards    serve: print the demo cards once listening
+  --print-setup-code  serve: print the setup code once listening
   --markdown       cards: print a Markdown table
   --force          secret: replace the secret already there (every device then asks for
                    a new token)
-The signing secret comes from env BACKOFFICE_JWT_SECRET, else the data folder's jwt-secret file.`;
+The signing secret comes from env BACKOFFICE_JWT_SECRET, else the data folder's jwt-secret file.
+/setup shows the setup code to this machine, and elsewhere to a browser that gives env
+BACKOFFICE_SETUP_TOKEN (16 characters or more) as the password.`;
 
 function fail(message: string): never {
   console.error(`backoffice: ${message}`);
@@ -105,6 +111,7 @@ async function main(argv: string[]): Promise<void> {
         demo: { type: 'boolean' },
         'ignore-idempotency-key': { type: 'boolean' },
         'print-cards': { type: 'boolean' },
+        'print-setup-code': { type: 'boolean' },
         markdown: { type: 'boolean' },
         force: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -232,6 +239,7 @@ async function main(argv: string[]): Promise<void> {
         tokenTtlSeconds: integer(values['token-ttl'] ?? env.BACKOFFICE_TOKEN_TTL, 'token-ttl'),
         distDir: resolveOptional(values.dist ?? env.BACKOFFICE_DIST_DIR),
         jwtSecret: env.BACKOFFICE_JWT_SECRET || undefined,
+        setupToken: env.BACKOFFICE_SETUP_TOKEN || undefined,
         jsonCharset: jsonCharset(values['json-charset'] ?? env.BACKOFFICE_JSON_CHARSET),
         ignoreIdempotencyKey:
           values['ignore-idempotency-key'] === true ||
@@ -244,6 +252,9 @@ async function main(argv: string[]): Promise<void> {
       if (values['print-cards'] === true) {
         console.log(`\n${demoTableText(await server.demoCards(seedFile))}\n`);
       }
+      if (values['print-setup-code'] === true) {
+        console.log(`${setupCodeForTerminal(server.publicUrl)}\n`);
+      }
       if (https) console.log(httpsInstructions(server.publicUrl, https.certificate));
       else console.log(`Open ${server.publicUrl}/ in a browser.`);
       if (demo) console.log(`Demo codes to show to the camera: ${server.publicUrl}/demo/codes`);
@@ -253,6 +264,16 @@ async function main(argv: string[]): Promise<void> {
       };
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
+      return;
+    }
+    case 'setup-code': {
+      const port = integer(values.port ?? env.PORT, 'port') ?? 8080;
+      const origin = setupCodeOrigin({
+        publicUrl: values['public-url'] ?? (env.BACKOFFICE_PUBLIC_URL || undefined),
+        port,
+        https: values.https === true || truthy(env.BACKOFFICE_HTTPS),
+      });
+      console.log(setupCodeForTerminal(origin));
       return;
     }
     default:

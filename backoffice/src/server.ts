@@ -4,6 +4,7 @@ import { registerAppFiles, sendAppRoute, sendRevalidated } from './app_files.js'
 import { demoCards, type DemoCard } from './demo_cards.js';
 import { readIdempotencyKey } from './idempotency.js';
 import { registerDemoPages, trayCards } from './demo_site.js';
+import { readSetupToken, registerSetupPage } from './setup_code.js';
 import { DEFAULT_DIST_DIR, DEFAULT_SEED_FILE } from './paths.js';
 import {
   BODY_LIMIT_BYTES,
@@ -71,6 +72,8 @@ export interface BackofficeOptions {
    * Absent elsewhere.
    */
   demo?: { seedFile?: string };
+  /** The password that shows /setup to an administrator elsewhere than this machine. */
+  setupToken?: string;
   /**
    * Take no notice of a consumption's Idempotency-Key, as a back office that does not know it;
    * config.json then says so. Default false.
@@ -124,6 +127,7 @@ interface Context {
   demoCards: (() => Promise<DemoCard[]>) | undefined;
   /** Known once listening, when the public origin defaults to the listen address. */
   site: Site;
+  setupToken: string | undefined;
 }
 
 declare module 'fastify' {
@@ -178,6 +182,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false,
       demoCards: undefined,
       site: describeSite(publicOrigin ?? 'http://127.0.0.1', appOrigins),
+      setupToken: readSetupToken(options.setupToken),
     };
     const { demo } = options;
     if (demo !== undefined) {
@@ -433,6 +438,8 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
   });
 
   app.get('/config.json', async (request, reply) => {
+    // A handheld set up by a code reads it from its own origin.
+    reply.headers(corsHeaders(ctx.site, request.headers.origin));
     const config = {
       apiBaseUrl: '',
       requestTimeoutMs: 15000,
@@ -447,6 +454,7 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
 
   const { demoCards: listDemoCards } = ctx;
   if (listDemoCards) registerDemoPages(app, listDemoCards);
+  registerSetupPage(app, { site: () => ctx.site, token: ctx.setupToken });
 
   if (ctx.distDir !== null) {
     registerAppFiles(app, {

@@ -60,7 +60,7 @@ interface Timing {
   readonly deadline?: Deadline | undefined;
 }
 
-const TOKEN_ENTRY = 'jwt';
+export const TOKEN_ENTRY = 'jwt';
 
 const TOKEN_POLICY: FailurePolicy = {
   askNetwork: true,
