@@ -34,6 +34,7 @@ import { KeepAwakeProvider } from './platform/keep_awake/keep_awake_react';
 import { DeviceOutcomeFeedback } from './platform/outcome_feedback/outcome_feedback';
 import { OutcomeFeedbackProvider } from './platform/outcome_feedback/outcome_feedback_react';
 import { IndexedDbShiftStore } from './platform/shift_store/shift_store';
+import { IndexedDbConsumptionStore } from './platform/consumption_store/consumption_store';
 import { fetchConfigJson, reloadPage } from './platform/settings/config_file';
 import { installInBackgroundWhenReady } from './platform/install/background_install';
 import { DemoCardTraySource } from './platform/nfc/demo_card_tray';
@@ -113,6 +114,7 @@ async function start(container: HTMLElement): Promise<void> {
       networkStatus: shell.networkStatus,
       devLog: developmentLog,
       sendsIdempotencyKey: sendsIdempotencyKey(config, window.location.origin),
+      requestTimeoutMs: config.requestTimeoutMs,
     };
     const apiClient = new ApiClient(clientOptions);
     // The keep-alive request is no check: the service worker's downloads go on beside it.
@@ -137,6 +139,7 @@ async function start(container: HTMLElement): Promise<void> {
     const pinLock = await pinLocking;
     const keepAwake = new ScreenKeepAwake(shell.awake);
     const shiftStore = new IndexedDbShiftStore();
+    const consumptionStore = new IndexedDbConsumptionStore();
 
     // One of each for the page's life: the reader listens, the beeper waits for a gesture,
     // the camera loads its decoder only when the QR scan screen first opens.
@@ -202,6 +205,7 @@ async function start(container: HTMLElement): Promise<void> {
                           deviceInformation={deviceInformation}
                           navigation={navigation}
                           shiftStore={shiftStore}
+                          consumptionStore={consumptionStore}
                           preferenceStore={shell.preferenceStore}
                         />
                       </DeviceSiteProvider>
