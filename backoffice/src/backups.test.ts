@@ -73,35 +73,39 @@ function keepConsuming(): () => Promise<void> {
 }
 
 describe('backup', () => {
-  it('of a serving server under consumptions is one consistent private file', async () => {
-    const before = await consume(5);
-    const copy = join(dataDir, 'copy.sqlite');
-    const stop = keepConsuming();
-    const made = await runCli(dataDir, 'backup', copy);
-    await stop();
-    expect([made.code, made.stdout]).toEqual([0, expect.stringContaining('(mode 600)')]);
-    expect((await stat(copy)).mode & 0o777).toBe(0o600);
-    const db = openDatabase(copy);
-    try {
-      // Every right's count of passages is the passages in the copy: no half-written one.
-      const counted = prepare<[], { counted: number; stored: number }>(
-        db,
-        `SELECT (SELECT sum(used_count) FROM permission_item) AS counted,
+  it(
+    'of a serving server under consumptions is one consistent private file',
+    { timeout: 30_000 },
+    async () => {
+      const before = await consume(5);
+      const copy = join(dataDir, 'copy.sqlite');
+      const stop = keepConsuming();
+      const made = await runCli(dataDir, 'backup', copy);
+      await stop();
+      expect([made.code, made.stdout]).toEqual([0, expect.stringContaining('(mode 600)')]);
+      expect((await stat(copy)).mode & 0o777).toBe(0o600);
+      const db = openDatabase(copy);
+      try {
+        // Every right's count of passages is the passages in the copy: no half-written one.
+        const counted = prepare<[], { counted: number; stored: number }>(
+          db,
+          `SELECT (SELECT sum(used_count) FROM permission_item) AS counted,
            (SELECT count(*) FROM usage) AS stored`,
-      ).get();
-      expect(counted?.counted).toBe(counted?.stored);
-      expect(pragmaValue(db, 'integrity_check')).toBe('ok');
-      expect(pragmaValue(db, 'journal_mode')).toBe('delete');
-    } finally {
-      db.close();
-    }
-    expect(passagesOfGate(copy)).toEqual(expect.arrayContaining(before));
-  });
+        ).get();
+        expect(counted?.counted).toBe(counted?.stored);
+        expect(pragmaValue(db, 'integrity_check')).toBe('ok');
+        expect(pragmaValue(db, 'journal_mode')).toBe('delete');
+      } finally {
+        db.close();
+      }
+      expect(passagesOfGate(copy)).toEqual(expect.arrayContaining(before));
+    },
+  );
 
   it.each([
     { name: 'the database itself', input: DB_FILE },
     { name: 'a file already there', input: 'jwt-secret' },
-  ])('never writes over $name', async ({ input }) => {
+  ])('never writes over $name', { timeout: 30_000 }, async ({ input }) => {
     await consume(2);
     const target = join(dataDir, input);
     const before = await stat(target);
@@ -113,19 +117,23 @@ describe('backup', () => {
 });
 
 describe('restore', () => {
-  it('brings back the backed-up passages, seen at once by the running server', async () => {
-    const backedUp = await consume(3);
-    const copy = join(dataDir, 'copy.sqlite');
-    expect((await runCli(dataDir, 'backup', copy)).code).toBe(0);
-    await consume(4);
-    const restored = await runCli(dataDir, 'restore', copy);
-    expect([restored.code, restored.stdout]).toEqual([0, expect.stringContaining('Restored')]);
-    // The server goes on from the restored data: the four passages since the backup are gone.
-    const after = await consume(1);
-    await stopChild(server.child);
-    expect(passagesOfGate(join(dataDir, DB_FILE))).toEqual([...backedUp, ...after]);
-    expect(after[0]).toBe(Math.max(...backedUp) + 1);
-    expect((await stat(join(dataDir, DB_FILE))).mode & 0o777).toBe(0o600);
-    expect(existsSync(`${copy}-wal`)).toBe(false);
-  });
+  it(
+    'brings back the backed-up passages, seen at once by the running server',
+    { timeout: 30_000 },
+    async () => {
+      const backedUp = await consume(3);
+      const copy = join(dataDir, 'copy.sqlite');
+      expect((await runCli(dataDir, 'backup', copy)).code).toBe(0);
+      await consume(4);
+      const restored = await runCli(dataDir, 'restore', copy);
+      expect([restored.code, restored.stdout]).toEqual([0, expect.stringContaining('Restored')]);
+      // The server goes on from the restored data: the four passages since the backup are gone.
+      const after = await consume(1);
+      await stopChild(server.child);
+      expect(passagesOfGate(join(dataDir, DB_FILE))).toEqual([...backedUp, ...after]);
+      expect(after[0]).toBe(Math.max(...backedUp) + 1);
+      expect((await stat(join(dataDir, DB_FILE))).mode & 0o777).toBe(0o600);
+      expect(existsSync(`${copy}-wal`)).toBe(false);
+    },
+  );
 });

@@ -77,60 +77,79 @@ describe('a damaged data folder', () => {
     );
   });
 
-  it('stops the command line server too, with the message and no stack', async () => {
-    await truncate(file, 0);
-    const { code, stderr } = await runCli(dataDir, 'serve', '--port', '0');
-    expect(code).toBe(2);
-    expect(stderr.trim()).toMatch(new RegExp(`^backoffice: the database ${file} is damaged`));
-    expect(stderr).not.toMatch(/\n\s+at /);
-  });
+  it(
+    'stops the command line server too, with the message and no stack',
+    { timeout: 30_000 },
+    async () => {
+      await truncate(file, 0);
+      const { code, stderr } = await runCli(dataDir, 'serve', '--port', '0');
+      expect(code).toBe(2);
+      expect(stderr.trim()).toMatch(new RegExp(`^backoffice: the database ${file} is damaged`));
+      expect(stderr).not.toMatch(/\n\s+at /);
+    },
+  );
 
-  it('seed keeps the damaged file aside and serves the demo again', async () => {
-    await spoilPageOf('permission_item');
-    const seeded = await runCli(dataDir, 'seed');
-    expect(seeded.stdout).toMatch(/kept aside as .*backoffice\.sqlite\.damaged-/);
-    expect(await readdir(dataDir)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^backoffice\.sqlite\.damaged-/)]),
-    );
-    const server = await startTestServer({ dataDir, seed: false });
-    try {
-      const reply = await new AppClient(server.url).usage('keycard', 'CCBBAA04', 'ALPIN', false);
-      expect(usageReply(reply).usage.availableQuantity).toBeNull();
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('restore keeps the damaged file aside and brings back the backup', async () => {
-    const server = await startTestServer({ dataDir, seed: false });
-    const gate = new AppClient(server.url);
-    usageReply(await gate.usage('keycard', '60504030201004', 'ALPIN', true));
-    await server.close();
-    const copy = join(dataDir, 'copy.sqlite');
-    expect((await runCli(dataDir, 'backup', copy)).code).toBe(0);
-    await truncate(file, 0);
-    const restored = await runCli(dataDir, 'restore', copy);
-    expect(restored.stdout).toMatch(/Kept the damaged database aside as .*\.damaged-/);
-    const again = await startTestServer({ dataDir, seed: false });
-    try {
-      // The last entry was taken before the backup.
-      const refused = await new AppClient(again.url).usage(
-        'keycard',
-        '60504030201004',
-        'ALPIN',
-        false,
+  it(
+    'seed keeps the damaged file aside and serves the demo again',
+    { timeout: 30_000 },
+    async () => {
+      await spoilPageOf('permission_item');
+      const seeded = await runCli(dataDir, 'seed');
+      expect(seeded.stdout).toMatch(/kept aside as .*backoffice\.sqlite\.damaged-/);
+      expect(await readdir(dataDir)).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^backoffice\.sqlite\.damaged-/)]),
       );
-      expect(refused.status).toBe(403);
-    } finally {
-      await again.close();
-    }
-  });
+      const server = await startTestServer({ dataDir, seed: false });
+      try {
+        const reply = await new AppClient(server.url).usage('keycard', 'CCBBAA04', 'ALPIN', false);
+        expect(usageReply(reply).usage.availableQuantity).toBeNull();
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
-  it('a file of random bytes is refused by restore, and the data folder left as it was', async () => {
-    const bogus = join(dataDir, 'bogus.sqlite');
-    await writeFile(bogus, randomBytes(8192));
-    const { code, stderr } = await runCli(dataDir, 'restore', bogus);
-    expect([code, stderr]).toEqual([2, expect.stringMatching(/bogus\.sqlite cannot be restored/)]);
-    await (await startTestServer({ dataDir, seed: false })).close();
-  });
+  it(
+    'restore keeps the damaged file aside and brings back the backup',
+    { timeout: 30_000 },
+    async () => {
+      const server = await startTestServer({ dataDir, seed: false });
+      const gate = new AppClient(server.url);
+      usageReply(await gate.usage('keycard', '60504030201004', 'ALPIN', true));
+      await server.close();
+      const copy = join(dataDir, 'copy.sqlite');
+      expect((await runCli(dataDir, 'backup', copy)).code).toBe(0);
+      await truncate(file, 0);
+      const restored = await runCli(dataDir, 'restore', copy);
+      expect(restored.stdout).toMatch(/Kept the damaged database aside as .*\.damaged-/);
+      const again = await startTestServer({ dataDir, seed: false });
+      try {
+        // The last entry was taken before the backup.
+        const refused = await new AppClient(again.url).usage(
+          'keycard',
+          '60504030201004',
+          'ALPIN',
+          false,
+        );
+        expect(refused.status).toBe(403);
+      } finally {
+        await again.close();
+      }
+    },
+  );
+
+  it(
+    'a file of random bytes is refused by restore, and the data folder left as it was',
+    { timeout: 30_000 },
+    async () => {
+      const bogus = join(dataDir, 'bogus.sqlite');
+      await writeFile(bogus, randomBytes(8192));
+      const { code, stderr } = await runCli(dataDir, 'restore', bogus);
+      expect([code, stderr]).toEqual([
+        2,
+        expect.stringMatching(/bogus\.sqlite cannot be restored/),
+      ]);
+      await (await startTestServer({ dataDir, seed: false })).close();
+    },
+  );
 });

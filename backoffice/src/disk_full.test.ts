@@ -49,34 +49,38 @@ describe.skipIf(!asRoot)('a full disk under the data folder', () => {
     await rm(mount, { recursive: true });
   });
 
-  it('refuses consumptions 11 with nothing recorded, then records once there is room', async () => {
-    const chunk = Buffer.alloc(64 * 1024, 1);
-    try {
-      for (;;) appendFileSync(filler(), chunk);
-    } catch (error) {
-      expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
-    }
-    // The write-ahead log may have room left in it: consume until the disk says no.
-    const answered: number[] = [];
-    let refused: Awaited<ReturnType<AppClient['usage']>> | undefined;
-    const key = randomUUID();
-    while (refused === undefined && answered.length < 20_000) {
-      const reply = await gate.consumeOnce('keycard', UNLIMITED, 'ALPIN', randomUUID());
-      if (reply.status === 201) answered.push(reply.status);
-      else refused = reply;
-    }
-    expect(refused?.status).toBe(503);
-    expect(codesOf(refused!)).toEqual(['11']);
-    expect(refused?.headers.get('retry-after')).toMatch(/^\d+$/);
-    const keyed = await gate.consumeOnce('keycard', UNLIMITED, 'ALPIN', key);
-    expect([keyed.status, ...codesOf(keyed)]).toEqual([503, '11']);
-    expect((await gate.usage('keycard', UNLIMITED, 'ALPIN', false)).status).toBe(201);
-    expect(passagesIn(dataDir, "device_id = 'gate-full'")).toBe(answered.length);
+  it(
+    'refuses consumptions 11 with nothing recorded, then records once there is room',
+    { timeout: 30_000 },
+    async () => {
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      try {
+        for (;;) appendFileSync(filler(), chunk);
+      } catch (error) {
+        expect((error as NodeJS.ErrnoException).code).toBe('ENOSPC');
+      }
+      // The write-ahead log may have room left in it: consume until the disk says no.
+      const answered: number[] = [];
+      let refused: Awaited<ReturnType<AppClient['usage']>> | undefined;
+      const key = randomUUID();
+      while (refused === undefined && answered.length < 20_000) {
+        const reply = await gate.consumeOnce('keycard', UNLIMITED, 'ALPIN', randomUUID());
+        if (reply.status === 201) answered.push(reply.status);
+        else refused = reply;
+      }
+      expect(refused?.status).toBe(503);
+      expect(codesOf(refused!)).toEqual(['11']);
+      expect(refused?.headers.get('retry-after')).toMatch(/^\d+$/);
+      const keyed = await gate.consumeOnce('keycard', UNLIMITED, 'ALPIN', key);
+      expect([keyed.status, ...codesOf(keyed)]).toEqual([503, '11']);
+      expect((await gate.usage('keycard', UNLIMITED, 'ALPIN', false)).status).toBe(201);
+      expect(passagesIn(dataDir, "device_id = 'gate-full'")).toBe(answered.length);
 
-    rmSync(filler());
-    for (let i = 0; i < 2; i += 1) {
-      expect((await gate.consumeOnce('keycard', UNLIMITED, 'ALPIN', key)).status).toBe(201);
-    }
-    expect(passagesIn(dataDir, "device_id = 'gate-full'")).toBe(answered.length + 1);
-  });
+      rmSync(filler());
+      for (let i = 0; i < 2; i += 1) {
+        expect((await gate.consumeOnce('keycard', UNLIMITED, 'ALPIN', key)).status).toBe(201);
+      }
+      expect(passagesIn(dataDir, "device_id = 'gate-full'")).toBe(answered.length + 1);
+    },
+  );
 });

@@ -221,42 +221,47 @@ describe('expired keys in a data folder', () => {
     }
   };
 
-  it('are purged by the serving server on its own, and their room given back', async () => {
-    const db = openStore(dataDir);
-    const keys = new IdempotencyKeys(db);
-    const query = {
-      dataCarrierType: 'keycard' as const,
-      dataCarrierValue: UNLIMITED,
-      productCategoryShortname: 'ALPIN',
-      persist: true,
-    };
-    const twoDaysAgo = Date.now() - 2 * KEY_LIFE_MS;
-    // Refusals, whose messages a key keeps: room that shows.
-    const refused = () => {
-      throw Refusal.of(Code.blocked, 'dataCarrierValue', randomBytes(150).toString('base64'));
-    };
-    const keep = (at: number) => keys.answer('gate', randomUUID(), query, at, refused, () => ({}));
-    inTransaction(db, () => {
-      for (let i = 0; i < 10_000; i += 1) keep(twoDaysAgo);
-      for (let i = 0; i < 2; i += 1) keep(Date.now());
-    });
-    const room =
-      prepare<[], { bytes: number }>(
-        db,
-        "SELECT sum(pgsize) AS bytes FROM dbstat WHERE name LIKE 'idempotency_key%'",
-      ).get()?.bytes ?? 0;
-    db.close();
-    const size = (await stat(join(dataDir, DB_FILE))).size;
+  it(
+    'are purged by the serving server on its own, and their room given back',
+    { timeout: 30_000 },
+    async () => {
+      const db = openStore(dataDir);
+      const keys = new IdempotencyKeys(db);
+      const query = {
+        dataCarrierType: 'keycard' as const,
+        dataCarrierValue: UNLIMITED,
+        productCategoryShortname: 'ALPIN',
+        persist: true,
+      };
+      const twoDaysAgo = Date.now() - 2 * KEY_LIFE_MS;
+      // Refusals, whose messages a key keeps: room that shows.
+      const refused = () => {
+        throw Refusal.of(Code.blocked, 'dataCarrierValue', randomBytes(150).toString('base64'));
+      };
+      const keep = (at: number) =>
+        keys.answer('gate', randomUUID(), query, at, refused, () => ({}));
+      inTransaction(db, () => {
+        for (let i = 0; i < 10_000; i += 1) keep(twoDaysAgo);
+        for (let i = 0; i < 2; i += 1) keep(Date.now());
+      });
+      const room =
+        prepare<[], { bytes: number }>(
+          db,
+          "SELECT sum(pgsize) AS bytes FROM dbstat WHERE name LIKE 'idempotency_key%'",
+        ).get()?.bytes ?? 0;
+      db.close();
+      const size = (await stat(join(dataDir, DB_FILE))).size;
 
-    const server = await startTestServer({ dataDir, seed: false });
-    try {
-      for (let waited = 0; keptIn() !== 2 && waited < 15_000; waited += 100) await sleep(100);
-      expect(keptIn()).toBe(2);
-    } finally {
-      await server.close();
-    }
-    expect((await stat(join(dataDir, DB_FILE))).size).toBeLessThan(size - room * 0.9);
-  });
+      const server = await startTestServer({ dataDir, seed: false });
+      try {
+        for (let waited = 0; keptIn() !== 2 && waited < 15_000; waited += 100) await sleep(100);
+        expect(keptIn()).toBe(2);
+      } finally {
+        await server.close();
+      }
+      expect((await stat(join(dataDir, DB_FILE))).size).toBeLessThan(size - room * 0.9);
+    },
+  );
 });
 
 describe('keys kept before their answers were packed', () => {

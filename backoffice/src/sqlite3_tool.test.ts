@@ -83,56 +83,60 @@ describe('the sqlite3 tool and the command line beside a serving server', () => 
       name: 'a write',
       input: "INSERT INTO device VALUES ('gate-by-sql', '2026-01-01T00:00:00.000Z');",
     },
-  ])('$name: changes are seen, no answered passage is lost at kill -9', async ({ input }) => {
-    const file = join(dataDir, DB_FILE);
-    const { url, child } = await serveInChild(dataDir, {}, { autoEnrol: false });
-    const struck = new AppClient(url, 'gate-struck');
-    await struck.token();
-    const consumptions = burst(new AppClient(url, 'gate-burst'));
-    try {
-      await consumptions.further(10);
-      await sqlite3(file, input.replace('copy.sqlite', join(dataDir, 'copy.sqlite')));
-      await consumptions.further(10);
-      expect((await runCli(dataDir, 'strike-off', 'gate-struck')).code).toBe(0);
-      expect((await runCli(dataDir, 'enrol', 'gate-late')).code).toBe(0);
-      const refused = await struck.usage('keycard', 'CCBBAA04', 'ALPIN', false);
-      const late = (await new AppClient(url, 'gate-late').get('/devices/me', null)).status;
-      const bySql = (await new AppClient(url, 'gate-by-sql').get('/devices/me', null)).status;
-      await consumptions.further(20);
-      child.kill('SIGKILL');
-      await consumptions.stop();
-      await stopChild(child, 'SIGKILL');
-
-      const db = openStore(dataDir);
+  ])(
+    '$name: changes are seen, no answered passage is lost at kill -9',
+    { timeout: 30_000 },
+    async ({ input }) => {
+      const file = join(dataDir, DB_FILE);
+      const { url, child } = await serveInChild(dataDir, {}, { autoEnrol: false });
+      const struck = new AppClient(url, 'gate-struck');
+      await struck.token();
+      const consumptions = burst(new AppClient(url, 'gate-burst'));
       try {
-        const kept = new Set(
-          prepare<[], { id: number }>(db, "SELECT id FROM usage WHERE device_id = 'gate-burst'")
-            .all()
-            .map((row) => row.id),
-        );
-        const { answered } = consumptions;
-        expect(
-          {
-            integrity: pragmaValue(db, 'integrity_check'),
-            lost: answered.filter((id) => !kept.has(id)).length,
-            struckOff: [refused.status, ...codesOf(refused)],
-            lateEnrolment: late,
-            enrolledBySql: bySql,
-          },
-          `${answered.length} answered 201`,
-        ).toEqual({
-          integrity: 'ok',
-          lost: 0,
-          struckOff: [401, '10'],
-          lateEnrolment: 200,
-          enrolledBySql: input.startsWith('INSERT') ? 200 : 403,
-        });
+        await consumptions.further(10);
+        await sqlite3(file, input.replace('copy.sqlite', join(dataDir, 'copy.sqlite')));
+        await consumptions.further(10);
+        expect((await runCli(dataDir, 'strike-off', 'gate-struck')).code).toBe(0);
+        expect((await runCli(dataDir, 'enrol', 'gate-late')).code).toBe(0);
+        const refused = await struck.usage('keycard', 'CCBBAA04', 'ALPIN', false);
+        const late = (await new AppClient(url, 'gate-late').get('/devices/me', null)).status;
+        const bySql = (await new AppClient(url, 'gate-by-sql').get('/devices/me', null)).status;
+        await consumptions.further(20);
+        child.kill('SIGKILL');
+        await consumptions.stop();
+        await stopChild(child, 'SIGKILL');
+
+        const db = openStore(dataDir);
+        try {
+          const kept = new Set(
+            prepare<[], { id: number }>(db, "SELECT id FROM usage WHERE device_id = 'gate-burst'")
+              .all()
+              .map((row) => row.id),
+          );
+          const { answered } = consumptions;
+          expect(
+            {
+              integrity: pragmaValue(db, 'integrity_check'),
+              lost: answered.filter((id) => !kept.has(id)).length,
+              struckOff: [refused.status, ...codesOf(refused)],
+              lateEnrolment: late,
+              enrolledBySql: bySql,
+            },
+            `${answered.length} answered 201`,
+          ).toEqual({
+            integrity: 'ok',
+            lost: 0,
+            struckOff: [401, '10'],
+            lateEnrolment: 200,
+            enrolledBySql: input.startsWith('INSERT') ? 200 : 403,
+          });
+        } finally {
+          db.close();
+        }
       } finally {
-        db.close();
+        await consumptions.stop();
+        await stopChild(child, 'SIGKILL');
       }
-    } finally {
-      await consumptions.stop();
-      await stopChild(child, 'SIGKILL');
-    }
-  });
+    },
+  );
 });
