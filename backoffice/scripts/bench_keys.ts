@@ -91,6 +91,38 @@ function ageKeys(dataDir: string): void {
   }
 }
 
+/** Consumptions and checks at `RATE` each for `PURGE_SECONDS` on the folder served again. */
+async function loadOnRestart(dataDir: string, label: string): Promise<void> {
+  const own = await serveOwnFolder(dataDir);
+  try {
+    const jwt = await tokenFor(own.url, 'bench-device');
+    const post = (body: string, key: boolean) => () =>
+      fetch(`${own.url}/api/usages`, {
+        method: 'POST',
+        headers: {
+          ...appHeaders('bench-device', jwt),
+          ...(key ? { 'idempotency-key': crypto.randomUUID() } : {}),
+        },
+        body,
+      });
+    const consume = post(usageBody(['keycard', 'CCBBAA04'], true), true);
+    const check = post(usageBody(['keycard', 'F6E5D4C3B2A104'], false), false);
+    // Past the first requests' own cost (threads, statements), before the purge starts.
+    for (let i = 0; i < 50; i += 1) await (await check()).arrayBuffer();
+    const consumptions = new Sample(`consumptions ${label}`);
+    const checks = new Sample(`checks ${label}`);
+    await Promise.all([
+      openLoop(RATE, RATE * PURGE_SECONDS, (_i, due) => consumptions.time(due, consume)),
+      openLoop(RATE, RATE * PURGE_SECONDS, (_i, due) => checks.time(due, check)),
+    ]);
+    await sleep(100);
+    console.log(consumptions.line());
+    console.log(checks.line());
+  } finally {
+    await stopOwnServer(own, { keepFolder: true });
+  }
+}
+
 const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 
 export async function keysCase(keys: number): Promise<void> {
@@ -113,38 +145,16 @@ export async function keysCase(keys: number): Promise<void> {
     console.log(`ratio of p50s          ${(many / fresh).toFixed(2)} (target 1.2 or less)`);
 
     await stopOwnServer(own, { keepFolder: true });
+    own = undefined;
+    // The same load on a restarted server with nothing to purge, then with every key expired.
+    await loadOnRestart(dataDir, 'with no key expired');
     ageKeys(dataDir);
     const before = statSync(join(dataDir, DB_FILE)).size;
-    own = await serveOwnFolder(dataDir);
-    const url = own.url;
-    const consumptions = new Sample('consumptions while purging');
-    const checks = new Sample('checks while purging');
-    const again = await tokenFor(url, 'bench-device');
-    const post = (body: string, key: boolean) => () =>
-      fetch(`${url}/api/usages`, {
-        method: 'POST',
-        headers: {
-          ...appHeaders('bench-device', again),
-          ...(key ? { 'idempotency-key': crypto.randomUUID() } : {}),
-        },
-        body,
-      });
-    await Promise.all([
-      openLoop(RATE, RATE * PURGE_SECONDS, (_i, due) =>
-        consumptions.time(due, post(usageBody(['keycard', 'CCBBAA04'], true), true)),
-      ),
-      openLoop(RATE, RATE * PURGE_SECONDS, (_i, due) =>
-        checks.time(due, post(usageBody(['keycard', 'F6E5D4C3B2A104'], false), false)),
-      ),
-    ]);
-    await sleep(100);
-    const left = keyRoom(dataDir).expired;
-    console.log(consumptions.line());
-    console.log(checks.line());
-    await stopOwnServer(own, { keepFolder: true });
-    own = undefined;
+    await loadOnRestart(dataDir, 'while purging');
     const after = statSync(join(dataDir, DB_FILE)).size;
-    console.log(`expired keys left      ${left} of ${room.keys} after ${PURGE_SECONDS} s`);
+    console.log(
+      `expired keys left      ${keyRoom(dataDir).expired} of ${room.keys} after ${PURGE_SECONDS} s`,
+    );
     console.log(
       `database file          ${megabytes(before)} before the purge, ${megabytes(after)} after`,
     );

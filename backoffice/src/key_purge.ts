@@ -1,13 +1,13 @@
 /**
- * Expired keys are purged off the consumptions' path: a couple of hundred at a time, each batch
- * a short write of its own queued with the consumptions, so that a consumption waits for one
- * batch at most, never for a whole day of keys.
+ * Expired keys are purged off the consumptions' path: a hundred at a time, each batch a short
+ * write of its own queued with the consumptions, so that a consumption waits for one batch at
+ * most, never for a whole day of keys.
  */
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { KEY_LIFE_MS, type KeyClock } from './idempotency.js';
 import type { Writer } from './writer.js';
 
-export const PURGE_BATCH = 200;
+export const PURGE_BATCH = 100;
 const FIRST_PURGE_MS = 1_000;
 const PURGE_EVERY_MS = 60_000;
 
