@@ -3,12 +3,12 @@
  * consistent snapshot while the server goes on writing, and their restoring.
  */
 import { randomUUID } from 'node:crypto';
-import { existsSync, linkSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { backup, DatabaseSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
-import { createPrivateFile } from './data_folder.js';
+import { createPrivateFile, placeAsNew } from './data_folder.js';
 import { type Db, openDatabase } from './sqlite.js';
 import { DB_FILE, DamagedDatabase, checkDatabase, openStore } from './store.js';
 
@@ -25,7 +25,7 @@ function dropDraft(draft: string): void {
 /** Links the finished draft in as `target`, which must not exist yet. */
 function linkInto(draft: string, target: string): void {
   try {
-    linkSync(draft, target);
+    placeAsNew(draft, target);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     throw new Error(`${target} already exists: ${NEW_NAME}`, { cause: error });

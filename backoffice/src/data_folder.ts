@@ -7,7 +7,16 @@
  * the process), and another program would then take itself for the last user and remove the
  * write-ahead log under the server.
  */
-import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  statSync,
+} from 'node:fs';
 
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
@@ -44,4 +53,24 @@ export function tightenIfPresent(path: string): void {
 export function sharedMode(path: string): string | undefined {
   const info = statSync(path);
   return (info.mode & SHARED_BITS) === 0 ? undefined : (info.mode & 0o777).toString(8);
+}
+
+/** File systems without hard links (a FAT backup stick, some network shares) say so thus. */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * Gives the finished `draft` the name `target`, which must not exist yet: an error whose code is
+ * EEXIST when it does. A link where the file system has them, so that two at once cannot both
+ * win; else a rename once `target` is seen missing. The draft's own name is the caller's to drop.
+ */
+export function placeAsNew(draft: string, target: string): void {
+  try {
+    linkSync(draft, target);
+  } catch (error) {
+    if (!NO_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    if (existsSync(target)) {
+      throw Object.assign(new Error(`${target} exists`), { code: 'EEXIST' });
+    }
+    renameSync(draft, target);
+  }
 }

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { chmodSync, existsSync, linkSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StatementSync } from 'node:sqlite';
-import { preparePrivateFolder, tightenIfPresent } from './data_folder.js';
+import { placeAsNew, preparePrivateFolder, tightenIfPresent } from './data_folder.js';
 import { compactKeptKeys } from './idempotency.js';
 import { type Db, inWriteTransaction, openDatabase, pragmaValue } from './sqlite.js';
 
@@ -198,7 +198,7 @@ function createDatabase(file: string): void {
     } finally {
       db.close();
     }
-    linkSync(draft, file);
+    placeAsNew(draft, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   } finally {
