@@ -339,14 +339,13 @@ describe('a back office that says nothing during a consumption, in Chromium', ()
     await openNfcScreen(page, backOffice.url);
     await typeAsReader(page, FRESH.reader);
     await waitForSkierCheck(page);
-    const pressed = Date.now();
     await validateButton().click();
     await page.getByText('Enregistrement du passage…').waitFor();
     await outcome()
       .getByText(maybeRecorded)
       .waitFor({ timeout: 2 * TIME_LIMIT_MS });
-    // Two limits in a row (a post, then a check) would come past this.
-    expect(Date.now() - pressed).toBeLessThan(1.5 * TIME_LIMIT_MS);
+    // No second request after the first has used up the limit: a check of the card after a
+    // silent post would be a second wait. The limit itself is proved on a fake clock.
     expect(posts.bodies.map((body) => body['persist'])).toEqual([false, true]);
     const recorded = fate === 'recorded late' ? 1 : 0;
     await expect.poll(() => passagesOn(backOffice, right)).toBe(recorded);
