@@ -112,7 +112,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
 
   const _launchQRReader = () => {
     console.log('_launchQRReader');
-    navigation.replace('/qrcode_scanner');
+    navigation.reset('/qrcode_scanner');
   };
 
   return (

@@ -12,7 +12,7 @@ export function QRScannerPage({ deviceId }: { deviceId: string }) {
 
   const _launchNFCScanner = () => {
     console.log('_launchNFCScanner');
-    navigation.replace('/scan_nfc');
+    navigation.reset('/scan_nfc');
   };
 
   return (

@@ -32,7 +32,7 @@ export function ShiftPage() {
         </header>
       }
       actionButton={
-        <ActionButton tooltip={t('shiftScanLabel')} onPress={() => navigation.replace('/scan_nfc')}>
+        <ActionButton tooltip={t('shiftScanLabel')} onPress={() => navigation.reset('/scan_nfc')}>
           <img src="assets/images/icon-action-badge.svg" alt="" width={24} height={24} />
         </ActionButton>
       }

@@ -14,6 +14,7 @@ import {
 } from '../components/validate_skier/skier_screen_frame';
 import { newRequestIdentity } from '../platform/identity/request_identity';
 import { useLocalisation } from '../platform/localisation/localisation_react';
+import { useHeldBack } from '../platform/navigation/navigation_react';
 
 /** The screen of route "/validate_skier": who the skier is, and the press that lets them through. */
 export function SkierPage({ deviceId }: { deviceId: string }) {
@@ -30,6 +31,8 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
   // From a press until the holder publishes its outcome: one passage per burst of presses.
   const consuming = useRef(false);
   const [confirming, setConfirming] = useState(false);
+  // Back while a passage is being recorded would hide its outcome: the screen waits for it.
+  useHeldBack(() => consuming.current);
 
   useBlocListener(usageBloc, (published) => {
     if (!('request' in published)) return;

@@ -47,7 +47,7 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
     _initGetPermissionRequest();
   }, [usageBloc, permissionBloc, deviceId]);
 
-  const _redirectToNFC = () => navigation.replace('/scan_nfc');
+  const _redirectToNFC = () => navigation.reset('/scan_nfc');
 
   // The next skier's card starts the next check at once, as the main button then the card would.
   usePresentedCards((tag) => {

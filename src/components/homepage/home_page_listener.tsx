@@ -41,7 +41,7 @@ export function HomePageListener({ deviceId }: { deviceId: string }) {
     return () => clearTimeout(timer);
   }, [initGetProductCategories]);
 
-  const _redirectToScanNFC = () => navigation.replace('/scan_nfc');
+  const _redirectToScanNFC = () => navigation.reset('/scan_nfc');
 
   const _setProductCategory = (productCategory: ProductCategory) => {
     appBloc.add(new EventProductCategorySelected(productCategory));

@@ -25,7 +25,7 @@ export function NfcListener({ deviceId }: { deviceId: string }) {
   const localisation = useLocalisation();
   const state = useBlocState(usageBloc);
 
-  const _redirectToValidateSkier = () => navigation.replace('/validate_skier');
+  const _redirectToValidateSkier = () => navigation.push('/validate_skier');
 
   const _getUsageLoadFailure = ({ violationError, request }: UsageLoadFailure) => {
     const message = violationMessage(localisation, violationError.code);

@@ -103,7 +103,7 @@ export function QRCodeListener({
     controller.scannedCodes.subscribe(codeStep);
   };
 
-  const _redirectToValidateSkier = () => navigation.replace('/validate_skier');
+  const _redirectToValidateSkier = () => navigation.push('/validate_skier');
 
   const _getUsageLoadFailure = async ({ violationError, request }: UsageLoadFailure) => {
     const camera = cameraController.current;

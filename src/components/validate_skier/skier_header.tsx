@@ -16,7 +16,7 @@ export function SkierHeader() {
   const productCategory = useBlocState(useBloc(AppBloc))?.productCategory;
 
   // Whichever scan screen led here, the way back is the NFC one.
-  const _onPressed = () => navigation.replace('/scan_nfc');
+  const _onPressed = () => navigation.reset('/scan_nfc');
 
   // The heading of the skier check holds the whole header, which is one button.
   return (

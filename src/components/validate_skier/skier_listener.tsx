@@ -19,6 +19,7 @@ export function SkierListener({ deviceId }: { deviceId: string }) {
   const { t } = localisation;
   const state = useBlocState(usageBloc);
 
+  // A recorded passage is no check to come back to: the validated screen takes its place.
   const _redirectToValidatedSkier = () => navigation.replace('/validated_skier');
 
   useBlocListener(usageBloc, (published) => {
