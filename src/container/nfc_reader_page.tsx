@@ -6,6 +6,7 @@ import { PermissionBloc } from '../blocs/permissions/permissions_bloc';
 import { PermissionRequestReseted } from '../blocs/permissions/permissions_event';
 import { UsageBloc } from '../blocs/usage/usage_bloc';
 import { ActionButton } from '../components/generic/action_button';
+import { useCheckOnView } from '../components/generic/check_on_view';
 import { Icon } from '../components/generic/icons';
 import { ScannerHeader } from '../components/generic/scanner_header';
 import { useSelectedProductCategory } from '../components/generic/selected_product_category';
@@ -37,6 +38,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
   const { t } = useLocalisation();
   const { productCategory, latest: latestProductCategory } = useSelectedProductCategory();
   const lastTagId = useRef<string | undefined>(undefined);
+  const checkOnView = useCheckOnView();
 
   // The read cycle outlives renders: it reads what is current when a tag arrives.
   const current = useRef({ deviceId, t });
@@ -117,6 +119,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
 
   return (
     <ScanScreenFrame
+      check={checkOnView}
       header={<ScannerHeader productCategory={productCategory} isNfc={true} />}
       actionButton={
         <ActionButton tooltip="Valider" onPress={_launchQRReader}>

@@ -1,4 +1,5 @@
 import { ActionButton } from '../components/generic/action_button';
+import { useCheckOnView } from '../components/generic/check_on_view';
 import { ScannerHeader } from '../components/generic/scanner_header';
 import { useSelectedProductCategory } from '../components/generic/selected_product_category';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
@@ -17,6 +18,7 @@ export function QRScannerPage({ deviceId }: { deviceId: string }) {
 
   return (
     <ScanScreenFrame
+      check={useCheckOnView()}
       header={<ScannerHeader productCategory={productCategory} isNfc={false} />}
       actionButton={
         <ActionButton tooltip="Valider" onPress={_launchNFCScanner}>

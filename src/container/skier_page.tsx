@@ -3,6 +3,7 @@ import { useBloc, useBlocListener } from '../blocs/bloc_react';
 import { UsageBloc } from '../blocs/usage/usage_bloc';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
 import { UsageLoadSuccess, UsageMaybeRecorded, type UsageState } from '../blocs/usage/usage_state';
+import { useCheckOnView } from '../components/generic/check_on_view';
 import { Icon } from '../components/generic/icons';
 import { usePresentedCards } from '../components/generic/presented_cards';
 import { SnackBarAlert, useSnackBarQueue } from '../components/generic/snack_bar_alert';
@@ -31,6 +32,7 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
   // From a press until the holder publishes its outcome: one passage per burst of presses.
   const consuming = useRef(false);
   const [confirming, setConfirming] = useState(false);
+  const checkOnView = useCheckOnView();
   // Back while a passage is being recorded would hide its outcome: the screen waits for it.
   useHeldBack(() => consuming.current);
 
@@ -78,6 +80,7 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
         deviceId,
         dataCarrier: shown.request.dataCarrier,
         productCategoryShortname: shown.request.productCategoryShortname,
+        ...(shown.request.productCategory && { productCategory: shown.request.productCategory }),
         persist: true,
         idempotencyKey: idempotencyKey.current,
         checkedUsage: shown.usage,
@@ -87,6 +90,7 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
 
   return (
     <SkierScreenFrame
+      check={checkOnView}
       mainButton={
         <WideActionButton
           icon={<Icon name="check" />}

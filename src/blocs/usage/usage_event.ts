@@ -1,4 +1,5 @@
 import type { DataCarrier } from '../../models/data_carrier';
+import type { ProductCategory } from '../../models/product_category';
 import type { Usage } from '../../models/usage';
 import { ValueObject } from '../../models/value_equality';
 
@@ -13,6 +14,8 @@ export class CreateUsageRequested extends ValueObject {
   readonly idempotencyKey: string | undefined;
   /** The accepted check that the consumption follows: what the controller was shown. */
   readonly checkedUsage: Usage | undefined;
+  /** The lift whose shortname is sent, so that its screens name the lift of this check. */
+  readonly productCategory: ProductCategory | undefined;
 
   constructor(fields: {
     deviceId: string;
@@ -21,6 +24,7 @@ export class CreateUsageRequested extends ValueObject {
     persist: boolean;
     idempotencyKey?: string;
     checkedUsage?: Usage;
+    productCategory?: ProductCategory;
   }) {
     super();
     this.deviceId = fields.deviceId;
@@ -29,6 +33,7 @@ export class CreateUsageRequested extends ValueObject {
     this.persist = fields.persist;
     this.idempotencyKey = fields.idempotencyKey;
     this.checkedUsage = fields.checkedUsage;
+    this.productCategory = fields.productCategory;
   }
 
   protected fields(): readonly unknown[] {
@@ -39,6 +44,7 @@ export class CreateUsageRequested extends ValueObject {
       this.persist,
       this.idempotencyKey,
       this.checkedUsage,
+      this.productCategory,
     ];
   }
 }

@@ -81,6 +81,7 @@ export function QRCodeListener({
         deviceId: device,
         dataCarrier,
         productCategoryShortname: category.shortname,
+        productCategory: category,
         persist: false,
       }),
     );
@@ -111,9 +112,11 @@ export function QRCodeListener({
     camera?.resume().catch(() => undefined);
     // Shown whatever the camera does: a keycard refused after the switch to this screen
     // finds no camera yet, and its reason must not be lost.
-    new SnackBarAlert(violationMessage(localisation, violationError.code)).showAlert(snackBars);
+    new SnackBarAlert(violationMessage(localisation, violationError.code), request).showAlert(
+      snackBars,
+    );
     if (request.dataCarrier.dcType === DataCarrierType.keycard) {
-      permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier));
+      permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier, request));
     }
     try {
       if (!camera) throw new Error('no camera controller');

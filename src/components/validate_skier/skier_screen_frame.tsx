@@ -8,9 +8,12 @@ import { SnackBarHost } from '../generic/snack_bar_alert';
  */
 export function SkierScreenFrame({
   mainButton,
+  check,
   children,
 }: {
   mainButton: ReactNode;
+  /** The check shown: the red bar tells only its own outcome. */
+  check?: object;
   children?: ReactNode;
 }) {
   return (
@@ -46,7 +49,7 @@ export function SkierScreenFrame({
         }}
       >
         <div style={{ alignSelf: 'stretch' }}>
-          <SnackBarHost />
+          <SnackBarHost check={check} />
         </div>
         {mainButton}
       </div>

@@ -28,7 +28,10 @@ function useNavigationObject(): MemoryNavigation {
 }
 
 /** What a screen needs to move on through the app's history. */
-export type ScreenNavigation = Pick<MemoryNavigation, 'push' | 'replace' | 'reset' | 'back'>;
+export type ScreenNavigation = Pick<
+  MemoryNavigation,
+  'push' | 'replace' | 'reset' | 'back' | 'current'
+>;
 
 export function useNavigation(): ScreenNavigation {
   return useNavigationObject();
