@@ -18,6 +18,7 @@ import {
 } from './scan_support';
 import { startSlowLink, type SlowLink } from './slow_link';
 import { qrFrame } from './y4m';
+import { pressNewCheck } from './skier_support';
 
 // Every screen shows the card, the lift and the outcome of its own check only.
 
@@ -187,11 +188,46 @@ describe('the lift switched while a check is under way', () => {
       'ALPIN',
     ]);
 
-    await page.getByRole('button', { name: 'Nouveau contrôle' }).click();
+    await pressNewCheck(page);
     await page.getByRole('button', { name: 'Statistiques' }).click();
     const byLift = page.getByRole('heading', { name: 'Par catégorie de produit' });
     await expect
       .poll(() => byLift.evaluate((heading) => heading.nextElementSibling?.textContent))
       .toBe('Domaine alpin1 contrôle, 1 passage');
   });
+});
+
+describe('a double tap on "Valider le passage"', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([30, 150, 300])(
+    'the second tap %i ms later leaves "Passage enregistré" on view; one passage',
+    async (gapMs) => {
+      await open(browser);
+      await typeAsReader(page, FRESH.reader);
+      await waitForSkierCheck(page);
+      const box = await page.getByRole('button', { name: 'Valider le passage' }).boundingBox();
+      if (!box) throw new Error('no validate button');
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.touchscreen.tap(x, y);
+      await page.waitForTimeout(gapMs);
+      await page.touchscreen.tap(x, y);
+
+      const banner = page.getByRole('region', { name: 'Passage enregistré' });
+      await banner.waitFor();
+      await page.waitForTimeout(800);
+      await banner.waitFor({ timeout: 100 });
+      expect(posts.bodies.filter((body) => body['persist'] === true)).toHaveLength(1);
+
+      // A tap meant for it, once it has been seen, leads on.
+      await page.touchscreen.tap(x, y);
+      await page.getByText('Présentez une carte au lecteur').waitFor();
+    },
+  );
 });

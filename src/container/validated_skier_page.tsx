@@ -74,6 +74,8 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
           icon={<img src="assets/images/icon-action-badge.svg" alt="" width={24} height={24} />}
           label={t('newScanButtonLabel')}
           onPress={_redirectToNFC}
+          // Where "Valider le passage" was: its double tap must leave "Passage enregistré" seen.
+          settled
         />
       }
     >
