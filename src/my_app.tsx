@@ -8,6 +8,7 @@ import { ShiftBloc } from './blocs/shift/shift_bloc';
 import { ShiftOpened } from './blocs/shift/shift_event';
 import { ProductCategoryBloc } from './blocs/product_category/product_category_bloc';
 import { UsageBloc } from './blocs/usage/usage_bloc';
+import { CardHandoffProvider } from './components/generic/card_handoff';
 import { CheckOutcomeListener } from './components/generic/check_outcome_listener';
 import { RouteKeepAwake } from './components/generic/route_keep_awake';
 import './components/generic/outdoor.css';
@@ -120,9 +121,11 @@ export function MyApp({
         <BlocProvider blocs={blocs}>
           <NavigationProvider navigation={appNavigation}>
             <SnackBarProvider queue={snackBars}>
-              <CheckOutcomeListener />
-              <RouteKeepAwake />
-              <CurrentScreen routes={routes ?? APP_ROUTES} deviceId={deviceId} />
+              <CardHandoffProvider>
+                <CheckOutcomeListener />
+                <RouteKeepAwake />
+                <CurrentScreen routes={routes ?? APP_ROUTES} deviceId={deviceId} />
+              </CardHandoffProvider>
             </SnackBarProvider>
           </NavigationProvider>
         </BlocProvider>

@@ -1,4 +1,5 @@
 import { ActionButton } from '../components/generic/action_button';
+import { useCardsToNfcScreen } from '../components/generic/card_handoff';
 import { useCheckOnView } from '../components/generic/check_on_view';
 import { ScannerHeader } from '../components/generic/scanner_header';
 import { useSelectedProductCategory } from '../components/generic/selected_product_category';
@@ -10,6 +11,8 @@ import { useNavigation } from '../platform/navigation/navigation_react';
 export function QRScannerPage({ deviceId }: { deviceId: string }) {
   const navigation = useNavigation();
   const { productCategory } = useSelectedProductCategory();
+  // A keycard presented here is checked on the NFC scan screen, not dropped.
+  useCardsToNfcScreen();
 
   const _launchNFCScanner = () => {
     console.log('_launchNFCScanner');

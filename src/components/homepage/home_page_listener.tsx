@@ -12,6 +12,7 @@ import type { ProductCategory } from '../../models/product_category';
 import { developmentLog } from '../../platform/dev_log/dev_log';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
+import { useCardsToNfcScreen } from '../generic/card_handoff';
 import { violationMessage } from '../generic/violation_message';
 import { HomeFailureView, HomeWaitingView } from './home_page_views';
 
@@ -42,6 +43,9 @@ export function HomePageListener({ deviceId }: { deviceId: string }) {
   }, [initGetProductCategories]);
 
   const _redirectToScanNFC = () => navigation.reset('/scan_nfc');
+
+  // A card presented here is checked on the NFC scan screen; at start, once the lift is known.
+  useCardsToNfcScreen(() => appBloc.state?.productCategory !== undefined);
 
   const _setProductCategory = (productCategory: ProductCategory) => {
     appBloc.add(new EventProductCategorySelected(productCategory));
