@@ -209,7 +209,7 @@ const focusedScreens: FocusedScreen[] = [
     name: 'the NFC scan screen, its QR button focused',
     reach: async () => {
       await openNfcScreen(page, backOffice.url);
-      await page.getByRole('button', { name: 'Valider' }).focus();
+      await page.getByRole('button', { name: 'Scanner un code' }).focus();
     },
     untouched: stillThere(nfcScreen),
   },
@@ -217,9 +217,9 @@ const focusedScreens: FocusedScreen[] = [
     name: 'the QR scan screen, its NFC button focused',
     reach: async () => {
       await openNfcScreen(page, backOffice.url);
-      await page.getByRole('button', { name: 'Valider' }).click();
+      await page.getByRole('button', { name: 'Scanner un code' }).click();
       await scannerHeader(page).getByText('Contrôle par QR code').waitFor();
-      await page.getByRole('button', { name: 'Valider' }).focus();
+      await page.getByRole('button', { name: 'Contrôle par carte' }).focus();
     },
     untouched: stillThere(() => scannerHeader(page).getByText('Contrôle par QR code')),
   },
@@ -326,11 +326,11 @@ describe('at the gate, in Chromium: a QR check answered after the switch to the 
     const passages = passagesOn(backOffice, right);
     await openNfcScreen(page, backOffice.url);
     const release = await hold('/api/usages');
-    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Scanner un code' }).click();
     await page.getByText('Code détecté, vérification…').waitFor();
     await expect.poll(() => posts.bodies.length).toBe(1);
     // Back to the NFC screen while the check is in flight: its read cycle resets the selection.
-    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Contrôle par carte' }).click();
     await nfcScreen().waitFor();
     release();
     await waitForSkierCheck(page);

@@ -149,7 +149,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
       check={checkOnView}
       header={<ScannerHeader productCategory={productCategory} isNfc={true} />}
       actionButton={
-        <ActionButton tooltip="Valider" onPress={_launchQRReader}>
+        <ActionButton tooltip={t('scanCodeButtonLabel')} onPress={_launchQRReader}>
           <Icon name="qrCodeScanner" color={ColorsApp.black} />
         </ActionButton>
       }

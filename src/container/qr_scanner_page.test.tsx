@@ -182,7 +182,7 @@ describe('QRScannerPage', () => {
 
   it('leaving releases the camera', async () => {
     const world = await showQrScreen();
-    fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Contrôle par carte' }));
     expect(world.navigation.current.name).toBe('/scan_nfc');
     world.view.unmount();
     expect(world.camera.latest.calls).toContain('release');
