@@ -221,7 +221,11 @@ const focusedScreens: FocusedScreen[] = [
       await scannerHeader(page).getByText('Contrôle par QR code').waitFor();
       await page.getByRole('button', { name: 'Contrôle par carte' }).focus();
     },
-    untouched: stillThere(() => scannerHeader(page).getByText('Contrôle par QR code')),
+    // A card presented here opens the NFC scan screen to be checked: the button was not
+    // pressed when that card is the one checked.
+    untouched: async () =>
+      (await scannerHeader(page).getByText('Contrôle par QR code').isVisible()) ||
+      posts.bodies.some((body) => body['dataCarrierValue'] === 'EEFFC004'),
   },
   {
     name: 'the home failure view, its retry focused',

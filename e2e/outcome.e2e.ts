@@ -90,7 +90,10 @@ async function settingsSwitch(name: string): Promise<void> {
 }
 
 const count = (label: string) =>
-  page.locator('dt', { hasText: label }).locator('xpath=following-sibling::dd').textContent();
+  page
+    .locator('dt', { hasText: new RegExp(`^${label}$`) })
+    .locator('xpath=following-sibling::dd')
+    .textContent();
 
 describe('the outcome at a glance', () => {
   it('an accepted and a refused card each give their own tone and vibration, only where switched on', async () => {
