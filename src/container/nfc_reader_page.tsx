@@ -9,6 +9,7 @@ import { ActionButton } from '../components/generic/action_button';
 import { useCardHandoff } from '../components/generic/card_handoff';
 import { useCheckOnView } from '../components/generic/check_on_view';
 import { Icon } from '../components/generic/icons';
+import { NfcAbsentNote } from '../components/generic/nfc_absent_note';
 import { ScannerHeader } from '../components/generic/scanner_header';
 import { useSelectedProductCategory } from '../components/generic/selected_product_category';
 import { SnackBarAlert, useSnackBarQueue } from '../components/generic/snack_bar_alert';
@@ -159,6 +160,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
         <NfcPermissionPrompt nfcReader={nfcReader} />
         {nfcSheet && <NfcSheetButton sheet={nfcSheet} />}
         {nfcSwitch && <NfcSwitchPrompt nfcSwitch={nfcSwitch} />}
+        <NfcAbsentNote />
         <NfcListener deviceId={deviceId} />
       </div>
     </ScanScreenFrame>
