@@ -11,7 +11,7 @@ import {
   waitForSkierCheck,
   type UsagePosts,
 } from './scan_support';
-import { anotherLift, cardLines, passagesOn, rightsOn } from './skier_support';
+import { anotherLift, cardLines, passagesOn, pressNewCheck, rightsOn } from './skier_support';
 
 // A passage is claimed only when the back office says so: answers lost on the way back, a
 // reload while one is awaited, a back office that says nothing, another lift meanwhile. Where
@@ -273,7 +273,7 @@ describe('a reload while a consumption is awaited, in Chromium against the back 
       expect((await cardLines(page))[6]).toBe('9 passages restants');
       expect(keys).toEqual([expect.stringMatching(UUID), keys[0]]);
       expect(passagesOn(backOffice, right)).toBe(1);
-      await page.getByRole('button', { name: 'Nouveau contrôle' }).click();
+      await pressNewCheck(page);
       expect(await shiftSeen()).toMatchObject({ passages: '1' });
     },
   );
@@ -356,7 +356,7 @@ describe('a back office that says nothing during a consumption, in Chromium', ()
       await validateButton().click();
       await validatedBanner().waitFor();
       expect(keys).toEqual([expect.stringMatching(UUID), keys[0]]);
-      await page.getByRole('button', { name: 'Nouveau contrôle' }).click();
+      await pressNewCheck(page);
     } else {
       await validateButton().click();
       await expect.poll(() => keys.length).toBe(2);

@@ -49,6 +49,7 @@ import { BackOfficeActivity } from './platform/http/back_office_activity';
 import { ConnectionWarmer } from './platform/http/connection_warmer';
 import { FetchHttpClient } from './platform/http/http_client';
 import { localeTag } from './platform/localisation/locale';
+import { mirrorInThisBrowser } from './platform/navigation/browser_history';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
 import { Localisation } from './platform/localisation/localisation';
 import { LocalisationProvider } from './platform/localisation/localisation_react';
@@ -175,6 +176,7 @@ async function start(container: HTMLElement): Promise<void> {
     };
 
     const navigation = new MemoryNavigation();
+    mirrorInThisBrowser(navigation);
     shell.answerBack?.(navigation);
     const warmer = new ConnectionWarmer({
       origin: config.apiBaseUrl,
