@@ -1,7 +1,7 @@
 /**
  * A reader's thread: one connection of its own to the data folder's database, answering checks
  * (each one statement, one snapshot) with their JSON text, so that the server's event loop
- * only passes them on.
+ * only passes them on. The checks of one message are answered in one.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { CheckJob, CheckOutcome } from './readers.js';
@@ -15,7 +15,7 @@ const rules = new Rules(db);
 
 function run({ id, query, deviceId, now }: CheckJob): CheckOutcome {
   try {
-    return { id, json: JSON.stringify(rules.usage(query, deviceId, new Date(now))) };
+    return { id, json: JSON.stringify(rules.check(query, deviceId, new Date(now))) };
   } catch (error) {
     if (error instanceof Refusal) return { id, violations: error.violations };
     return { id, failure: error instanceof Error ? error.message : String(error) };
@@ -23,11 +23,11 @@ function run({ id, query, deviceId, now }: CheckJob): CheckOutcome {
 }
 
 parentPort?.postMessage({ ready: true });
-parentPort?.on('message', (message: CheckJob | { kind: 'close' }) => {
-  if ('kind' in message) {
+parentPort?.on('message', (message: CheckJob[] | { kind: 'close' }) => {
+  if (!Array.isArray(message)) {
     db.close();
     parentPort?.close();
     return;
   }
-  parentPort?.postMessage(run(message));
+  parentPort?.postMessage(message.map(run));
 });

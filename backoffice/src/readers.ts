@@ -1,7 +1,9 @@
 /**
  * Checks on a data folder run in a few threads, each with its own connection: SQLite reads in
  * WAL mode never wait for one another nor for the writer, so checks use as many cores as there
- * are readers, while the event loop only reads requests and sends answers.
+ * are readers, while the event loop only reads requests and sends answers. The checks asked
+ * during one turn of the event loop go to each thread in one message, and come back in one,
+ * since a message costs the event loop more than a few checks do.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -27,7 +29,10 @@ export type CheckOutcome =
   | { id: number; failure: string };
 
 export interface Readers {
-  /** A check's answer body, as JSON or already written out (JsonText); a refusal is thrown. */
+  /**
+   * A check's answer body, as JSON or already written out (JsonText), for a device still
+   * enrolled; a refusal is thrown.
+   */
   check(query: UsageQuery, deviceId: string, now: Date): Promise<unknown>;
   close(): Promise<void>;
 }
@@ -35,7 +40,13 @@ export interface Readers {
 /** In memory, or for one server among many tests: checks run where they are asked. */
 export function inlineReaders(rules: Rules): Readers {
   return {
-    check: (query, deviceId, now) => Promise.resolve(rules.usage(query, deviceId, now)),
+    check: (query, deviceId, now) => {
+      try {
+        return Promise.resolve(rules.check(query, deviceId, now));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    },
     close: () => Promise.resolve(),
   };
 }
@@ -50,9 +61,16 @@ interface Pending {
   fail: (error: Error) => void;
 }
 
+function settle(waiting: Pending, outcome: CheckOutcome): void {
+  if ('json' in outcome) waiting.done(new JsonText(outcome.json));
+  else if ('violations' in outcome) waiting.fail(new Refusal(outcome.violations));
+  else waiting.fail(new Error(outcome.failure));
+}
+
 /** One reader thread; started again at its next check if it died. */
 function readerThread(dataDir: string) {
   const pending = new Map<number, Pending>();
+  let outbox: CheckJob[] = [];
   let worker: Worker | undefined;
   const failAll = (error: Error) => {
     for (const waiting of pending.values()) waiting.fail(error);
@@ -63,14 +81,13 @@ function readerThread(dataDir: string) {
       workerData: { dataDir },
       execArgv: ['--import', TSX_LOADER],
     });
-    thread.on('message', (outcome: CheckOutcome | { ready: true }) => {
-      if ('ready' in outcome) return;
-      const waiting = pending.get(outcome.id);
-      pending.delete(outcome.id);
-      if (waiting === undefined) return;
-      if ('json' in outcome) waiting.done(new JsonText(outcome.json));
-      else if ('violations' in outcome) waiting.fail(new Refusal(outcome.violations));
-      else waiting.fail(new Error(outcome.failure));
+    thread.on('message', (outcomes: CheckOutcome[] | { ready: true }) => {
+      if (!Array.isArray(outcomes)) return;
+      for (const outcome of outcomes) {
+        const waiting = pending.get(outcome.id);
+        pending.delete(outcome.id);
+        if (waiting !== undefined) settle(waiting, outcome);
+      }
     });
     thread.on('error', failAll);
     thread.on('exit', () => {
@@ -96,8 +113,15 @@ function readerThread(dataDir: string) {
     ask: (job: CheckJob) =>
       new Promise<JsonText>((done, fail) => {
         pending.set(job.id, { done, fail });
-        (worker ?? start()).postMessage(job);
+        outbox.push(job);
       }),
+    /** Sends the checks asked since the last time, in one message. */
+    send: () => {
+      if (outbox.length === 0) return;
+      const jobs = outbox;
+      outbox = [];
+      (worker ?? start()).postMessage(jobs);
+    },
     close: async () => {
       const thread = worker;
       worker = undefined;
@@ -115,14 +139,26 @@ export async function threadReaders(dataDir: string, count = readerCount()): Pro
   await Promise.all(threads.map((thread) => thread.ready()));
   let nextId = 1;
   let closing = false;
+  let sending = false;
+  // After the requests read in this turn of the event loop have asked theirs.
+  const sendSoon = () => {
+    if (sending) return;
+    sending = true;
+    setImmediate(() => {
+      sending = false;
+      for (const thread of threads) thread.send();
+    });
+  };
   return {
     check: (query, deviceId, now) => {
       if (closing) return Promise.reject(new Error('the back office is closing'));
       const least = threads.reduce((best, thread) => (thread.load < best.load ? thread : best));
+      sendSoon();
       return least.ask({ id: nextId++, query, deviceId, now: now.getTime() });
     },
     close: async () => {
       closing = true;
+      for (const thread of threads) thread.send();
       await Promise.all(threads.map((thread) => thread.close()));
     },
   };

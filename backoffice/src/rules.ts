@@ -1,6 +1,7 @@
 import { type Answer, IdempotencyKeys } from './idempotency.js';
 import { RightsLookup } from './rights_lookup.js';
 import { type Db, inWriteTransaction, prepare } from './sqlite.js';
+import { isEnrolled } from './store.js';
 import { Code, Refusal, type RefusalCode } from './violations.js';
 import { type ProductCategoryRow, type RightRow, productCategoryJson, usageJson } from './wire.js';
 import type { CarrierType } from './seed.js';
@@ -71,9 +72,23 @@ export class Rules {
     return inWriteTransaction(this.db, () => this.decide(query, deviceId, now).body);
   }
 
+  /** A check (or a consumption) by a device that must still be enrolled. */
+  check(query: UsageQuery, deviceId: string, now: Date) {
+    this.refuseStruckOff(deviceId);
+    return this.usage(query, deviceId, now);
+  }
+
+  /** A device struck off since its token was issued is refused at once. */
+  refuseStruckOff(deviceId: string): void {
+    if (!isEnrolled(this.db, deviceId)) {
+      throw Refusal.of(Code.badToken, 'authorization', 'The device is no longer enrolled.');
+    }
+  }
+
   /**
-   * A usage whose answer is kept with the consumption's key: the key, its answer and the
-   * passage are written in one transaction, so none is ever kept without the others.
+   * A consumption by a device still enrolled, in the transaction that records it. With a key,
+   * the key, its answer and the passage are written in one transaction, so none is ever kept
+   * without the others.
    */
   usageOnce(
     query: UsageQuery,
@@ -81,19 +96,19 @@ export class Rules {
     now: Date,
     key: { key: string; keysNow: number } | undefined,
   ): Answer {
-    if (key === undefined || !query.persist) {
-      return { status: 201, body: this.usage(query, deviceId, now) };
-    }
-    return inWriteTransaction(this.db, () =>
-      this.keys.answer(
+    if (!query.persist) return { status: 201, body: this.check(query, deviceId, now) };
+    return inWriteTransaction(this.db, () => {
+      this.refuseStruckOff(deviceId);
+      if (key === undefined) return { status: 201, body: this.decide(query, deviceId, now).body };
+      return this.keys.answer(
         deviceId,
         key.key,
         query,
         key.keysNow,
         () => this.decide(query, deviceId, now),
         (passage, available) => this.passageAgain(passage, available),
-      ),
-    );
+      );
+    });
   }
 
   /** Removes at most `limit` keys kept from before `before` (KeyClock time): the number removed. */

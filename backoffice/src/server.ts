@@ -26,14 +26,14 @@ import {
   readUsageQuery,
 } from './requests.js';
 import { JsonText, type Readers, inlineReaders, threadReaders } from './readers.js';
-import { Rules } from './rules.js';
+import { Rules, type UsageQuery } from './rules.js';
 import { enforceSendLimit } from './send_limit.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
 import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
 import { prepare } from './sqlite.js';
 import { enrolDevice, isEnrolled, openStore, type Db } from './store.js';
 import { readTimeLimits, serverTimeLimits, type TimeLimits } from './time_limits.js';
-import { Tokens, resolveSecret } from './tokens.js';
+import { type TokenCheck, Tokens, resolveSecret } from './tokens.js';
 import { Code, Refusal, violationListBody } from './violations.js';
 import { NoRoom, inlineWriter, threadWriter, writeFailure, type Writer } from './writer.js';
 
@@ -171,7 +171,13 @@ declare module 'fastify' {
     /** The device the bearer token was issued to. */
     deviceId: string;
   }
+  interface FastifyContextConfig {
+    /** The route's own work checks that the device is still enrolled, where it reads. */
+    enrolmentAskedByTheWork?: boolean;
+  }
 }
+
+const USAGE_ROUTE = { config: { enrolmentAskedByTheWork: true } };
 
 const JSON_LD = 'application/ld+json';
 
@@ -292,6 +298,16 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   }
 }
 
+/** The error `work` throws, if any. */
+function tried(work: () => void): Error | undefined {
+  try {
+    work();
+    return undefined;
+  } catch (error) {
+    return error as Error;
+  }
+}
+
 function sendJson(reply: FastifyReply, status: number, body: unknown, type = JSON_LD) {
   const text = body instanceof JsonText ? body.text : JSON.stringify(body);
   // A Buffer keeps the content type as given: no charset parameter is added.
@@ -349,10 +365,13 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
     done(null, body);
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks of every request take a callback rather than make a promise: they cost each
+  // request less.
+  app.addHook('onRequest', (request, reply, done) => {
     // Every reply is sent with its true type: no browser may guess another.
     reply.header('x-content-type-options', 'nosniff');
     if (isApiPath(pathOf(request))) reply.headers(corsHeaders(ctx.site, request.headers.origin));
+    done();
   });
   if (ctx.jsonCharset !== undefined) {
     const named = `${JSON_LD}; charset=${ctx.jsonCharset}`;
@@ -361,11 +380,12 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
       return payload;
     });
   }
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // Path only: no query, no header, so never a token.
     ctx.log(
       `${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
+    done();
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -431,8 +451,7 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
 
   void app.register(async (api) => {
     api.decorateRequest('deviceId', '');
-    api.addHook('onRequest', async (request) => {
-      const check = await ctx.tokens.check(request.headers.authorization);
+    const admit = (request: FastifyRequest, check: TokenCheck) => {
       if (!check.ok) {
         const messages = {
           missing: 'A bearer token is required.',
@@ -441,22 +460,43 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
         };
         throw Refusal.of(Code.badToken, 'authorization', messages[check.reason]);
       }
-      // A device struck off since its token was issued is refused at once.
-      if (!isEnrolled(ctx.db, check.deviceId)) {
-        throw Refusal.of(Code.badToken, 'authorization', 'The device is no longer enrolled.');
+      // Checks and consumptions ask it with their own work, in the thread that does it.
+      if (request.routeOptions.config.enrolmentAskedByTheWork !== true) {
+        ctx.rules.refuseStruckOff(check.deviceId);
       }
       request.deviceId = check.deviceId;
+    };
+    api.addHook('onRequest', (request, _reply, done) => {
+      const { authorization } = request.headers;
+      const known = ctx.tokens.checkKnown(authorization);
+      if (known === undefined) {
+        // A signature to verify: the only wait.
+        ctx.tokens.check(authorization).then(
+          (check) => done(tried(() => admit(request, check))),
+          (error: Error) => done(error),
+        );
+        return;
+      }
+      done(tried(() => admit(request, known)));
     });
 
     api.get('/api/product_categories', async (_request, reply) =>
       sendJson(reply, 200, ctx.rules.productCategories()),
     );
 
-    api.post('/api/usages', async (request, reply) => {
-      const key = ctx.ignoreIdempotencyKey
-        ? undefined
-        : readIdempotencyKey(request.headers['idempotency-key']);
-      const query = readUsageQuery(request.body);
+    api.post('/api/usages', USAGE_ROUTE, async (request, reply) => {
+      let key: string | undefined;
+      let query: UsageQuery;
+      try {
+        key = ctx.ignoreIdempotencyKey
+          ? undefined
+          : readIdempotencyKey(request.headers['idempotency-key']);
+        query = readUsageQuery(request.body);
+      } catch (error) {
+        // A device struck off hears that first, whatever else is wrong with its request.
+        ctx.rules.refuseStruckOff(request.deviceId);
+        throw error;
+      }
       const now = ctx.clock();
       const answer = query.persist
         ? await ctx.writer.consume({
