@@ -15,7 +15,7 @@ const rules = new Rules(db);
 
 function run({ id, query, deviceId, now }: CheckJob): CheckOutcome {
   try {
-    return { id, json: JSON.stringify(rules.check(query, deviceId, new Date(now))) };
+    return { id, json: rules.check(query, deviceId, new Date(now)).text };
   } catch (error) {
     if (error instanceof Refusal) return { id, violations: error.violations };
     return { id, failure: error instanceof Error ? error.message : String(error) };

@@ -9,12 +9,8 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Rules, UsageQuery } from './rules.js';
 import { Refusal, type Violation } from './violations.js';
+import { JsonText } from './wire.js';
 import { TSX_LOADER } from './writer.js';
-
-/** A JSON body already written out. */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
 
 export interface CheckJob {
   id: number;

@@ -3,7 +3,14 @@ import { RightsLookup } from './rights_lookup.js';
 import { type Db, inWriteTransaction, prepare } from './sqlite.js';
 import { isEnrolled } from './store.js';
 import { Code, Refusal, type RefusalCode } from './violations.js';
-import { type ProductCategoryRow, type RightRow, productCategoryJson, usageJson } from './wire.js';
+import {
+  JsonText,
+  type ProductCategoryRow,
+  type RightRow,
+  productCategoryJson,
+  usageJson,
+  usageText,
+} from './wire.js';
 import type { CarrierType } from './seed.js';
 
 export interface CarrierQuery {
@@ -159,27 +166,29 @@ export class Rules {
       );
     }
     const { carrier, rights } = found;
-    const right = rights.find((candidate) => rightCode(candidate, now) === 0);
-    if (right === undefined) throw refusalFor(rights[0]!, now);
+    const right = rights.find((candidate) => rightCode(candidate.row, now) === 0);
+    if (right === undefined) throw refusalFor(rights[0]!.row, now);
 
     const usedAt = now.toISOString();
     let passage = 0;
+    const { row } = right;
     if (query.persist) {
-      passage = Number(this.recordUsage.run(right.id, deviceId, usedAt).lastInsertRowid);
-      right.used += 1;
-      right.last_used_at = usedAt;
+      passage = Number(this.recordUsage.run(row.id, deviceId, usedAt).lastInsertRowid);
+      row.used += 1;
+      row.last_used_at = usedAt;
     }
-    const available = entriesLeft(right);
-    const id = query.persist ? `/api/usages/${passage}` : `_:check-${right.id}`;
-    const usage = usageJson({
-      id,
-      carrier,
-      right,
-      usedAt,
-      availableQuantity: available,
-      codeError: 0,
-    });
-    return { body: { usage, persist: query.persist }, passage, available };
+    const available = entriesLeft(row);
+    const id = query.persist ? `/api/usages/${passage}` : `_:check-${row.id}`;
+    const usage = usageText(
+      { id, usedAt, availableQuantity: available, codeError: 0 },
+      carrier.json,
+      right.json,
+    );
+    return {
+      body: new JsonText(`{"usage":${usage},"persist":${query.persist}}`),
+      passage,
+      available,
+    };
   }
 
   /** The answer a consumption was given, again, from the passage it recorded. */

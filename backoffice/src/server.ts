@@ -25,7 +25,8 @@ import {
   readCarrierQuery,
   readUsageQuery,
 } from './requests.js';
-import { JsonText, type Readers, inlineReaders, threadReaders } from './readers.js';
+import { type Readers, inlineReaders, threadReaders } from './readers.js';
+import { JsonText } from './wire.js';
 import { Rules, type UsageQuery } from './rules.js';
 import { enforceSendLimit } from './send_limit.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';

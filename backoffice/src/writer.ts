@@ -11,6 +11,7 @@ import type { Rules, UsageQuery } from './rules.js';
 import { type Db, isBusy, isFull } from './sqlite.js';
 import { enrolDevice } from './store.js';
 import { Code, Refusal, type Violation } from './violations.js';
+import { JsonText } from './wire.js';
 
 export interface Consumption {
   query: UsageQuery;
@@ -38,8 +39,15 @@ type Work =
   | { kind: 'purge'; before: number; limit: number };
 export type Job = Work & { id: number; deadline: number };
 
+/** An answer as it crosses to the event loop: its body written out. */
+export interface WrittenAnswer {
+  status: number;
+  json: string;
+  replayed?: boolean;
+}
+
 export type Outcome =
-  | { id: number; answer: Answer }
+  | { id: number; answer: WrittenAnswer }
   | { id: number; purged: number }
   | { id: number; violations: readonly [Violation, ...Violation[]] }
   | { id: number; busy: true }
@@ -100,6 +108,16 @@ export function consumeWith(rules: Rules, { query, deviceId, now, key, keysNow }
   );
 }
 
+/** An answer whose body is written out, for the thread's side. */
+export function writtenAnswer({ status, body, replayed }: Answer): WrittenAnswer {
+  const json = body instanceof JsonText ? body.text : JSON.stringify(body);
+  return replayed === true ? { status, json, replayed } : { status, json };
+}
+
+function readAnswer({ status, json, replayed }: WrittenAnswer): Answer {
+  return { status, body: new JsonText(json), replayed };
+}
+
 export const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 interface Pending {
@@ -117,12 +135,11 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
   let worker: Worker | undefined;
   let closing = false;
 
-  const settle = (outcome: Outcome | { ready: true }) => {
-    if ('ready' in outcome) return;
+  const settle = (outcome: Outcome) => {
     const waiting = pending.get(outcome.id);
     pending.delete(outcome.id);
     if (waiting === undefined) return;
-    if ('answer' in outcome) waiting.done(outcome.answer);
+    if ('answer' in outcome) waiting.done(readAnswer(outcome.answer));
     else if ('purged' in outcome) waiting.done(outcome.purged);
     else if ('violations' in outcome) waiting.fail(new Refusal(outcome.violations));
     else if ('busy' in outcome) waiting.fail(busyRefusal());
@@ -137,7 +154,9 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
       // from wherever the server was started.
       execArgv: ['--import', TSX_LOADER],
     });
-    thread.on('message', settle);
+    thread.on('message', (outcomes: Outcome[] | { ready: true }) => {
+      if (Array.isArray(outcomes)) for (const outcome of outcomes) settle(outcome);
+    });
     thread.on('error', (error: Error) => {
       for (const waiting of pending.values()) waiting.fail(error);
       pending.clear();
@@ -152,12 +171,20 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
     worker = thread;
     return thread;
   };
+  // The writes asked during one turn of the event loop go to the thread in one message.
+  let outbox: Job[] = [];
+  const send = () => {
+    const jobs = outbox;
+    outbox = [];
+    if (jobs.length > 0) started().postMessage(jobs);
+  };
   const ask = (job: Work): Promise<Answer | number | undefined> => {
     if (closing) return Promise.reject(new Error('the back office is closing'));
     const id = nextId++;
     return new Promise((done, fail) => {
       pending.set(id, { done, fail });
-      started().postMessage({ ...job, id, deadline: Date.now() + lockWaitMs });
+      if (outbox.length === 0) setImmediate(send);
+      outbox.push({ ...job, id, deadline: Date.now() + lockWaitMs });
     });
   };
 
@@ -187,6 +214,7 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
     },
     close: async () => {
       closing = true;
+      send();
       const thread = worker;
       worker = undefined;
       if (thread !== undefined) {

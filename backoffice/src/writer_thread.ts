@@ -9,7 +9,7 @@ import { Rules } from './rules.js';
 import { inWriteTransaction, isBusy, isFull } from './sqlite.js';
 import { connectStore, enrolDevice } from './store.js';
 import { Refusal } from './violations.js';
-import { type Job, type Outcome, consumeWith } from './writer.js';
+import { type Job, type Outcome, consumeWith, writtenAnswer } from './writer.js';
 
 const { dataDir } = workerData as { dataDir: string };
 // The server's own connection has opened and checked the folder already.
@@ -20,10 +20,10 @@ const MOST_IN_A_BATCH = 64;
 function work(job: Job): Outcome {
   if (job.kind === 'enrol') {
     enrolDevice(db, job.deviceId, new Date(job.at));
-    return { id: job.id, answer: { status: 204, body: null } };
+    return { id: job.id, answer: { status: 204, json: 'null' } };
   }
   if (job.kind === 'purge') return { id: job.id, purged: rules.purgeKeys(job.before, job.limit) };
-  return { id: job.id, answer: consumeWith(rules, job.consumption) };
+  return { id: job.id, answer: writtenAnswer(consumeWith(rules, job.consumption)) };
 }
 
 /** What a job gets when nothing it asked for was written. */
@@ -67,7 +67,7 @@ let draining = false;
 
 function runQueued(): void {
   const batch = queue.splice(0, MOST_IN_A_BATCH);
-  for (const outcome of runBatch(batch)) parentPort?.postMessage(outcome);
+  parentPort?.postMessage(runBatch(batch));
 }
 
 function drain(): void {
@@ -85,13 +85,13 @@ function later(): void {
 }
 
 parentPort?.postMessage({ ready: true });
-parentPort?.on('message', (message: Job | { kind: 'close' }) => {
-  if (message.kind === 'close') {
+parentPort?.on('message', (message: Job[] | { kind: 'close' }) => {
+  if (!Array.isArray(message)) {
     while (queue.length > 0) runQueued();
     db.close();
     parentPort?.close();
     return;
   }
-  queue.push(message);
+  queue.push(...message);
   later();
 });
