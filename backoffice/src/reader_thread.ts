@@ -4,7 +4,8 @@
  * only passes them on. The checks of one message are answered in one.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import type { CheckJob, CheckOutcome } from './readers.js';
+import { packAnswers } from './answer_bytes.js';
+import type { CheckAnswers, CheckJob, CheckOutcome } from './readers.js';
 import { Rules } from './rules.js';
 import { connectStore } from './store.js';
 import { Refusal } from './violations.js';
@@ -13,7 +14,13 @@ const { dataDir } = workerData as { dataDir: string };
 const db = connectStore(dataDir);
 const rules = new Rules(db);
 
-function run({ id, query, deviceId, now }: CheckJob): CheckOutcome {
+function run([id, type, value, shortname, deviceId, now]: CheckJob): CheckOutcome {
+  const query = {
+    dataCarrierType: type,
+    dataCarrierValue: value,
+    productCategoryShortname: shortname,
+    persist: false,
+  };
   try {
     return { id, json: rules.check(query, deviceId, new Date(now)).text };
   } catch (error) {
@@ -29,5 +36,13 @@ parentPort?.on('message', (message: CheckJob[] | { kind: 'close' }) => {
     parentPort?.close();
     return;
   }
-  parentPort?.postMessage(message.map(run));
+  const answered: { id: number; json: string }[] = [];
+  const refused: CheckAnswers['refused'] = [];
+  for (const job of message) {
+    const outcome = run(job);
+    if ('json' in outcome) answered.push(outcome);
+    else refused.push(outcome);
+  }
+  const answers: CheckAnswers = { ...packAnswers(answered), refused };
+  parentPort?.postMessage(answers, [answers.bytes.buffer]);
 });

@@ -9,25 +9,33 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Rules, UsageQuery } from './rules.js';
 import { Refusal, type Violation } from './violations.js';
-import { JsonText } from './wire.js';
+import { type PackedAnswers, unpackAnswers } from './answer_bytes.js';
 import { TSX_LOADER } from './writer.js';
 
-export interface CheckJob {
-  id: number;
-  query: UsageQuery;
-  deviceId: string;
-  now: number;
-}
+/** A check as a thread is asked it: id, carrier type and value, category, device, time. */
+export type CheckJob = [
+  id: number,
+  type: UsageQuery['dataCarrierType'],
+  value: string,
+  shortname: string,
+  deviceId: string,
+  now: number,
+];
 
 export type CheckOutcome =
   | { id: number; json: string }
   | { id: number; violations: readonly [Violation, ...Violation[]] }
   | { id: number; failure: string };
 
+/** A thread's answers to one message: the checks answered, as bytes, and the others. */
+export interface CheckAnswers extends PackedAnswers {
+  refused: Exclude<CheckOutcome, { json: string }>[];
+}
+
 export interface Readers {
   /**
-   * A check's answer body, as JSON or already written out (JsonText), for a device still
-   * enrolled; a refusal is thrown.
+   * A check's answer body, as JSON, already written out (JsonText) or as its bytes, for a
+   * device still enrolled; a refusal is thrown.
    */
   check(query: UsageQuery, deviceId: string, now: Date): Promise<unknown>;
   close(): Promise<void>;
@@ -53,14 +61,8 @@ export function readerCount(): number {
 }
 
 interface Pending {
-  done: (answer: JsonText) => void;
+  done: (answer: Buffer) => void;
   fail: (error: Error) => void;
-}
-
-function settle(waiting: Pending, outcome: CheckOutcome): void {
-  if ('json' in outcome) waiting.done(new JsonText(outcome.json));
-  else if ('violations' in outcome) waiting.fail(new Refusal(outcome.violations));
-  else waiting.fail(new Error(outcome.failure));
 }
 
 /** One reader thread; started again at its next check if it died. */
@@ -77,12 +79,19 @@ function readerThread(dataDir: string) {
       workerData: { dataDir },
       execArgv: ['--import', TSX_LOADER],
     });
-    thread.on('message', (outcomes: CheckOutcome[] | { ready: true }) => {
-      if (!Array.isArray(outcomes)) return;
-      for (const outcome of outcomes) {
-        const waiting = pending.get(outcome.id);
-        pending.delete(outcome.id);
-        if (waiting !== undefined) settle(waiting, outcome);
+    const take = (id: number) => {
+      const waiting = pending.get(id);
+      pending.delete(id);
+      return waiting;
+    };
+    thread.on('message', (answers: CheckAnswers | { ready: true }) => {
+      if ('ready' in answers) return;
+      for (const [id, bytes] of unpackAnswers(answers)) take(id)?.done(bytes);
+      for (const outcome of answers.refused) {
+        const waiting = take(outcome.id);
+        if (waiting === undefined) continue;
+        if ('violations' in outcome) waiting.fail(new Refusal(outcome.violations));
+        else waiting.fail(new Error(outcome.failure));
       }
     });
     thread.on('error', failAll);
@@ -107,8 +116,8 @@ function readerThread(dataDir: string) {
         });
       }),
     ask: (job: CheckJob) =>
-      new Promise<JsonText>((done, fail) => {
-        pending.set(job.id, { done, fail });
+      new Promise<Buffer>((done, fail) => {
+        pending.set(job[0], { done, fail });
         outbox.push(job);
       }),
     /** Sends the checks asked since the last time, in one message. */
@@ -150,7 +159,15 @@ export async function threadReaders(dataDir: string, count = readerCount()): Pro
       if (closing) return Promise.reject(new Error('the back office is closing'));
       const least = threads.reduce((best, thread) => (thread.load < best.load ? thread : best));
       sendSoon();
-      return least.ask({ id: nextId++, query, deviceId, now: now.getTime() });
+      const { dataCarrierType, dataCarrierValue, productCategoryShortname } = query;
+      return least.ask([
+        nextId++,
+        dataCarrierType,
+        dataCarrierValue,
+        productCategoryShortname,
+        deviceId,
+        now.getTime(),
+      ]);
     },
     close: async () => {
       closing = true;

@@ -309,10 +309,13 @@ function tried(work: () => void): Error | undefined {
   }
 }
 
+/** A body as JSON, as JSON text (JsonText), or as the bytes of its JSON text. */
 function sendJson(reply: FastifyReply, status: number, body: unknown, type = JSON_LD) {
-  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
+  const bytes = Buffer.isBuffer(body)
+    ? body
+    : Buffer.from(body instanceof JsonText ? body.text : JSON.stringify(body), 'utf8');
   // A Buffer keeps the content type as given: no charset parameter is added.
-  return reply.code(status).type(type).send(Buffer.from(text, 'utf8'));
+  return reply.code(status).type(type).send(bytes);
 }
 
 function sendRefusal(reply: FastifyReply, refusal: Refusal) {
@@ -469,7 +472,7 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
     };
     api.addHook('onRequest', (request, _reply, done) => {
       const { authorization } = request.headers;
-      const known = ctx.tokens.checkKnown(authorization);
+      const known = ctx.tokens.checkKnown(authorization, request.raw.socket);
       if (known === undefined) {
         // A signature to verify: the only wait.
         ctx.tokens.check(authorization).then(

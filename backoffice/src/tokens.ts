@@ -140,6 +140,10 @@ interface Verified {
 
 export class Tokens {
   private readonly verified = new Map<string, Verified>();
+  private readonly lastOf = new WeakMap<
+    object,
+    { header: string; token: string; verified: Verified }
+  >();
 
   constructor(
     private readonly secret: Uint8Array,
@@ -169,19 +173,33 @@ export class Tokens {
    * The check of a header without a signature to verify (a token verified before, still in its
    * time, or no token at all), so that most requests need not wait; undefined otherwise.
    */
-  checkKnown(header: string | undefined): TokenCheck | undefined {
-    const token = bearerToken(header);
-    if (typeof token !== 'string') return token;
+  checkKnown(header: string | undefined, connection?: object): TokenCheck | undefined {
+    // A connection mostly carries one header after another with the same token: comparing the
+    // texts costs less than finding a long token among the others.
+    const last = connection === undefined ? undefined : this.lastOf.get(connection);
+    let token: string | TokenCheck;
+    let known: Verified | undefined;
+    if (last !== undefined && last.header === header) {
+      token = last.token;
+      known = last.verified;
+    } else {
+      token = bearerToken(header);
+      if (typeof token !== 'string') return token;
+      known = this.verified.get(token);
+    }
+    if (known === undefined) return undefined;
     // A token's signature is checked once; each use checks its times against the clock again.
     // Whether its device is still enrolled is the caller's to check at every request.
-    const known = this.verified.get(token);
-    if (known === undefined) return undefined;
     const now = Math.floor(this.clock().getTime() / 1000);
     if (known.iat <= now && now - known.iat <= this.ttlSeconds && now < known.exp) {
+      if (connection !== undefined && header !== undefined && last?.header !== header) {
+        this.lastOf.set(connection, { header, token, verified: known });
+      }
       return { ok: true, deviceId: known.deviceId };
     }
     // Out of its time: jose says exactly how.
     this.verified.delete(token);
+    if (connection !== undefined) this.lastOf.delete(connection);
     return undefined;
   }
 

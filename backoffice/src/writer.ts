@@ -11,6 +11,7 @@ import type { Rules, UsageQuery } from './rules.js';
 import { type Db, isBusy, isFull } from './sqlite.js';
 import { enrolDevice } from './store.js';
 import { Code, Refusal, type Violation } from './violations.js';
+import { type PackedAnswers, packAnswers, unpackAnswers } from './answer_bytes.js';
 import { JsonText } from './wire.js';
 
 export interface Consumption {
@@ -44,6 +45,29 @@ export interface WrittenAnswer {
   status: number;
   json: string;
   replayed?: boolean;
+}
+
+/** A batch's outcomes as they cross: the answers' bodies as bytes, with their status. */
+export interface BatchOutcomes extends PackedAnswers {
+  /** Each answer's status, then 1 when replayed. */
+  statuses: [status: number, replayed: number][];
+  others: Exclude<Outcome, { answer: WrittenAnswer }>[];
+}
+
+/** The outcomes of a batch, packed to cross to the event loop. */
+export function packOutcomes(outcomes: Outcome[]): BatchOutcomes {
+  const answered: { id: number; json: string }[] = [];
+  const statuses: BatchOutcomes['statuses'] = [];
+  const others: BatchOutcomes['others'] = [];
+  for (const outcome of outcomes) {
+    if ('answer' in outcome) {
+      answered.push({ id: outcome.id, json: outcome.answer.json });
+      statuses.push([outcome.answer.status, outcome.answer.replayed === true ? 1 : 0]);
+    } else {
+      others.push(outcome);
+    }
+  }
+  return { ...packAnswers(answered), statuses, others };
 }
 
 export type Outcome =
@@ -114,10 +138,6 @@ export function writtenAnswer({ status, body, replayed }: Answer): WrittenAnswer
   return replayed === true ? { status, json, replayed } : { status, json };
 }
 
-function readAnswer({ status, json, replayed }: WrittenAnswer): Answer {
-  return { status, body: new JsonText(json), replayed };
-}
-
 export const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 interface Pending {
@@ -135,12 +155,11 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
   let worker: Worker | undefined;
   let closing = false;
 
-  const settle = (outcome: Outcome) => {
+  const settle = (outcome: BatchOutcomes['others'][number]) => {
     const waiting = pending.get(outcome.id);
     pending.delete(outcome.id);
     if (waiting === undefined) return;
-    if ('answer' in outcome) waiting.done(readAnswer(outcome.answer));
-    else if ('purged' in outcome) waiting.done(outcome.purged);
+    if ('purged' in outcome) waiting.done(outcome.purged);
     else if ('violations' in outcome) waiting.fail(new Refusal(outcome.violations));
     else if ('busy' in outcome) waiting.fail(busyRefusal());
     else if ('full' in outcome) waiting.fail(new NoRoom());
@@ -154,8 +173,16 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
       // from wherever the server was started.
       execArgv: ['--import', TSX_LOADER],
     });
-    thread.on('message', (outcomes: Outcome[] | { ready: true }) => {
-      if (Array.isArray(outcomes)) for (const outcome of outcomes) settle(outcome);
+    thread.on('message', (outcomes: BatchOutcomes | { ready: true }) => {
+      if ('ready' in outcomes) return;
+      let n = 0;
+      for (const [id, body] of unpackAnswers(outcomes)) {
+        const [status, replayed] = outcomes.statuses[n++] ?? [500, 0];
+        const waiting = pending.get(id);
+        pending.delete(id);
+        waiting?.done(replayed === 1 ? { status, body, replayed: true } : { status, body });
+      }
+      for (const outcome of outcomes.others) settle(outcome);
     });
     thread.on('error', (error: Error) => {
       for (const waiting of pending.values()) waiting.fail(error);

@@ -9,7 +9,7 @@ import { Rules } from './rules.js';
 import { inWriteTransaction, isBusy, isFull } from './sqlite.js';
 import { connectStore, enrolDevice } from './store.js';
 import { Refusal } from './violations.js';
-import { type Job, type Outcome, consumeWith, writtenAnswer } from './writer.js';
+import { type Job, type Outcome, consumeWith, packOutcomes, writtenAnswer } from './writer.js';
 
 const { dataDir } = workerData as { dataDir: string };
 // The server's own connection has opened and checked the folder already.
@@ -67,7 +67,8 @@ let draining = false;
 
 function runQueued(): void {
   const batch = queue.splice(0, MOST_IN_A_BATCH);
-  parentPort?.postMessage(runBatch(batch));
+  const outcomes = packOutcomes(runBatch(batch));
+  parentPort?.postMessage(outcomes, [outcomes.bytes.buffer]);
 }
 
 function drain(): void {
