@@ -7,6 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { packAnswers } from './answer_bytes.js';
 import type { CheckAnswers, CheckJob, CheckOutcome } from './readers.js';
 import { Rules } from './rules.js';
+import { inTransaction } from './sqlite.js';
 import { connectStore } from './store.js';
 import { Refusal } from './violations.js';
 
@@ -38,8 +39,10 @@ parentPort?.on('message', (message: CheckJob[] | { kind: 'close' }) => {
   }
   const answered: { id: number; json: string }[] = [];
   const refused: CheckAnswers['refused'] = [];
-  for (const job of message) {
-    const outcome = run(job);
+  // The checks of one message read one snapshot, as if asked at the same instant: SQLite then
+  // takes its lock on the shared memory once for them all, rather than twice for each.
+  const outcomes = inTransaction(db, () => message.map(run));
+  for (const outcome of outcomes) {
     if ('json' in outcome) answered.push(outcome);
     else refused.push(outcome);
   }

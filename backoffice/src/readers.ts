@@ -138,29 +138,45 @@ function readerThread(dataDir: string) {
   };
 }
 
-/** `count` reader threads on the data folder, each check going to the least busy. */
+/**
+ * Checks asked in one turn that one thread answers in one message, at most: each message wakes
+ * a thread and costs the event loop a system call, a few checks cost the thread little.
+ */
+const MOST_IN_A_MESSAGE = 16;
+
+/**
+ * `count` reader threads on the data folder. The checks asked in one turn of the event loop go
+ * to the least busy thread, the next ones past `MOST_IN_A_MESSAGE` to the next least busy.
+ */
 export async function threadReaders(dataDir: string, count = readerCount()): Promise<Readers> {
   const threads = Array.from({ length: count }, () => readerThread(dataDir));
   await Promise.all(threads.map((thread) => thread.ready()));
   let nextId = 1;
   let closing = false;
   let sending = false;
+  let taking: (typeof threads)[number] | undefined;
+  let taken = 0;
   // After the requests read in this turn of the event loop have asked theirs.
   const sendSoon = () => {
     if (sending) return;
     sending = true;
     setImmediate(() => {
       sending = false;
+      taking = undefined;
       for (const thread of threads) thread.send();
     });
   };
   return {
     check: (query, deviceId, now) => {
       if (closing) return Promise.reject(new Error('the back office is closing'));
-      const least = threads.reduce((best, thread) => (thread.load < best.load ? thread : best));
+      if (taking === undefined || taken >= MOST_IN_A_MESSAGE) {
+        taking = threads.reduce((best, thread) => (thread.load < best.load ? thread : best));
+        taken = 0;
+      }
+      taken += 1;
       sendSoon();
       const { dataCarrierType, dataCarrierValue, productCategoryShortname } = query;
-      return least.ask([
+      return taking.ask([
         nextId++,
         dataCarrierType,
         dataCarrierValue,

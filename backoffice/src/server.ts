@@ -13,21 +13,17 @@ import {
   readConnectionLimits,
 } from './connection_limits.js';
 import { demoCards, type DemoCard } from './demo_cards.js';
-import { KeyClock, readIdempotencyKey } from './idempotency.js';
+import { KeyClock } from './idempotency.js';
 import { purgeKeysNowAndThen } from './key_purge.js';
 import { stdoutRequestLog } from './request_log.js';
 import { registerDemoPages, trayCards } from './demo_site.js';
 import { readSetupToken, registerSetupPage } from './setup_code.js';
 import { DEFAULT_DIST_DIR, DEFAULT_SEED_FILE } from './paths.js';
-import {
-  BODY_LIMIT_BYTES,
-  MAX_DEVICE_ID_LENGTH,
-  readCarrierQuery,
-  readUsageQuery,
-} from './requests.js';
+import { BODY_LIMIT_BYTES, MAX_DEVICE_ID_LENGTH, readCarrierQuery } from './requests.js';
 import { type Readers, inlineReaders, threadReaders } from './readers.js';
 import { JsonText } from './wire.js';
-import { Rules, type UsageQuery } from './rules.js';
+import { Rules } from './rules.js';
+import { type Failure, type UsageRoute, answerUsage } from './usage_route.js';
 import { enforceSendLimit } from './send_limit.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
 import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
@@ -311,16 +307,27 @@ function tried(work: () => void): Error | undefined {
 
 /** A body as JSON, as JSON text (JsonText), or as the bytes of its JSON text. */
 function sendJson(reply: FastifyReply, status: number, body: unknown, type = JSON_LD) {
-  const bytes = Buffer.isBuffer(body)
-    ? body
-    : Buffer.from(body instanceof JsonText ? body.text : JSON.stringify(body), 'utf8');
   // A Buffer keeps the content type as given: no charset parameter is added.
-  return reply.code(status).type(type).send(bytes);
+  return reply.code(status).type(type).send(bytesOf(body));
+}
+
+/** A body written out as the bytes it is sent as. */
+function bytesOf(body: unknown): Buffer {
+  if (Buffer.isBuffer(body)) return body;
+  return Buffer.from(body instanceof JsonText ? body.text : JSON.stringify(body), 'utf8');
+}
+
+function refusalReply(refusal: Refusal): Failure {
+  const headers: Record<string, string> = refusal.status === 503 ? { 'retry-after': '1' } : {};
+  return { status: refusal.status, headers, body: violationListBody(refusal) };
+}
+
+function sendFailure(reply: FastifyReply, { status, headers, body }: Failure) {
+  return sendJson(reply.headers(headers), status, body);
 }
 
 function sendRefusal(reply: FastifyReply, refusal: Refusal) {
-  if (refusal.status === 503) reply.header('retry-after', '1');
-  return sendJson(reply, refusal.status, violationListBody(refusal));
+  return sendFailure(reply, refusalReply(refusal));
 }
 
 function sendNotFound(reply: FastifyReply) {
@@ -392,30 +399,42 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
     done();
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const failure = writeFailure(error);
-    if (failure instanceof NoRoom)
+  /** What a request that failed is answered, but for the refusals of a file. */
+  const failure = (request: FastifyRequest, error: Error & { statusCode?: number }): Failure => {
+    const written = writeFailure(error);
+    if (written instanceof NoRoom)
       ctx.log(`no room on disk: ${request.method} ${pathOf(request)} recorded nothing`);
-    if (failure instanceof Refusal) return sendRefusal(reply, failure);
+    if (written instanceof Refusal) return refusalReply(written);
     const status = error.statusCode ?? 500;
-    const path = pathOf(request);
-    if (status >= 400 && status < 500 && !isApiPath(path) && isRead(request)) {
+    if (status >= 400 && status < 500) {
+      // Oversized, truncated or otherwise unreadable bodies.
+      return refusalReply(Refusal.of(Code.malformed, '', error.message));
+    }
+    ctx.log(`error on ${request.method} ${pathOf(request)}: ${error.message}`);
+    const body = {
+      '@context': '/api/contexts/Error',
+      '@type': 'hydra:Error',
+      'hydra:title': 'An error occurred',
+      'hydra:description': 'Internal error',
+    };
+    return { status: 500, headers: {}, body };
+  };
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    const refused = writeFailure(error) instanceof Refusal;
+    if (
+      !refused &&
+      status >= 400 &&
+      status < 500 &&
+      !isApiPath(pathOf(request)) &&
+      isRead(request)
+    ) {
       // A file's own refusals: an unsatisfiable range (416), a failed precondition (412).
       const { headers } = error as { headers?: Record<string, string> };
       if (headers !== undefined) reply.headers(headers);
       return reply.code(status).type('text/plain; charset=utf-8').send(`${error.message}\n`);
     }
-    if (status >= 400 && status < 500) {
-      // Oversized, truncated or otherwise unreadable bodies.
-      return sendRefusal(reply, Refusal.of(Code.malformed, '', error.message));
-    }
-    ctx.log(`error on ${request.method} ${path}: ${error.message}`);
-    return sendJson(reply, 500, {
-      '@context': '/api/contexts/Error',
-      '@type': 'hydra:Error',
-      'hydra:title': 'An error occurred',
-      'hydra:description': 'Internal error',
-    });
+    return sendFailure(reply, failure(request, error));
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -488,32 +507,24 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
       sendJson(reply, 200, ctx.rules.productCategories()),
     );
 
-    api.post('/api/usages', USAGE_ROUTE, async (request, reply) => {
-      let key: string | undefined;
-      let query: UsageQuery;
-      try {
-        key = ctx.ignoreIdempotencyKey
-          ? undefined
-          : readIdempotencyKey(request.headers['idempotency-key']);
-        query = readUsageQuery(request.body);
-      } catch (error) {
-        // A device struck off hears that first, whatever else is wrong with its request.
-        ctx.rules.refuseStruckOff(request.deviceId);
-        throw error;
-      }
-      const now = ctx.clock();
-      const answer = query.persist
-        ? await ctx.writer.consume({
-            query,
-            deviceId: request.deviceId,
-            now: now.getTime(),
-            key,
-            keysNow: ctx.keyClock.now(),
-          })
-        : { status: 201, body: await ctx.readers.check(query, request.deviceId, now) };
-      if (answer.replayed === true) reply.header('idempotent-replayed', 'true');
-      return sendJson(reply, answer.status, answer.body);
-    });
+    const usageRoute: UsageRoute = {
+      ...ctx,
+      jsonType: ctx.jsonCharset === undefined ? JSON_LD : `${JSON_LD}; charset=${ctx.jsonCharset}`,
+      bytesOf,
+      failure,
+    };
+    api.post(
+      '/api/usages',
+      {
+        ...USAGE_ROUTE,
+        onRequest: (request, reply, done) => {
+          answerUsage(usageRoute, request, reply);
+          done();
+        },
+      },
+      // Never reached: the hook above has answered.
+      () => {},
+    );
 
     api.post('/api/permission_requests', async (request, reply) => {
       const query = readCarrierQuery(request.body);
