@@ -253,6 +253,8 @@ function createDatabase(file: string): void {
   }
 }
 
+export const CHECKPOINT_PAGES = 10_000;
+
 /** A connection with the server's settings, on a database file that is there. */
 function connect(file: string): Db {
   const db = openDatabase(file);
@@ -264,6 +266,9 @@ function connect(file: string): Db {
     // A passage answered 201 is on disk: in WAL mode some SQLite builds default to NORMAL,
     // which can lose the last commits on power loss.
     db.exec('PRAGMA synchronous = FULL');
+    // The log is copied back into the database every 10 000 pages (40 MB) rather than 1 000: a
+    // page written many times is copied once, and a log reused rather than grown syncs faster.
+    db.exec(`PRAGMA wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
     db.exec('PRAGMA foreign_keys = ON');
   } catch (error) {
     db.close();

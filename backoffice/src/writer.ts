@@ -33,12 +33,50 @@ export interface Writer {
   close(): Promise<void>;
 }
 
-/** What the thread is asked, with the time by which it must have the lock. */
+/** What the thread is asked: tuples, cheaper to pass than objects, a consumption above all. */
 type Work =
-  | { kind: 'consume'; consumption: Consumption }
-  | { kind: 'enrol'; deviceId: string; at: number }
-  | { kind: 'purge'; before: number; limit: number };
-export type Job = Work & { id: number; deadline: number };
+  | [
+      kind: 'consume',
+      type: UsageQuery['dataCarrierType'],
+      value: string,
+      shortname: string,
+      deviceId: string,
+      now: number,
+      key: string | null,
+      keysNow: number,
+    ]
+  | [kind: 'enrol', deviceId: string, at: number]
+  | [kind: 'purge', before: number, limit: number];
+/** A job: its id, the time by which it must have the lock, its work. */
+export type Job = [id: number, deadline: number, work: Work];
+
+function consumptionWork({ query, deviceId, now, key, keysNow }: Consumption): Work {
+  const { dataCarrierType, dataCarrierValue, productCategoryShortname } = query;
+  return [
+    'consume',
+    dataCarrierType,
+    dataCarrierValue,
+    productCategoryShortname,
+    deviceId,
+    now,
+    key ?? null,
+    keysNow,
+  ];
+}
+
+/** The consumption a consume job asks for. */
+export function consumptionOf([, type, value, shortname, deviceId, now, key, keysNow]: Extract<
+  Work,
+  ['consume', ...unknown[]]
+>): Consumption {
+  const query = {
+    dataCarrierType: type,
+    dataCarrierValue: value,
+    productCategoryShortname: shortname,
+    persist: true,
+  };
+  return { query, deviceId, now, key: key ?? undefined, keysNow };
+}
 
 /** An answer as it crosses to the event loop: its body written out. */
 export interface WrittenAnswer {
@@ -211,7 +249,7 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
     return new Promise((done, fail) => {
       pending.set(id, { done, fail });
       if (outbox.length === 0) setImmediate(send);
-      outbox.push({ ...job, id, deadline: Date.now() + lockWaitMs });
+      outbox.push([id, Date.now() + lockWaitMs, job]);
     });
   };
 
@@ -227,15 +265,15 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
   });
   return {
     consume: async (consumption) => {
-      const answer = await ask({ kind: 'consume', consumption });
+      const answer = await ask(consumptionWork(consumption));
       if (typeof answer !== 'object') throw new Error('a consumption without an answer');
       return answer;
     },
     enrol: async (deviceId, at) => {
-      await ask({ kind: 'enrol', deviceId, at: at.getTime() });
+      await ask(['enrol', deviceId, at.getTime()]);
     },
     purgeKeys: async (before, limit) => {
-      const purged = await ask({ kind: 'purge', before, limit });
+      const purged = await ask(['purge', before, limit]);
       if (typeof purged !== 'number') throw new Error('a purge without a count');
       return purged;
     },
