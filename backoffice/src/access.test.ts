@@ -14,6 +14,7 @@ import {
   startTestServer,
   usageReply,
   violationsOf,
+  type WireViolations,
 } from './test_support.js';
 
 const CHECK = {
@@ -108,7 +109,7 @@ describe('malformed requests', () => {
       body: JSON.stringify({ ...CHECK, padding: 'x'.repeat(64 * 1024) }),
     });
     expect(answer.status).toBe(400);
-    expect(JSON.parse(answer.body.toString()).violations).toEqual([
+    expect((JSON.parse(answer.body.toString()) as WireViolations).violations).toEqual([
       { propertyPath: '', message: 'Request body is too large', code: '9' },
     ]);
   });
