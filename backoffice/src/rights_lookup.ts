@@ -4,7 +4,13 @@
  * consumption or of a seed.
  */
 import { type Db, prepare } from './sqlite.js';
-import { type CarrierRow, type RightRow, carrierShown, rightShown } from './wire.js';
+import {
+  type CarrierRow,
+  type RightRow,
+  type RightState,
+  carrierShown,
+  rightShown,
+} from './wire.js';
 
 /** The carrier's columns, named apart from its right's. */
 interface CarrierColumns {
@@ -67,7 +73,7 @@ export type UsageLookup =
   | { found: 'no carrier' }
   | { found: 'no category'; carrier: Shown<CarrierRow> }
   | { found: 'no right'; carrier: Shown<CarrierRow> }
-  | { found: 'rights'; carrier: Shown<CarrierRow>; rights: Shown<RightRow>[] };
+  | { found: 'rights'; carrier: Shown<CarrierRow>; rights: Shown<RightState>[] };
 
 /** What a usage reads every time: the rows that each passage changes, and the answer mark. */
 interface CountRow {
@@ -80,10 +86,10 @@ interface CountRow {
 }
 
 /** Rows kept at most, of carriers and of rights each, before they are read again. */
-const KEPT = 10_000;
+const KEPT = 4096;
 
 /** Several rights may fit: the validity category's priority decides, then age. */
-function byPriority(a: Shown<RightRow>, b: Shown<RightRow>): number {
+function byPriority(a: Shown<RightState>, b: Shown<RightState>): number {
   return a.row.vc_priority - b.row.vc_priority || a.row.id - b.row.id;
 }
 
@@ -95,7 +101,7 @@ function byPriority(a: Shown<RightRow>, b: Shown<RightRow>): number {
 class ShownRows {
   private mark: number | undefined;
   private readonly carriers = new Map<number, Shown<CarrierRow>>();
-  private readonly rights = new Map<number, Shown<RightRow>>();
+  private readonly rights = new Map<number, Shown<RightState>>();
 
   /** The rows kept at `mark`; whatever was kept at another mark is dropped. */
   at(mark: number): this {
@@ -111,18 +117,20 @@ class ShownRows {
     return this.carriers.get(id);
   }
 
-  right(id: number): Shown<RightRow> | undefined {
+  right(id: number): Shown<RightState> | undefined {
     return this.rights.get(id);
   }
 
   /** Keeps them as read whole; they are given back as kept, to be shown. */
-  keep(carrier: CarrierRow, rights: RightRow[]): [Shown<CarrierRow>, Shown<RightRow>[]] {
+  keep(carrier: CarrierRow, rights: RightRow[]): [Shown<CarrierRow>, Shown<RightState>[]] {
     const shownCarrier = { row: carrier, json: carrierShown(carrier) };
     this.carriers.set(carrier.id, shownCarrier);
     const shownRights = rights.map((right) => {
       const shown = { row: right, json: rightShown(right) };
-      // A copy is kept: the rules count a passage on the one they are given.
-      this.rights.set(right.id, { ...shown, row: { ...right } });
+      // What the rules decide on, a copy: they count a passage on the row they are given.
+      const { id, status, validity_start_at, validity_end_at, vc_value, vc_priority } = right;
+      const state = { id, status, validity_start_at, validity_end_at, vc_value, vc_priority };
+      this.rights.set(id, { row: { ...state, used: 0, last_used_at: null }, json: shown.json });
       return shown;
     });
     return [shownCarrier, shownRights];
@@ -185,7 +193,7 @@ export class RightsLookup {
     if (first.dc_id === null) return { found: 'no carrier' };
     const shown = this.shown.at(first.mark);
     const carrier = shown.carrier(first.dc_id);
-    const rights: Shown<RightRow>[] = [];
+    const rights: Shown<RightState>[] = [];
     for (const { id, used, last_used_at } of rows) {
       const right = id === null ? undefined : shown.right(id);
       if (right !== undefined && used !== null) {

@@ -6,7 +6,7 @@ import { Code, Refusal, type RefusalCode } from './violations.js';
 import {
   JsonText,
   type ProductCategoryRow,
-  type RightRow,
+  type RightState,
   productCategoryJson,
   usageJson,
   usageText,
@@ -24,7 +24,7 @@ export interface UsageQuery extends CarrierQuery {
 }
 
 /** 0 when the right can be used at `now`, else the code a check of it gives. */
-export function rightCode(right: RightRow, now: Date): 0 | RefusalCode {
+export function rightCode(right: RightState, now: Date): 0 | RefusalCode {
   if (right.status !== 'active') return Code.blocked;
   if (now.getTime() < Date.parse(right.validity_start_at)) return Code.notValidYet;
   if (now.getTime() > Date.parse(right.validity_end_at)) return Code.expired;
@@ -33,7 +33,7 @@ export function rightCode(right: RightRow, now: Date): 0 | RefusalCode {
 }
 
 /** Entries left on a counted right; null for an unlimited one. */
-function entriesLeft(right: RightRow): number | null {
+function entriesLeft(right: RightState): number | null {
   return right.vc_value === 0 ? null : Math.max(0, right.vc_value - right.used);
 }
 
@@ -224,7 +224,7 @@ function noCarrier(): Refusal {
   return Refusal.of(Code.noDataCarrier, 'dataCarrierValue', 'No data carrier has this value.');
 }
 
-function refusalFor(right: RightRow, now: Date): Refusal {
+function refusalFor(right: RightState, now: Date): Refusal {
   const code = rightCode(right, now);
   const messages: Partial<Record<RefusalCode, string>> = {
     [Code.blocked]: 'The right is blocked.',

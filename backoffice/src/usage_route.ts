@@ -85,10 +85,10 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 async function answer(route: UsageRoute, request: FastifyRequest): Promise<Answer> {
-  const body = await readBody(request.raw, BODY_LIMIT_BYTES);
   let key: string | undefined;
   let query: UsageQuery;
   try {
+    const body = await readBody(request.raw, BODY_LIMIT_BYTES);
     key = route.ignoreIdempotencyKey
       ? undefined
       : readIdempotencyKey(request.headers['idempotency-key']);

@@ -52,6 +52,19 @@ export interface RightRow extends ProductCategoryRow {
   last_used_at: string | null;
 }
 
+/** What the rules decide a usage on; the rest of a right is only shown. */
+export type RightState = Pick<
+  RightRow,
+  | 'id'
+  | 'status'
+  | 'validity_start_at'
+  | 'validity_end_at'
+  | 'vc_value'
+  | 'vc_priority'
+  | 'used'
+  | 'last_used_at'
+>;
+
 /** The same few stored instants come back in every answer: each is written out once. */
 const wireDates = new Map<string, string>();
 const WIRE_DATES_KEPT = 4096;
