@@ -1,7 +1,7 @@
 /**
  * A reader's thread: one connection of its own to the data folder's database, answering checks
- * (each one statement, one snapshot) with their JSON text, so that the server's event loop
- * only passes them on. The checks of one message are answered in one.
+ * with their JSON's bytes, so that the server's event loop only passes them on. The checks of
+ * one message are answered in one, from one snapshot.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { packAnswers } from './answer_bytes.js';

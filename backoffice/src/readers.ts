@@ -2,7 +2,7 @@
  * Checks on a data folder run in a few threads, each with its own connection: SQLite reads in
  * WAL mode never wait for one another nor for the writer, so checks use as many cores as there
  * are readers, while the event loop only reads requests and sends answers. The checks asked
- * during one turn of the event loop go to each thread in one message, and come back in one,
+ * during one turn of the event loop go to one thread in one message, and come back in one,
  * since a message costs the event loop more than a few checks do.
  */
 import { availableParallelism } from 'node:os';
@@ -139,8 +139,8 @@ function readerThread(dataDir: string) {
 }
 
 /**
- * Checks asked in one turn that one thread answers in one message, at most: each message wakes
- * a thread and costs the event loop a system call, a few checks cost the thread little.
+ * At most this many checks of one turn go to one thread: each message wakes a thread and costs
+ * the event loop a system call, while a few checks cost the thread little.
  */
 const MOST_IN_A_MESSAGE = 16;
 

@@ -253,7 +253,7 @@ function createDatabase(file: string): void {
   }
 }
 
-export const CHECKPOINT_PAGES = 10_000;
+const CHECKPOINT_PAGES = 10_000;
 
 /** A connection with the server's settings, on a database file that is there. */
 function connect(file: string): Db {
