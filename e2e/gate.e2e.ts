@@ -1,13 +1,14 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
   launchWithCamera,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   openHandheld,
   startBackOffice,
+  engineName,
 } from './harness';
 import { startResetProxy, type ResetProxy } from './reset_proxy';
 import {
@@ -87,10 +88,10 @@ async function hold(path: string): Promise<() => void> {
   return release;
 }
 
-describe('at the gate, in Chromium: a reader\u2019s keys and the card that was checked', () => {
+describe(`at the gate, in ${engineName}: a reader\u2019s keys and the card that was checked`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -247,10 +248,10 @@ const focusedScreens: FocusedScreen[] = [
   },
 ];
 
-describe('at the gate, in Chromium: a reader\u2019s keys on every screen, a button focused', () => {
+describe(`at the gate, in ${engineName}: a reader\u2019s keys on every screen, a button focused`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -273,10 +274,10 @@ describe('at the gate, in Chromium: a reader\u2019s keys on every screen, a butt
   });
 });
 
-describe('at the gate, in Chromium: refusals in quick succession', () => {
+describe(`at the gate, in ${engineName}: refusals in quick succession`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -311,7 +312,7 @@ describe('at the gate, in Chromium: refusals in quick succession', () => {
   });
 });
 
-describe('at the gate, in Chromium: a QR check answered after the switch to the NFC screen', () => {
+describe(`at the gate, in ${engineName}: a QR check answered after the switch to the NFC screen`, () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchWithCamera([qrFrame(DAY_PASS)]);
@@ -384,10 +385,10 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 const maybeRecorded = () =>
   page.locator('.consumption-outcome').getByText('Le passage a peut-être été enregistré');
 
-describe('at the gate, in Chromium: a consumption whose answer is lost', () => {
+describe(`at the gate, in ${engineName}: a consumption whose answer is lost`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -468,10 +469,10 @@ describe('at the gate, in Chromium: a consumption whose answer is lost', () => {
   });
 });
 
-describe('at the gate, in Chromium: a reused connection reset before the consumption\u2019s answer', () => {
+describe(`at the gate, in ${engineName}: a reused connection reset before the consumption\u2019s answer`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -521,10 +522,10 @@ describe('at the gate, in Chromium: a reused connection reset before the consump
   );
 });
 
-describe('at the gate, in Chromium: the lift being controlled', () => {
+describe(`at the gate, in ${engineName}: the lift being controlled`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();

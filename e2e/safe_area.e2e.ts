@@ -1,11 +1,20 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
+import {
+  type ChromiumHandheld,
+  endRoad,
+  launchChromium,
+  openHandheld,
+  skipIn,
+  startBackOffice,
+} from './harness';
 import { openNfcScreen } from './scan_support';
 
 // A phone with a notch, or Android's edge to edge: the status bar and the rounded corners
 // cover the page's edges, as Chromium's own emulation of the insets has them.
+const CHROMIUM_INSETS =
+  "the insets come from Chromium's DevTools protocol (Emulation.setSafeAreaInsetsOverride), which WebKit's driver has no counterpart of";
 
 interface Insets {
   readonly top: number;
@@ -16,15 +25,7 @@ interface Insets {
 
 let browser: Browser;
 let backOffice: RunningBackoffice;
-let handheld: Handheld;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(() => endRoad(handheld, backOffice));
+let handheld: ChromiumHandheld;
 
 async function phone(viewport: { width: number; height: number }, insets: Insets): Promise<Page> {
   backOffice = await startBackOffice();
@@ -75,7 +76,15 @@ function textUnderInsets(page: Page, insets: Insets): Promise<string[]> {
 }
 
 describe('the screens clear of the insets of a phone', () => {
-  it.each([
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(() => endRoad(handheld, backOffice));
+
+  skipIn('webkit', CHROMIUM_INSETS).each([
     {
       name: 'portrait, under a notch',
       input: {

@@ -1,17 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
-  fakeCameraArgs,
   type Handheld,
-  launchChromium,
+  launchBrowser,
+  launchWithCamera,
   openHandheld,
   startBackOffice,
   untilPrecached,
+  engineName,
 } from './harness';
 import {
   beepCount,
@@ -26,10 +24,7 @@ import {
   type UsagePosts,
 } from './scan_support';
 import { seededRandom } from '../src/testing/qr_frames';
-import { blankFrame, qrFrame, writeY4m } from './y4m';
-
-const videoDir = mkdtempSync(join(tmpdir(), 'scan-roads-'));
-afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
+import { blankFrame, qrFrame } from './y4m';
 
 let backOffice: RunningBackoffice;
 let handheld: Handheld;
@@ -49,10 +44,10 @@ afterEach(() => endRoad(handheld, backOffice));
 /** The bar shown by a refusal; the camera box and the header hold no alert. */
 const redBar = () => page.locator('.snack-bar');
 
-describe('the NFC scan screen in Chromium', () => {
+describe(`the NFC scan screen in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -122,10 +117,10 @@ function randomTyping(random: () => number, keys: number, read: number): ReaderT
   return { stalls, busyPage, end: read % 2 === 0 ? 'Enter' : 'silence' };
 }
 
-describe('a keyboard-wedge reader that stalls, in Chromium', () => {
+describe(`a keyboard-wedge reader that stalls, in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -155,16 +150,14 @@ describe('a keyboard-wedge reader that stalls, in Chromium', () => {
   });
 });
 
-describe('the QR scan screen in Chromium, with a fake camera', () => {
+describe(`the QR scan screen in ${engineName}, with a fake camera`, () => {
   const cameras = new Map<string, Browser>();
-  /** One browser per video, since the fake camera's file is a browser switch. */
+  /** One browser per video, since Chromium's fake camera file is a browser switch. */
   async function browserShowing(code: string | undefined): Promise<Browser> {
     const name = code ?? 'nothing';
     const known = cameras.get(name);
     if (known) return known;
-    const file = join(videoDir, `${name}.y4m`);
-    writeY4m(file, [code === undefined ? blankFrame() : qrFrame(code)]);
-    const browser = await launchChromium({ args: fakeCameraArgs(file) });
+    const browser = await launchWithCamera([code === undefined ? blankFrame() : qrFrame(code)]);
     cameras.set(name, browser);
     return browser;
   }
