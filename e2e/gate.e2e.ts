@@ -7,6 +7,7 @@ import {
   type Handheld,
   launchBrowser,
   openHandheld,
+  skipIn,
   startBackOffice,
   engineName,
 } from './harness';
@@ -381,6 +382,9 @@ async function loseFirstConsumptionAnswer(resent = false): Promise<ConsumptionTr
   return traffic;
 }
 
+const BROWSER_OWN_RESEND =
+  "the road is about the browser's own re-send on a connection it reused; a WebKit road's browser talks only to the roads' proxy, one request per connection, and WebKitGTK's network stack is not the one of iOS";
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const maybeRecorded = () =>
   page.locator('.consumption-outcome').getByText('Le passage a peut-être été enregistré');
@@ -478,7 +482,7 @@ describe(`at the gate, in ${engineName}: a reused connection reset before the co
     await browser?.close();
   });
 
-  it.each([
+  skipIn('webkit', BROWSER_OWN_RESEND).each([
     {
       name: 'the key honoured: one passage',
       ignoreKey: false,

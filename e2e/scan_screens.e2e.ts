@@ -7,11 +7,13 @@ import {
   launchBrowser,
   launchWithCamera,
   openHandheld,
+  skipIn,
   startBackOffice,
   untilPrecached,
   engineName,
 } from './harness';
 import {
+  BUSY_PAGE_IN_WEBKIT,
   beepCount,
   cameraTracks,
   installProbes,
@@ -127,27 +129,30 @@ describe(`a keyboard-wedge reader that stalls, in ${engineName}`, () => {
   });
   beforeEach(() => open(browser));
 
-  it('random stalls and busy spells inside a 7-byte card: each read posts the whole card, once', async () => {
-    // A blocked card: refused, so the screen stays for the next read.
-    const card = '04:B1:0C:ED:00:11:22';
-    const random = seededRandom(20_261_120);
-    const typings = Array.from({ length: 10 }, (_, read) =>
-      randomTyping(random, card.length, read),
-    );
-    await openNfcScreen(page, backOffice.url);
-    for (const [read, typing] of typings.entries()) {
-      await typeAsReader(page, card, typing);
-      await expect
-        .poll(() => posts.bodies.length, { message: JSON.stringify(typing), timeout: 10_000 })
-        .toBe(read + 1);
-      // The next card comes well after this one's silence.
-      await page.waitForTimeout(200);
-    }
-    expect(posts.bodies.map((body) => body['dataCarrierValue'])).toEqual(
-      typings.map(() => '221100ED0CB104'),
-    );
-    expect(await beepCount(page)).toBe(typings.length);
-  });
+  skipIn('webkit', BUSY_PAGE_IN_WEBKIT)(
+    'random stalls and busy spells inside a 7-byte card: each read posts the whole card, once',
+    async () => {
+      // A blocked card: refused, so the screen stays for the next read.
+      const card = '04:B1:0C:ED:00:11:22';
+      const random = seededRandom(20_261_120);
+      const typings = Array.from({ length: 10 }, (_, read) =>
+        randomTyping(random, card.length, read),
+      );
+      await openNfcScreen(page, backOffice.url);
+      for (const [read, typing] of typings.entries()) {
+        await typeAsReader(page, card, typing);
+        await expect
+          .poll(() => posts.bodies.length, { message: JSON.stringify(typing), timeout: 10_000 })
+          .toBe(read + 1);
+        // The next card comes well after this one's silence.
+        await page.waitForTimeout(200);
+      }
+      expect(posts.bodies.map((body) => body['dataCarrierValue'])).toEqual(
+        typings.map(() => '221100ED0CB104'),
+      );
+      expect(await beepCount(page)).toBe(typings.length);
+    },
+  );
 });
 
 describe(`the QR scan screen in ${engineName}, with a fake camera`, () => {

@@ -107,7 +107,9 @@ export class WebKitContext implements BrowserContext {
     const session = await Session.open(this.driver.url, {
       'webkitgtk:browserOptions': { binary: findMiniBrowser(), args },
       proxy: { proxyType: 'manual', httpProxy: proxyAddress, sslProxy: proxyAddress, noProxy: [] },
-      timeouts: { script: 120_000, pageLoad: 60_000, implicit: 0 },
+      // No time limit on scripts: the driver would time them with the page's own setTimeout,
+      // which a road's fake clock holds, and so hold the clock's timers back at every call.
+      timeouts: { script: null, pageLoad: 60_000, implicit: 0 },
       unhandledPromptBehavior: 'accept',
     }).catch((error: unknown) => {
       throw new Error(

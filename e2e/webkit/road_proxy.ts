@@ -128,12 +128,12 @@ export class RoadProxy extends EventEmitter<{ request: [Request]; response: [Res
       forwardedHeaders(req),
       body.length > 0 ? body : null,
     );
+    this.emit('request', request);
     if (this.offline) {
       request.failed();
       reset(req);
       return;
     }
-    this.emit('request', request);
     const decision = await this.decide(request);
     if (decision.kind === 'abort') {
       request.failed();
@@ -159,7 +159,9 @@ export class RoadProxy extends EventEmitter<{ request: [Request]; response: [Res
       request.failed();
       return;
     }
-    res.writeHead(delivered.status, delivered.headers);
+    // One request per connection: a browser sends again by itself what a reset cut on a
+    // connection it had reused, and a route's abort must be seen by the page once.
+    res.writeHead(delivered.status, { ...delivered.headers, connection: 'close' });
     res.end(delivered.body);
     const response = new ProxiedResponse(request, answer.status, answer.headers, answer.body);
     request.answered(response);
