@@ -59,6 +59,9 @@ export interface Locator extends Finder {
   press(key: string, options?: WaitOptions & { delay?: number }): Promise<void>;
   count(): Promise<number>;
   isVisible(): Promise<boolean>;
+  isHidden(): Promise<boolean>;
+  isEnabled(options?: WaitOptions): Promise<boolean>;
+  isDisabled(options?: WaitOptions): Promise<boolean>;
   textContent(options?: WaitOptions): Promise<string | null>;
   innerText(options?: WaitOptions): Promise<string>;
   allTextContents(): Promise<string[]>;

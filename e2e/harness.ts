@@ -95,7 +95,7 @@ export function startBackOffice(
   port = 0,
   options: Pick<
     BackofficeOptions,
-    'jsonCharset' | 'demo' | 'ignoreIdempotencyKey' | 'publicUrl'
+    'jsonCharset' | 'demo' | 'ignoreIdempotencyKey' | 'publicUrl' | 'appOrigins'
   > & {
     distDir?: string;
   } = {},
@@ -131,7 +131,10 @@ export interface ChromiumHandheld extends Handheld {
 type HandheldOptions = Pick<
   ContextOptions,
   'timezoneId' | 'serviceWorkers' | 'reducedMotion' | 'bypassCSP'
->;
+> & {
+  /** A back office on another origin than the app's, which a setup code named. */
+  backOfficeOrigin?: string;
+};
 
 /**
  * A fresh browser context the size of a small handheld, with the browser's language given
@@ -156,17 +159,19 @@ export async function openHandheld(
   locale = 'en-US',
   options: HandheldOptions = {},
 ): Promise<Handheld> {
+  const { backOfficeOrigin, ...contextOptions } = options;
   const context = await browser.newContext({
     locale,
     viewport: { width: 360, height: 640 },
     hasTouch: true,
-    ...options,
+    ...contextOptions,
   });
   const page = await context.newPage();
   const faults: string[] = [];
+  const reached = new Set([new URL(appOrigin).origin, backOfficeOrigin]);
   context.on('request', (request) => {
     const { origin } = new URL(request.url());
-    if (origin !== new URL(appOrigin).origin) faults.push(`request elsewhere: ${request.url()}`);
+    if (!reached.has(origin)) faults.push(`request elsewhere: ${request.url()}`);
   });
   page.on('pageerror', (error) => faults.push(`script error: ${error.message}`));
   page.on('console', (message) => {

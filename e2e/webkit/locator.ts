@@ -200,6 +200,14 @@ export class WebKitLocator implements Locator {
     return probe.visible;
   }
 
+  isHidden = async () => !(await this.isVisible());
+
+  async isEnabled(options: { timeout?: number } = {}): Promise<boolean> {
+    return (await this.until('isEnabled', () => true, options.timeout)).enabled;
+  }
+
+  isDisabled = async (options?: { timeout?: number }) => !(await this.isEnabled(options));
+
   textContent = (options?: { timeout?: number }) =>
     this.onElement<string | null>(
       'textContent',

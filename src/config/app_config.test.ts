@@ -22,7 +22,7 @@ describe('parseAppConfig', () => {
       s3Endpoint: 'https://s3.eu-west-1.amazonaws.com',
       s3Bucket: 'photos',
       demoCards: [],
-      acceptsIdempotencyKey: false,
+      acceptsIdempotencyKey: undefined,
       preconnect: true,
       keepAliveRequestMs: 4000,
     });
@@ -137,6 +137,11 @@ describe('sendsIdempotencyKey', () => {
   const elsewhere = 'https://bo.example.org';
   it.each([
     { name: 'the page\u2019s own back office', raw: { apiBaseUrl: '' }, expected: true },
+    {
+      name: 'the page\u2019s own back office that says it does not take it',
+      raw: { apiBaseUrl: '', acceptsIdempotencyKey: false },
+      expected: false,
+    },
     { name: 'another origin, flag absent', raw: { apiBaseUrl: elsewhere }, expected: false },
     {
       name: 'another origin that says it takes the header',

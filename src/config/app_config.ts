@@ -13,10 +13,11 @@ export interface AppConfig {
    */
   readonly demoCards: readonly DemoCard[];
   /**
-   * Whether a back office on another origin takes the "Idempotency-Key" header (its CORS
-   * answer allows it). Its own origin always gets it.
+   * Whether the back office takes the "Idempotency-Key" header: records a consumption sent
+   * again with its key once, and, on another origin, allows the header in CORS. Unsaid, only
+   * the page's own origin gets it.
    */
-  readonly acceptsIdempotencyKey: boolean;
+  readonly acceptsIdempotencyKey: boolean | undefined;
   /** Open a connection to the back office as a scan screen appears. */
   readonly preconnect: boolean;
   /**
@@ -26,9 +27,12 @@ export interface AppConfig {
   readonly keepAliveRequestMs: number;
 }
 
-/** Consumptions name themselves only to a back office that takes the header. */
+/**
+ * Consumptions name themselves only to a back office that takes the header. One that says it
+ * does not is believed even on the page's own origin: a lost answer is then never sent again.
+ */
 export function sendsIdempotencyKey(config: AppConfig, pageOrigin: string): boolean {
-  return config.acceptsIdempotencyKey || config.apiBaseUrl === pageOrigin;
+  return config.acceptsIdempotencyKey ?? config.apiBaseUrl === pageOrigin;
 }
 
 export interface DemoCard {
@@ -46,7 +50,7 @@ export class ConfigError extends Error {
   }
 }
 
-const DEFAULT_TIMEOUT_MS = 15000;
+export const DEFAULT_TIMEOUT_MS = 15000;
 const MAX_TIMEOUT_MS = 600000;
 const DEFAULT_REGION = 'eu-west-1';
 // Region and bucket end up in a host name and a path: only their own alphabets.
@@ -88,8 +92,8 @@ export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
   const demoCards = check('demoCards', () => readDemoCards(fields.demoCards), []);
   const acceptsIdempotencyKey = check(
     'acceptsIdempotencyKey',
-    () => readFlag(fields.acceptsIdempotencyKey, false),
-    false,
+    () => readOptionalFlag(fields.acceptsIdempotencyKey),
+    undefined,
   );
   const preconnect = check('preconnect', () => readFlag(fields.preconnect, true), true);
   const keepAliveRequestMs = check(
@@ -142,6 +146,10 @@ function readTimeout(value: unknown): number {
     throw new Error(`a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`);
   }
   return value;
+}
+
+function readOptionalFlag(value: unknown): boolean | undefined {
+  return value === undefined ? undefined : readFlag(value, false);
 }
 
 function readFlag(value: unknown, fallback: boolean): boolean {

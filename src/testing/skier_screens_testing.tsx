@@ -1,6 +1,7 @@
 /** The skier screens' world: a scan screen's check already made, as they find it. */
 import { EventDataCarrierSelected } from '../blocs/app/app_event';
 import { apiException } from './holder_test_support';
+import type { UsageBlocOptions } from '../blocs/usage/usage_bloc';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import type { JsonObject } from '../models/json_reader';
@@ -26,8 +27,9 @@ export async function skierScreenWorld(
   localisation: Localisation,
   route: RouteName,
   dataCarrier: DataCarrier | undefined = keycard,
+  usageOptions: UsageBlocOptions = {},
 ) {
-  const world = await scanScreenWorld(localisation);
+  const world = await scanScreenWorld(localisation, {}, usageOptions);
   if (dataCarrier) world.appBloc.add(new EventDataCarrierSelected(dataCarrier));
   await world.appBloc.idle();
   world.navigation.replace(route);

@@ -9,18 +9,24 @@ export class CreateUsageRequested extends ValueObject {
   readonly dataCarrier: DataCarrier;
   readonly productCategoryShortname: string | undefined;
   readonly persist: boolean;
-  /** One per consumption, repeated by each of its retries, so the back office records it once. */
+  /**
+   * One per consumption, repeated by each of its retries, so the back office records it once;
+   * the holder names a consumption that comes without one.
+   */
   readonly idempotencyKey: string | undefined;
   /** The accepted check that the consumption follows: what the controller was shown. */
   readonly checkedUsage: Usage | undefined;
+  /** A consumption found kept on the device at start, sent before a reload or a kill. */
+  readonly resumed: boolean;
 
   constructor(fields: {
     deviceId: string;
     dataCarrier: DataCarrier;
     productCategoryShortname: string | undefined;
     persist: boolean;
-    idempotencyKey?: string;
-    checkedUsage?: Usage;
+    idempotencyKey?: string | undefined;
+    checkedUsage?: Usage | undefined;
+    resumed?: boolean;
   }) {
     super();
     this.deviceId = fields.deviceId;
@@ -29,6 +35,7 @@ export class CreateUsageRequested extends ValueObject {
     this.persist = fields.persist;
     this.idempotencyKey = fields.idempotencyKey;
     this.checkedUsage = fields.checkedUsage;
+    this.resumed = fields.resumed ?? false;
   }
 
   protected fields(): readonly unknown[] {
@@ -39,8 +46,21 @@ export class CreateUsageRequested extends ValueObject {
       this.persist,
       this.idempotencyKey,
       this.checkedUsage,
+      this.resumed,
     ];
   }
 }
 
-export type UsageEvent = CreateUsageRequested;
+/**
+ * Sent once as the app starts: a consumption kept on the device was sent and never settled
+ * (the page reloaded, the app was killed); it is settled before any card is checked.
+ */
+export class SettleKeptConsumptionRequested extends ValueObject {
+  readonly kind = 'SettleKeptConsumptionRequested';
+
+  protected fields(): readonly unknown[] {
+    return [];
+  }
+}
+
+export type UsageEvent = CreateUsageRequested | SettleKeptConsumptionRequested;

@@ -7,7 +7,11 @@ import { ShiftBloc } from '../../blocs/shift/shift_bloc';
 import { ShiftOpened } from '../../blocs/shift/shift_event';
 import { ShiftCounted } from '../../blocs/shift/shift_state';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
-import { CreateUsageRequested } from '../../blocs/usage/usage_event';
+import {
+  CreateUsageRequested,
+  SettleKeptConsumptionRequested,
+  type UsageEvent,
+} from '../../blocs/usage/usage_event';
 import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
 import { ProductCategory } from '../../models/product_category';
 import { Usage } from '../../models/usage';
@@ -22,8 +26,8 @@ import { withTestShell } from '../../testing/test_shell';
 import {
   UsageInitial,
   UsageLoadInProgress,
+  UsageLoadSuccess,
   UsageMaybeRecorded,
-  UsageNotRecorded,
   type UsageState,
 } from '../../blocs/usage/usage_state';
 import { CheckOutcomeListener, checkOutcomeOf } from './check_outcome_listener';
@@ -146,18 +150,56 @@ describe('checkOutcomeOf a consumption whose answer was lost', () => {
   const lost = violation(1003, 'Server unreachable');
   it.each<{ name: string; state: UsageState; expected: object | undefined }>([
     {
-      name: 'settled as not recorded',
-      state: new UsageNotRecorded(lost, consumption),
-      expected: { outcome: 'refused', check: { kind: 'consumption', reason: 1003 } },
+      name: 'left uncertain, with the entries now left',
+      state: new UsageMaybeRecorded(
+        lost,
+        { kind: 'entries_left', left: 8, shown: 9 },
+        consumption,
+        false,
+      ),
+      expected: {
+        outcome: 'refused',
+        check: { kind: 'consumption', reason: 1003, uncertain: true },
+      },
     },
     {
-      name: 'left uncertain',
-      state: new UsageMaybeRecorded(lost, { kind: 'unlimited' }, consumption),
-      expected: { outcome: 'refused', check: { reason: 1003, uncertain: true } },
+      name: 'left uncertain after the app stopped while it waited',
+      state: new UsageMaybeRecorded(undefined, { kind: 'not_checked' }, consumption, false),
+      expected: { outcome: 'refused', check: { kind: 'consumption', uncertain: true } },
     },
     { name: 'still under way', state: new UsageLoadInProgress(), expected: undefined },
   ])('is no passage when $name', ({ state, expected }) => {
     const transition = { currentState: new UsageInitial(), event: consumption, nextState: state };
+    const answered = checkOutcomeOf(transition, new Date(), () => 'Domaine alpin');
+    if (expected === undefined) expect(answered).toBeUndefined();
+    else expect(answered).toMatchObject(expected);
+  });
+});
+
+describe('checkOutcomeOf a consumption kept from before a reload', () => {
+  const resumed = new CreateUsageRequested({
+    deviceId: 'd',
+    dataCarrier: keycard,
+    productCategoryShortname: 'ALPIN',
+    persist: true,
+    idempotencyKey: '5b0e3c1d-7a2f-4e6b-9c8d-0123456789ab',
+    resumed: true,
+  });
+  it.each<{ name: string; state: UsageState; expected: object | undefined }>([
+    {
+      name: 'recorded: a passage, on its own card',
+      state: new UsageLoadSuccess(Usage.fromJson(usageJson(), true), resumed),
+      expected: { outcome: 'accepted', check: { kind: 'consumption', tail: 'B2C3' } },
+    },
+    {
+      name: 'left uncertain: no passage',
+      state: new UsageMaybeRecorded(undefined, { kind: 'unlimited' }, resumed, false),
+      expected: { outcome: 'refused', check: { kind: 'consumption', uncertain: true } },
+    },
+    { name: 'still under way: nothing yet', state: new UsageLoadInProgress(), expected: undefined },
+  ])('$name', ({ state, expected }) => {
+    const event: UsageEvent = new SettleKeptConsumptionRequested();
+    const transition = { currentState: new UsageInitial(), event, nextState: state };
     const answered = checkOutcomeOf(transition, new Date(), () => 'Domaine alpin');
     if (expected === undefined) expect(answered).toBeUndefined();
     else expect(answered).toMatchObject(expected);

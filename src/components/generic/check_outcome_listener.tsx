@@ -6,12 +6,15 @@ import { ShiftBloc } from '../../blocs/shift/shift_bloc';
 import { CheckCounted } from '../../blocs/shift/shift_event';
 import { carrierTail, type ShiftCheck } from '../../blocs/shift/shift_record';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
-import { CreateUsageRequested, type UsageEvent } from '../../blocs/usage/usage_event';
+import {
+  CreateUsageRequested,
+  SettleKeptConsumptionRequested,
+  type UsageEvent,
+} from '../../blocs/usage/usage_event';
 import {
   UsageLoadFailure,
   UsageLoadSuccess,
   UsageMaybeRecorded,
-  UsageNotRecorded,
   type UsageState,
 } from '../../blocs/usage/usage_state';
 import { DataCarrierType } from '../../models/data_carrier';
@@ -27,17 +30,17 @@ export interface CheckOutcome {
  * The outcome of an answered usage request, from the request itself: the card, the category
  * and whether it consumed. Nothing for a state that is not an answer. A consumption whose
  * answer was lost and could not be settled is no passage: it sounds and counts as refused.
+ * A consumption kept from before a reload is settled by the holder itself, with its request.
  */
 export function checkOutcomeOf(
-  { event, nextState }: Transition<UsageEvent, UsageState>,
+  { event: sent, nextState }: Transition<UsageEvent, UsageState>,
   at: Date,
   liftName: (shortname: string | undefined) => string,
 ): CheckOutcome | undefined {
+  const resumed = sent instanceof SettleKeptConsumptionRequested && 'request' in nextState;
+  const event = resumed ? nextState.request : sent;
   if (!(event instanceof CreateUsageRequested)) return undefined;
-  const refused =
-    nextState instanceof UsageLoadFailure ||
-    nextState instanceof UsageNotRecorded ||
-    nextState instanceof UsageMaybeRecorded;
+  const refused = nextState instanceof UsageLoadFailure || nextState instanceof UsageMaybeRecorded;
   if (!refused && !(nextState instanceof UsageLoadSuccess)) return undefined;
   const carrier = event.dataCarrier.dcType === DataCarrierType.keycard ? 'keycard' : 'qr_code';
   const outcome: Outcome = refused ? 'refused' : 'accepted';
@@ -50,7 +53,7 @@ export function checkOutcomeOf(
       tail: carrierTail(carrier, event.dataCarrier.value ?? ''),
       kind: event.persist ? 'consumption' : 'check',
       outcome,
-      ...(refused && { reason: nextState.violationError.code }),
+      ...(refused && nextState.violationError && { reason: nextState.violationError.code }),
       ...(nextState instanceof UsageMaybeRecorded && { uncertain: true }),
     },
   };
