@@ -13,6 +13,7 @@ import { StartupErrorView } from './components/generic/startup_error_view';
 import { sendsIdempotencyKey } from './config/app_config';
 import type { SiteCandidate } from './config/site_setup';
 import { resolveStartSettings } from './config/start_settings';
+import { CATEGORY_ENTRY } from './blocs/app/category_memory';
 import { SetupPage } from './container/setup_page';
 import { PinLock } from './platform/pin_lock/pin_lock';
 import { PinLockProvider } from './platform/pin_lock/pin_lock_react';
@@ -23,7 +24,6 @@ import { PhotoStoreProvider } from './config/photo_store_react';
 import { ApiHelper } from './helpers/api_helper';
 import { DataCarrierHelper } from './helpers/dataCarrier_helper';
 import { loadQrScannerPage } from './container/qr_scanner_route';
-import { forgetBackOffice, type BackOfficeKeeping } from './forget_back_office';
 import { MyApp } from './my_app';
 import { WebAudioBeeper } from './platform/beeper/beeper';
 import { WebAudioTonePlayer } from './platform/beeper/tone_player';
@@ -34,10 +34,8 @@ import { KeepAwakeProvider } from './platform/keep_awake/keep_awake_react';
 import { DeviceOutcomeFeedback } from './platform/outcome_feedback/outcome_feedback';
 import { OutcomeFeedbackProvider } from './platform/outcome_feedback/outcome_feedback_react';
 import { IndexedDbShiftStore } from './platform/shift_store/shift_store';
-import {
-  IndexedDbConsumptionStore,
-  type ConsumptionStore,
-} from './platform/consumption_store/consumption_store';
+import { IndexedDbConsumptionStore } from './platform/consumption_store/consumption_store';
+import { watchPageLeaving } from './platform/page_life/page_leaving';
 import { fetchConfigJson, reloadPage } from './platform/settings/config_file';
 import { installInBackgroundWhenReady } from './platform/install/background_install';
 import { DemoCardTraySource } from './platform/nfc/demo_card_tray';
@@ -57,7 +55,7 @@ import { WebQrCamera } from './platform/camera/qr_camera';
 import { ScanDevicesProvider, type ScanDevices } from './platform/scan_devices/scan_devices_react';
 import { RememberedSecretStore } from './platform/secret_storage/remembered_secret_store';
 import { shellFacilities, type ShellFacilities } from './platform/shell/shell_facilities';
-import { ApiClient } from './repository/api_client';
+import { ApiClient, TOKEN_ENTRY } from './repository/api_client';
 import { ApiRepository } from './repository/api_repository';
 
 /** Where the app waits for the next card, with a connection worth keeping open. */
@@ -83,8 +81,6 @@ async function start(container: HTMLElement): Promise<void> {
     const pinLocking = PinLock.open(shell.preferenceStore);
     pinLocking.catch(() => undefined);
     const keptSite = new KeptSiteStore(shell.preferenceStore);
-    const consumptionStore = new IndexedDbConsumptionStore();
-    const keeping = keepingOf(shell, consumptionStore);
     const inShell = Capacitor.isNativePlatform();
     const settings = await resolveStartSettings({
       siteFile: () => fetchConfigJson({ shell: inShell }),
@@ -92,11 +88,11 @@ async function start(container: HTMLElement): Promise<void> {
       fetchSettings: fetchSettingsFile,
       pageOrigin: window.location.origin,
       shell: inShell,
-      backOfficeChanged: () => forgetBackOffice(keeping),
+      backOfficeChanged: () => forgetBackOffice(shell),
       log: (line) => console.log(line),
     });
     if (settings.kind === 'setup') {
-      await showSetup(root, keeping, keptSite, localising);
+      await showSetup(root, shell, keptSite, localising);
       return;
     }
     const { config } = settings;
@@ -105,7 +101,7 @@ async function start(container: HTMLElement): Promise<void> {
       ...(settings.kind === 'kept' && { setupAddress: settings.address }),
       leave: async () => {
         await keptSite.forget();
-        await forgetBackOffice(keeping);
+        await forgetBackOffice(shell);
         reloadPage();
       },
     };
@@ -144,6 +140,8 @@ async function start(container: HTMLElement): Promise<void> {
     const pinLock = await pinLocking;
     const keepAwake = new ScreenKeepAwake(shell.awake);
     const shiftStore = new IndexedDbShiftStore();
+    const consumptionStore = new IndexedDbConsumptionStore();
+    const pageLeaving = watchPageLeaving();
 
     // One of each for the page's life: the reader listens, the beeper waits for a gesture,
     // the camera loads its decoder only when the QR scan screen first opens.
@@ -210,6 +208,7 @@ async function start(container: HTMLElement): Promise<void> {
                           navigation={navigation}
                           shiftStore={shiftStore}
                           consumptionStore={consumptionStore}
+                          pageLeaving={pageLeaving}
                           preferenceStore={shell.preferenceStore}
                         />
                       </DeviceSiteProvider>
@@ -240,17 +239,18 @@ async function start(container: HTMLElement): Promise<void> {
  */
 async function showSetup(
   root: Root,
-  keeping: BackOfficeKeeping,
+  shell: ShellFacilities,
   keptSite: KeptSiteStore,
   localising: Promise<Localisation>,
 ): Promise<void> {
   const [localisation, deviceSettings] = await Promise.all([
     localising,
-    DeviceSettingsStore.open(keeping.preferenceStore),
+    DeviceSettingsStore.open(shell.preferenceStore),
   ]);
   const confirmed = async ({ address, settings }: SiteCandidate) => {
     await keptSite.keep({ address: address.address, settings });
-    await forgetBackOffice(keeping);
+    // A token or a lift of another back office is of no use here, and must not be sent.
+    await forgetBackOffice(shell);
     reloadPage();
   };
   root.render(
@@ -269,12 +269,12 @@ async function showSetup(
   );
 }
 
-function keepingOf(shell: ShellFacilities, consumptionStore: ConsumptionStore): BackOfficeKeeping {
-  return {
-    secretStore: shell.secretStore,
-    preferenceStore: shell.preferenceStore,
-    consumptionStore,
-  };
+/** What the device keeps of one back office: its token and the lift last controlled. */
+async function forgetBackOffice(shell: ShellFacilities): Promise<void> {
+  await Promise.all([
+    shell.secretStore.remove(TOKEN_ENTRY),
+    shell.preferenceStore.remove(CATEGORY_ENTRY),
+  ]);
 }
 
 const container = document.getElementById('root');
