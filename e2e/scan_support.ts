@@ -142,11 +142,17 @@ export async function typeAsReader(
 export const BUSY_PAGE_IN_WEBKIT =
   "WebKit's driver sends each key once the page took the one before, so a busy page stamps the reader's next keys late";
 
-/** The reader's keys as the driver's key actions, its stalls as pauses between them. */
+/**
+ * The reader's keys as the driver's key actions, its stalls as pauses between them. A page's
+ * first gesture wakes its audio, which in WebKitGTK holds the page for tens of milliseconds,
+ * and the driver would stamp the card's next keys that late: a page never touched yet first
+ * hears a Shift, which the reader ignores (a reader of upper-case hex presses it too), and is
+ * left to finish waking before the card.
+ */
 async function typeInWebKit(page: WebKitPage, identifier: string, typing: ReaderTyping) {
   if (typing.busyPage) throw new Error(BUSY_PAGE_IN_WEBKIT);
   const keys = [...identifier, ...(typing.end === 'silence' ? [] : ['\uE007'])];
-  const actions = keys.flatMap((value, index) => {
+  const card = keys.flatMap((value, index) => {
     const stall = typing.stalls?.find((candidate) => candidate.beforeKey === index);
     return [
       { type: 'pause', duration: stall?.ms ?? READER_KEY_GAP_MS },
@@ -154,12 +160,19 @@ async function typeInWebKit(page: WebKitPage, identifier: string, typing: Reader
       { type: 'keyUp', value },
     ];
   });
-  const shift = [
-    { type: 'keyDown', value: '\uE008' },
-    { type: 'keyUp', value: '\uE008' },
-  ];
-  await page.session.perform([{ type: 'key', id: 'keyboard', actions: [...shift, ...actions] }]);
+  const touched = await page.evaluate(() => navigator.userActivation?.hasBeenActive === true);
+  const wake = touched
+    ? []
+    : [
+        { type: 'keyDown', value: '\uE008' },
+        { type: 'keyUp', value: '\uE008' },
+        { type: 'pause', duration: AUDIO_WAKE_MS },
+      ];
+  await page.session.perform([{ type: 'key', id: 'keyboard', actions: [...wake, ...card] }]);
 }
+
+/** Enough for WebKitGTK to start a page's audio. */
+const AUDIO_WAKE_MS = 150;
 
 /** Down and up, sent in order without waiting for the page to take them. */
 function pressKey(

@@ -21,6 +21,9 @@ import { RoadProxy, type PageReport } from './road_proxy';
 import { Session } from './session';
 import type { GreyFrame } from '../y4m';
 
+const SESSION_START_MS = 30_000;
+const SESSION_ATTEMPTS = 3;
+
 export interface WebKitSetup {
   readonly display: string;
   readonly camera: readonly GreyFrame[] | undefined;
@@ -92,34 +95,60 @@ export class WebKitContext implements BrowserContext {
       join(config, 'gtk-3.0', 'settings.ini'),
       `[Settings]\ngtk-enable-animations=${animations}\n`,
     );
-    this.driver = await startDriver({
+    const environment = {
       DISPLAY: this.setup.display,
       HOME: this.profile,
       XDG_CONFIG_HOME: config,
       XDG_DATA_HOME: join(this.profile, 'data'),
       XDG_CACHE_HOME: join(this.profile, 'cache'),
       ...localeEnvironment(this.options.locale ?? 'en-US'),
-    });
+    };
     this.proxy.on('request', (request) => this.tell<'request'>('request', request));
     this.proxy.on('response', (response) => this.tell<'response'>('response', response));
     const args = ['--automation', '--full-screen'];
     if (this.options.timezoneId) args.push(`--time-zone=${this.options.timezoneId}`);
-    const session = await Session.open(this.driver.url, {
+    const session = await this.openSession(environment, {
       'webkitgtk:browserOptions': { binary: findMiniBrowser(), args },
       proxy: { proxyType: 'manual', httpProxy: proxyAddress, sslProxy: proxyAddress, noProxy: [] },
       // No time limit on scripts: the driver would time them with the page's own setTimeout,
       // which a road's fake clock holds, and so hold the clock's timers back at every call.
       timeouts: { script: null, pageLoad: 60_000, implicit: 0 },
       unhandledPromptBehavior: 'accept',
-    }).catch((error: unknown) => {
-      throw new Error(
-        `MiniBrowser did not start: ${String(error)}\n${this.driver?.output() ?? ''}`,
-      );
     });
     const viewport =
       this.options.viewport === undefined ? { width: 1280, height: 720 } : this.options.viewport;
     this.page = new WebKitPage(this, session, viewport);
     if (viewport) await this.page.setViewportSize(viewport);
+  }
+
+  /**
+   * A driver and its MiniBrowser session; on a loaded machine MiniBrowser may never come up,
+   * and its driver never answer: that one goes, and another is started.
+   */
+  private async openSession(
+    environment: Record<string, string>,
+    capabilities: Record<string, unknown>,
+  ): Promise<Session> {
+    for (let attempt = 1; ; attempt += 1) {
+      const driver = await startDriver(environment);
+      this.driver = driver;
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no session within 30 s')), SESSION_START_MS);
+      });
+      try {
+        return await Promise.race([Session.open(driver.url, capabilities), late]);
+      } catch (error) {
+        await driver.close();
+        if (attempt >= SESSION_ATTEMPTS) {
+          throw new Error(`MiniBrowser did not start: ${String(error)}\n${driver.output()}`, {
+            cause: error,
+          });
+        }
+      } finally {
+        clearTimeout(timer);
+      }
+    }
   }
 
   private tell<K extends 'request' | 'response'>(

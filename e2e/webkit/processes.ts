@@ -51,22 +51,35 @@ export function findMiniBrowser(): string {
 
 const running = new Set<ChildProcess>();
 process.once('exit', () => {
-  for (const child of running) child.kill('SIGKILL');
+  for (const child of running) signalGroup(child, 'SIGKILL');
 });
 
+/** Each in a process group of its own, with what it starts (MiniBrowser and its helpers). */
 function track(child: ChildProcess): ChildProcess {
   running.add(child);
   child.once('exit', () => running.delete(child));
   return child;
 }
 
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
 async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  const late = setTimeout(() => child.kill('SIGKILL'), 2000);
-  await exited;
-  clearTimeout(late);
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    signalGroup(child, 'SIGTERM');
+    const late = setTimeout(() => signalGroup(child, 'SIGKILL'), 2000);
+    await exited;
+    clearTimeout(late);
+  }
+  // What the driver started goes with it.
+  signalGroup(child, 'SIGKILL');
 }
 
 export interface Display {
@@ -80,6 +93,7 @@ export async function startDisplay(): Promise<Display> {
   const child = track(
     spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      detached: true,
     }),
   );
   let errors = '';
@@ -124,6 +138,7 @@ export async function startDriver(env: Record<string, string>): Promise<Driver> 
       spawn(binary, [`--port=${port}`], {
         env: { ...process.env, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
       }),
     );
     let output = '';
