@@ -16,10 +16,11 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // One browser per file; the files share the machine's cores, not state. A few at a time: a
-    // page starved of the CPU can split a reader's card, whose keys come 3 ms apart.
+    // One browser per file (in WebKit a driver per context, each on its own port); the files
+    // share the machine's cores, not state. A few at a time: a page starved of the CPU can
+    // split a reader's card, whose keys come 3 ms apart.
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: 6,
     reporters: ['default', './e2e/skipped_reporter.ts'],
     projects: [engine('chromium'), engine('webkit')],
   },
