@@ -72,7 +72,7 @@ export class WebKitContext implements BrowserContext {
         onReport: (report) => context.report(report),
         camera: () => camera,
       },
-      options.bypassCSP === true,
+      { bypassCsp: options.bypassCSP === true, language: options.locale ?? 'en-US' },
     );
     const context: WebKitContext = new WebKitContext(setup, options, proxy, profile, onClose);
     try {
@@ -184,6 +184,7 @@ export class WebKitContext implements BrowserContext {
   initScript(): string {
     return initScript(
       {
+        locale: this.options.locale ?? 'en-US',
         offline: this.offline,
         camera: this.setup.camera !== undefined,
         serviceWorkers: this.options.serviceWorkers !== 'block',

@@ -13,6 +13,8 @@ export const REPORTS = '__roadReports';
 export const TAKE_REPORTS = `(window.${REPORTS} ? window.${REPORTS}.splice(0) : [])`;
 
 export interface PageSetup {
+  /** The context's locale, such as "fr-FR". */
+  readonly locale: string;
   readonly offline: boolean;
   readonly camera: boolean;
   readonly serviceWorkers: boolean;
@@ -129,6 +131,18 @@ function fakeCamera(cameraPath: string) {
   };
 }
 
+/**
+ * The browser's language as the context sets it: WebKitGTK reads it from the system's locale,
+ * and a machine without that locale installed gives its default.
+ */
+function speakLanguage(locale: string) {
+  Object.defineProperty(Navigator.prototype, 'language', { configurable: true, get: () => locale });
+  Object.defineProperty(Navigator.prototype, 'languages', {
+    configurable: true,
+    get: () => [locale],
+  });
+}
+
 function blockServiceWorkers() {
   delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
 }
@@ -137,6 +151,7 @@ function blockServiceWorkers() {
 export function initScript(setup: PageSetup, roadScripts: readonly string[]): string {
   const parts = [
     `(${reportPage.toString()})(${JSON.stringify(EVENT_PATH)}, ${JSON.stringify(REPORTS)});`,
+    `(${speakLanguage.toString()})(${JSON.stringify(setup.locale)});`,
     setup.offline ? `(${holdLink.toString()})(true);` : '',
     setup.camera ? `(${fakeCamera.toString()})(${JSON.stringify(CAMERA_PATH)});` : '',
     setup.serviceWorkers ? '' : `(${blockServiceWorkers.toString()})();`,

@@ -68,11 +68,17 @@ export class RoadProxy extends EventEmitter<{ request: [Request]; response: [Res
   private readonly sockets = new Set<Socket>();
   offline = false;
 
+  private readonly bypassCsp: boolean;
+  private readonly language: string;
+
+  /** `language`: the browser's, as it asks for pages ("fr-FR"). */
   constructor(
     private readonly serves: ProxyServes,
-    private readonly bypassCsp: boolean,
+    options: { bypassCsp: boolean; language: string },
   ) {
     super();
+    this.bypassCsp = options.bypassCsp;
+    this.language = options.language;
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -122,10 +128,12 @@ export class RoadProxy extends EventEmitter<{ request: [Request]; response: [Res
       return;
     }
     const body = await readBody(req);
+    const headers = forwardedHeaders(req);
+    if (headers['accept-language']) headers['accept-language'] = this.language;
     const request = new ProxiedRequest(
       target.href,
       req.method ?? 'GET',
-      forwardedHeaders(req),
+      headers,
       body.length > 0 ? body : null,
     );
     this.emit('request', request);
