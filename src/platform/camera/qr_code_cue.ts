@@ -29,7 +29,7 @@ export interface CueOptions {
   readonly edgeEnergy: number;
   /**
    * How well a patch's edges must keep to one direction or two square to each other,
-   * from 0 (any picture) to 1 (a perfect grid).
+   * from 0 (edges not weighed) to 1 (a perfect grid).
    */
   readonly alignment: number;
   /** Cells along a side of the patches weighed, which overlap. */
@@ -68,7 +68,8 @@ export function mayShowCode(picture: GreyPicture, options: CueOptions = CUE): bo
       longestRun(picture, row * width, 1, width, width, wanted) >= options.run ||
       longestRun(picture, columns[index] ?? 1, width, 1, height, wanted) >= options.run,
   );
-  return alternates && edgeAlignment(picture, noise, options) >= options.alignment;
+  if (!alternates || options.alignment <= 0) return alternates;
+  return edgeAlignment(picture, noise, options) >= options.alignment;
 }
 
 /** Evenly spread lines, each with a neighbour on both sides. */
