@@ -90,6 +90,11 @@ describe('mayShowCode', () => {
     { name: 'the grain of a carpet, every way', input: picture(grain(8, false)), expected: false },
     { name: 'a marbled cover, in blobs', input: picture(grain(14, true)), expected: false },
     {
+      name: 'bars in a picture too small to weigh its edges',
+      input: picture((x) => (x % 6 < 3 ? 40 : 220), 24, 60),
+      expected: true,
+    },
+    {
       name: 'a picture too small to have lines',
       input: picture(bars(1, 2), 0, 2),
       expected: false,

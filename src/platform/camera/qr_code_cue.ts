@@ -21,7 +21,7 @@ export interface CueOptions {
   readonly gap: number;
   /** Swings in a row that make a line look like a code. */
   readonly run: number;
-  /** Cells across the picture, at half size, over whose pairs edges are weighed. */
+  /** Cells along each side of the picture, in which its edges are summed. */
   readonly cells: number;
   /** Edges count from so many times the median step, so that the noise does not. */
   readonly edgeFactor: number;
@@ -32,7 +32,7 @@ export interface CueOptions {
    * from 0 (edges not weighed) to 1 (a perfect grid).
    */
   readonly alignment: number;
-  /** Cells along a side of the patches weighed, which overlap. */
+  /** Cells along a side of a patch weighed; patches overlap, one cell apart. */
   readonly window: number;
 }
 
@@ -55,7 +55,7 @@ export interface GreyPicture {
   readonly height: number;
 }
 
-/** True when some line of the picture alternates as a code does, among aligned edges. */
+/** True when some line of the picture alternates as a code does and some patch has its edges aligned as a code's. */
 export function mayShowCode(picture: GreyPicture, options: CueOptions = CUE): boolean {
   const { width, height } = picture;
   if (width < 3 || height < 3) return false;
@@ -138,16 +138,17 @@ function longestRun(
 }
 
 /**
- * The best alignment of the edges in any two-by-two cells of the picture at half size
- * (which halves the noise too): the length of the mean of the edges' directions taken
- * four times over, weighted by their strength, against their total strength. Bars give
- * one direction and a matrix code's modules two at right angles, which fourfold angles
- * bring together; the grains of a carpet point every way and cancel out.
+ * The best alignment of the edges in any patch of the picture at half size (which halves
+ * the noise too): the length of the mean of the edges' directions taken four times over,
+ * weighted by their strength, against their total strength. Bars give one direction, and
+ * the finder squares and borders of matrix codes two at right angles, which fourfold
+ * angles bring together; the grains of a carpet point every way and cancel out. A picture
+ * too small to weigh is left to the alternation alone.
  */
 function edgeAlignment(picture: GreyPicture, noise: number, options: CueOptions): number {
   const cellWidth = Math.floor(((picture.width >> 1) - 2) / options.cells);
   const cellHeight = Math.floor(((picture.height >> 1) - 2) / options.cells);
-  if (cellWidth < 2 || cellHeight < 2) return 0;
+  if (cellWidth < 2 || cellHeight < 2) return 1;
   const { cells } = options;
   // The cells, and a pixel around them for the steps at their borders.
   const half = halved(picture, cells * cellWidth + 2, cells * cellHeight + 2);
