@@ -6,15 +6,24 @@ import '@fontsource/assistant/latin-700.css';
 import './components/generic/generic.css';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { Bloc } from './blocs/bloc';
 import { SimpleBlocObserver } from './blocs/simple_bloc_observer';
 import { StartupErrorView } from './components/generic/startup_error_view';
-import { parseAppConfig, sendsIdempotencyKey } from './config/app_config';
+import { sendsIdempotencyKey } from './config/app_config';
+import type { SiteCandidate } from './config/site_setup';
+import { resolveStartSettings } from './config/start_settings';
+import { SetupPage } from './container/setup_page';
+import { PinLock } from './platform/pin_lock/pin_lock';
+import { PinLockProvider } from './platform/pin_lock/pin_lock_react';
+import { DeviceSiteProvider, type DeviceSite } from './platform/settings/device_site_react';
+import { KeptSiteStore } from './platform/settings/kept_site';
+import { fetchSettingsFile } from './platform/settings/settings_file';
 import { PhotoStoreProvider } from './config/photo_store_react';
 import { ApiHelper } from './helpers/api_helper';
 import { DataCarrierHelper } from './helpers/dataCarrier_helper';
 import { loadQrScannerPage } from './container/qr_scanner_route';
+import { forgetBackOffice, type BackOfficeKeeping } from './forget_back_office';
 import { MyApp } from './my_app';
 import { WebAudioBeeper } from './platform/beeper/beeper';
 import { WebAudioTonePlayer } from './platform/beeper/tone_player';
@@ -25,6 +34,10 @@ import { KeepAwakeProvider } from './platform/keep_awake/keep_awake_react';
 import { DeviceOutcomeFeedback } from './platform/outcome_feedback/outcome_feedback';
 import { OutcomeFeedbackProvider } from './platform/outcome_feedback/outcome_feedback_react';
 import { IndexedDbShiftStore } from './platform/shift_store/shift_store';
+import {
+  IndexedDbConsumptionStore,
+  type ConsumptionStore,
+} from './platform/consumption_store/consumption_store';
 import { fetchConfigJson, reloadPage } from './platform/settings/config_file';
 import { installInBackgroundWhenReady } from './platform/install/background_install';
 import { DemoCardTraySource } from './platform/nfc/demo_card_tray';
@@ -36,6 +49,7 @@ import { BackOfficeActivity } from './platform/http/back_office_activity';
 import { ConnectionWarmer } from './platform/http/connection_warmer';
 import { FetchHttpClient } from './platform/http/http_client';
 import { localeTag } from './platform/localisation/locale';
+import { mirrorInThisBrowser } from './platform/navigation/browser_history';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
 import { Localisation } from './platform/localisation/localisation';
 import { LocalisationProvider } from './platform/localisation/localisation_react';
@@ -43,7 +57,7 @@ import { createBrowserNfcReader } from './platform/nfc/nfc_reader';
 import { WebQrCamera } from './platform/camera/qr_camera';
 import { ScanDevicesProvider, type ScanDevices } from './platform/scan_devices/scan_devices_react';
 import { RememberedSecretStore } from './platform/secret_storage/remembered_secret_store';
-import { shellFacilities } from './platform/shell/shell_facilities';
+import { shellFacilities, type ShellFacilities } from './platform/shell/shell_facilities';
 import { ApiClient } from './repository/api_client';
 import { ApiRepository } from './repository/api_repository';
 
@@ -67,7 +81,35 @@ async function start(container: HTMLElement): Promise<void> {
     });
     // Seen as failed here too, so that a bad settings file does not leave it unhandled.
     localising.catch(() => undefined);
-    const config = parseAppConfig(await fetchConfigJson(), window.location.origin);
+    const pinLocking = PinLock.open(shell.preferenceStore);
+    pinLocking.catch(() => undefined);
+    const keptSite = new KeptSiteStore(shell.preferenceStore);
+    const consumptionStore = new IndexedDbConsumptionStore();
+    const keeping = keepingOf(shell, consumptionStore);
+    const inShell = Capacitor.isNativePlatform();
+    const settings = await resolveStartSettings({
+      siteFile: () => fetchConfigJson({ shell: inShell }),
+      kept: keptSite,
+      fetchSettings: fetchSettingsFile,
+      pageOrigin: window.location.origin,
+      shell: inShell,
+      backOfficeChanged: () => forgetBackOffice(keeping),
+      log: (line) => console.log(line),
+    });
+    if (settings.kind === 'setup') {
+      await showSetup(root, keeping, keptSite, localising);
+      return;
+    }
+    const { config } = settings;
+    const site: DeviceSite = {
+      backOffice: config.apiBaseUrl,
+      ...(settings.kind === 'kept' && { setupAddress: settings.address }),
+      leave: async () => {
+        await keptSite.forget();
+        await forgetBackOffice(keeping);
+        reloadPage();
+      },
+    };
     const clientOptions = {
       httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
       dataCarrierHelper: new DataCarrierHelper(),
@@ -78,6 +120,7 @@ async function start(container: HTMLElement): Promise<void> {
       networkStatus: shell.networkStatus,
       devLog: developmentLog,
       sendsIdempotencyKey: sendsIdempotencyKey(config, window.location.origin),
+      requestTimeoutMs: config.requestTimeoutMs,
     };
     const apiClient = new ApiClient(clientOptions);
     // The keep-alive request is no check: the service worker's downloads go on beside it.
@@ -99,6 +142,7 @@ async function start(container: HTMLElement): Promise<void> {
 
     // Read before the first drawing, so that the outdoor colours never flash the default.
     const deviceSettings = await DeviceSettingsStore.open(shell.preferenceStore);
+    const pinLock = await pinLocking;
     const keepAwake = new ScreenKeepAwake(shell.awake);
     const shiftStore = new IndexedDbShiftStore();
 
@@ -118,10 +162,11 @@ async function start(container: HTMLElement): Promise<void> {
     const scanDevices: ScanDevices = {
       nfcReader,
       typedEntry: new TypedEntryChannel(typedCards),
-      beeper: new WebAudioBeeper(tones),
+      beeper: new WebAudioBeeper(tones, () => deviceSettings.current().sound),
       qrCamera: new WebQrCamera(),
       ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
       ...(shell.nfcSwitch && { nfcSwitch: shell.nfcSwitch }),
+      ...(shell.nfcHardware && { nfcHardware: shell.nfcHardware }),
       ...(demoTray && {
         demoTray: {
           cards: config.demoCards,
@@ -131,6 +176,8 @@ async function start(container: HTMLElement): Promise<void> {
     };
 
     const navigation = new MemoryNavigation();
+    mirrorInThisBrowser(navigation);
+    shell.answerBack?.(navigation);
     const warmer = new ConnectionWarmer({
       origin: config.apiBaseUrl,
       preconnect: config.preconnect,
@@ -157,13 +204,18 @@ async function start(container: HTMLElement): Promise<void> {
               <KeepAwakeProvider keepAwake={keepAwake}>
                 <ScanDevicesProvider devices={scanDevices}>
                   <PhotoStoreProvider store={config}>
-                    <MyApp
-                      apiRepository={apiRepository}
-                      deviceInformation={deviceInformation}
-                      navigation={navigation}
-                      shiftStore={shiftStore}
-                      preferenceStore={shell.preferenceStore}
-                    />
+                    <PinLockProvider lock={pinLock}>
+                      <DeviceSiteProvider site={site}>
+                        <MyApp
+                          apiRepository={apiRepository}
+                          deviceInformation={deviceInformation}
+                          navigation={navigation}
+                          shiftStore={shiftStore}
+                          consumptionStore={consumptionStore}
+                          preferenceStore={shell.preferenceStore}
+                        />
+                      </DeviceSiteProvider>
+                    </PinLockProvider>
                   </PhotoStoreProvider>
                 </ScanDevicesProvider>
               </KeepAwakeProvider>
@@ -182,6 +234,49 @@ async function start(container: HTMLElement): Promise<void> {
       />,
     );
   }
+}
+
+/**
+ * A device whose settings name no back office: set up by a code. The settings once kept, the
+ * page starts again and finds them.
+ */
+async function showSetup(
+  root: Root,
+  keeping: BackOfficeKeeping,
+  keptSite: KeptSiteStore,
+  localising: Promise<Localisation>,
+): Promise<void> {
+  const [localisation, deviceSettings] = await Promise.all([
+    localising,
+    DeviceSettingsStore.open(keeping.preferenceStore),
+  ]);
+  const confirmed = async ({ address, settings }: SiteCandidate) => {
+    await keptSite.keep({ address: address.address, settings });
+    await forgetBackOffice(keeping);
+    reloadPage();
+  };
+  root.render(
+    <StrictMode>
+      <LocalisationProvider localisation={localisation}>
+        <DeviceSettingsProvider store={deviceSettings}>
+          <SetupPage
+            deviceInformation={new CapacitorDeviceInformation()}
+            camera={new WebQrCamera()}
+            fetchSettings={fetchSettingsFile}
+            onConfirmed={confirmed}
+          />
+        </DeviceSettingsProvider>
+      </LocalisationProvider>
+    </StrictMode>,
+  );
+}
+
+function keepingOf(shell: ShellFacilities, consumptionStore: ConsumptionStore): BackOfficeKeeping {
+  return {
+    secretStore: shell.secretStore,
+    preferenceStore: shell.preferenceStore,
+    consumptionStore,
+  };
 }
 
 const container = document.getElementById('root');

@@ -7,6 +7,7 @@ import { ProductCategoryLoadSuccess } from '../../blocs/product_category/product
 import { ColorsApp, categoryColor } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { usePinGuard, type PinGuard } from '../lock/pin_guard';
 import { Icon } from './icons';
 
 const ROBOTO = 'Roboto, sans-serif';
@@ -48,6 +49,7 @@ export function ScannerHeader({
 function CategoryBand({ selected }: { selected: ProductCategory | undefined }) {
   const state = useBlocState(useBloc(ProductCategoryBloc));
   const categories = state instanceof ProductCategoryLoadSuccess ? state.productCategories : [];
+  const { guarded, pinDialog } = usePinGuard();
   return (
     <div
       className="category-band"
@@ -65,8 +67,10 @@ function CategoryBand({ selected }: { selected: ProductCategory | undefined }) {
           category={category}
           color={categoryColor(index)}
           checked={selected !== undefined && category.id === selected.id}
+          guarded={guarded}
         />
       ))}
+      {pinDialog}
     </div>
   );
 }
@@ -75,10 +79,12 @@ function CategoryButton({
   category,
   color,
   checked,
+  guarded,
 }: {
   category: ProductCategory;
   color: string;
   checked: boolean;
+  guarded: PinGuard['guarded'];
 }) {
   const appBloc = useBloc(AppBloc);
   const _onProductCategorySelect = () => {
@@ -90,7 +96,8 @@ function CategoryButton({
       type="button"
       className="raised-button"
       aria-pressed={checked}
-      onClick={_onProductCategorySelect}
+      // Changing the lift asks for the PIN; the lift already controlled changes nothing.
+      onClick={() => (checked ? _onProductCategorySelect() : guarded(_onProductCategorySelect))}
       // The browser leaves a button it moved the focus to half outside the band.
       onFocus={(event) =>
         event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })

@@ -50,7 +50,7 @@ describe('MenuBottom', () => {
       within(dialog)
         .getAllByRole('switch')
         .map((toggle) => toggle.closest('label')?.textContent),
-    ).toEqual(['Sons du résultat', 'Vibrations du résultat', 'Contraste plein soleil']);
+    ).toEqual(['Sons', 'Vibrations du résultat', 'Contraste plein soleil']);
 
     await act(async () => within(dialog).getByRole('button', { name: 'EN' }).click());
 
@@ -105,7 +105,7 @@ describe('MenuBottom', () => {
     expect(texts.map((text) => text.closest('[lang]')?.getAttribute('lang'))).toEqual(
       texts.map(() => 'fr'),
     );
-    const sound = within(dialog).getByRole('switch', { name: 'Outcome sounds' });
+    const sound = within(dialog).getByRole('switch', { name: 'Sounds' });
     expect(sound.closest('[lang]')?.getAttribute('lang')).toBe('en');
   });
 
@@ -124,13 +124,10 @@ describe('MenuBottom', () => {
     const dialog = openLanguageDialog();
     const toggle = (name: string) =>
       act(() => within(dialog).getByRole('switch', { name }).click());
-    toggle('Sons du résultat');
+    toggle('Sons');
     toggle('Contraste plein soleil');
     expect(settings.current()).toEqual({ sound: false, vibration: true, outdoor: true });
-    expect(within(dialog).getByRole('switch', { name: 'Sons du résultat' })).toHaveProperty(
-      'checked',
-      false,
-    );
+    expect(within(dialog).getByRole('switch', { name: 'Sons' })).toHaveProperty('checked', false);
     await act(async () => undefined);
     expect((await DeviceSettingsStore.open(store)).current()).toEqual(settings.current());
   });

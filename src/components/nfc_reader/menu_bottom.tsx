@@ -4,6 +4,7 @@ import type { RouteName } from '../../platform/navigation/navigation';
 import { useCurrentRoute, useNavigation } from '../../platform/navigation/navigation_react';
 import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
 import { Icon, type IconName } from '../generic/icons';
+import { usePinGuard } from '../lock/pin_guard';
 import { LanguageDialog } from './language_dialog';
 import { ManualEntryDialog, type TypedKind } from './manual_entry_dialog';
 import './menu_bottom.css';
@@ -20,7 +21,8 @@ export function MenuBottom() {
   const navigation = useNavigation();
   const [dialog, setDialog] = useState<'settings' | 'typed'>();
   const typedEntry = useOptionalScanDevices()?.typedEntry;
-  const typedKind = TYPED_ON[useCurrentRoute().name];
+  const route = useCurrentRoute().name;
+  const typedKind = TYPED_ON[route];
   // The button that opened the dialog: the focus goes back to it once the dialog is gone.
   const opener = useRef<HTMLButtonElement | null>(null);
   const openDialog = (kind: 'settings' | 'typed', button: HTMLButtonElement) => {
@@ -28,6 +30,7 @@ export function MenuBottom() {
     setDialog(kind);
   };
   const close = () => setDialog(undefined);
+  const { guarded, pinDialog } = usePinGuard();
 
   useEffect(() => {
     if (dialog !== undefined) return;
@@ -35,8 +38,10 @@ export function MenuBottom() {
     opener.current = null;
   }, [dialog]);
 
-  const _homeButtonPressed = () => navigation.replace('/');
-  const _shiftButtonPressed = () => navigation.replace('/shift');
+  const _homeButtonPressed = () => navigation.reset('/');
+  // Over the screen it was opened from, so that Back returns there.
+  const _shiftButtonPressed = () =>
+    route === '/shift' ? navigation.replace('/shift') : navigation.push('/shift');
 
   return (
     <>
@@ -53,10 +58,11 @@ export function MenuBottom() {
         <MenuButton
           icon="settings"
           tooltip={t('settingIconLabel')}
-          onPress={(button) => openDialog('settings', button)}
+          onPress={(button) => guarded(() => openDialog('settings', button))}
         />
         <MenuButton icon="showChart" tooltip={t('chartsIconLabel')} onPress={_shiftButtonPressed} />
       </nav>
+      {pinDialog}
       {dialog === 'settings' && <LanguageDialog onClose={close} />}
       {dialog === 'typed' && typedEntry && typedKind && (
         <ManualEntryDialog
