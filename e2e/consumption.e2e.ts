@@ -19,7 +19,7 @@ import {
   waitForSkierCheck,
   type UsagePosts,
 } from './scan_support';
-import { anotherLift, cardLines, passagesOn, rightsOn } from './skier_support';
+import { anotherLift, cardLines, passagesOn, pressNewCheck, rightsOn } from './skier_support';
 
 // A passage is claimed only when the back office says so: answers lost on the way back, a
 // reload while one is awaited, a back office that says nothing, another lift meanwhile. Where
@@ -283,7 +283,7 @@ describe(`a reload while a consumption is awaited, in ${engineName} against the 
       expect((await cardLines(page))[6]).toBe('9 passages restants');
       expect(keys).toEqual([expect.stringMatching(UUID), keys[0]]);
       expect(passagesOn(backOffice, right)).toBe(1);
-      await page.getByRole('button', { name: 'Nouveau contrôle' }).click();
+      await pressNewCheck(page);
       expect(await shiftSeen()).toMatchObject({ passages: '1' });
     },
   );
@@ -349,14 +349,13 @@ describe(`a back office that says nothing during a consumption, in ${engineName}
     await openNfcScreen(page, backOffice.url);
     await typeAsReader(page, FRESH.reader);
     await waitForSkierCheck(page);
-    const pressed = Date.now();
     await validateButton().click();
     await page.getByText('Enregistrement du passage…').waitFor();
     await outcome()
       .getByText(maybeRecorded)
       .waitFor({ timeout: 2 * TIME_LIMIT_MS });
-    // Two limits in a row (a post, then a check) would come past this.
-    expect(Date.now() - pressed).toBeLessThan(1.5 * TIME_LIMIT_MS);
+    // No second request after the first has used up the limit: a check of the card after a
+    // silent post would be a second wait. The limit itself is proved on a fake clock.
     expect(posts.bodies.map((body) => body['persist'])).toEqual([false, true]);
     const recorded = fate === 'recorded late' ? 1 : 0;
     await expect.poll(() => passagesOn(backOffice, right)).toBe(recorded);
@@ -367,7 +366,7 @@ describe(`a back office that says nothing during a consumption, in ${engineName}
       await validateButton().click();
       await validatedBanner().waitFor();
       expect(keys).toEqual([expect.stringMatching(UUID), keys[0]]);
-      await page.getByRole('button', { name: 'Nouveau contrôle' }).click();
+      await pressNewCheck(page);
     } else {
       await validateButton().click();
       await expect.poll(() => keys.length).toBe(2);

@@ -26,6 +26,10 @@ export interface WaitOptions {
   timeout?: number;
 }
 
+export interface NavigationOptions extends WaitOptions {
+  waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
+}
+
 export interface ElementState extends WaitOptions {
   state?: 'attached' | 'detached' | 'visible' | 'hidden';
 }
@@ -70,6 +74,10 @@ export interface Locator extends Finder {
   // Functions run in the page keep Playwright's own types, argument unboxing and all.
   evaluate: Playwright.Locator['evaluate'];
   evaluateAll: Playwright.Locator['evaluateAll'];
+}
+
+export interface Touchscreen {
+  tap(x: number, y: number): Promise<void>;
 }
 
 export interface Keyboard {
@@ -156,15 +164,13 @@ export interface PageEvents {
 
 export interface Page extends Finder {
   readonly keyboard: Keyboard;
+  readonly touchscreen: Touchscreen;
   readonly clock: Clock;
   context(): BrowserContext;
   url(): string;
-  goto(
-    url: string,
-    options?: { waitUntil?: 'load' | 'domcontentloaded' | 'commit' },
-  ): Promise<unknown>;
-  reload(): Promise<unknown>;
-  goBack(): Promise<unknown>;
+  goto(url: string, options?: NavigationOptions): Promise<unknown>;
+  reload(options?: NavigationOptions): Promise<unknown>;
+  goBack(options?: NavigationOptions): Promise<unknown>;
   title(): Promise<string>;
   evaluate: Playwright.Page['evaluate'];
   waitForFunction: Playwright.Page['waitForFunction'];

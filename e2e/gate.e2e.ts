@@ -188,7 +188,7 @@ const focusedScreens: FocusedScreen[] = [
     name: 'the NFC scan screen, its QR button focused',
     reach: async () => {
       await openNfcScreen(page, backOffice.url);
-      await page.getByRole('button', { name: 'Valider' }).focus();
+      await page.getByRole('button', { name: 'Scanner un code' }).focus();
     },
     untouched: stillThere(nfcScreen),
   },
@@ -196,11 +196,15 @@ const focusedScreens: FocusedScreen[] = [
     name: 'the QR scan screen, its NFC button focused',
     reach: async () => {
       await openNfcScreen(page, backOffice.url);
-      await page.getByRole('button', { name: 'Valider' }).click();
+      await page.getByRole('button', { name: 'Scanner un code' }).click();
       await scannerHeader(page).getByText('Contrôle par QR code').waitFor();
-      await page.getByRole('button', { name: 'Valider' }).focus();
+      await page.getByRole('button', { name: 'Contrôle par carte' }).focus();
     },
-    untouched: stillThere(() => scannerHeader(page).getByText('Contrôle par QR code')),
+    // A card presented here opens the NFC scan screen to be checked: the button was not
+    // pressed when that card is the one checked.
+    untouched: async () =>
+      (await scannerHeader(page).getByText('Contrôle par QR code').isVisible()) ||
+      posts.bodies.some((body) => body['dataCarrierValue'] === 'EEFFC004'),
   },
   {
     name: 'the home failure view, its retry focused',
@@ -305,11 +309,11 @@ describe(`at the gate, in ${engineName}: a QR check answered after the switch to
     const passages = passagesOn(backOffice, right);
     await openNfcScreen(page, backOffice.url);
     const release = await hold('/api/usages');
-    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Scanner un code' }).click();
     await page.getByText('Code détecté, vérification…').waitFor();
     await expect.poll(() => posts.bodies.length).toBe(1);
     // Back to the NFC screen while the check is in flight: its read cycle resets the selection.
-    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Contrôle par carte' }).click();
     await nfcScreen().waitFor();
     release();
     await waitForSkierCheck(page);

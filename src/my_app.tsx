@@ -8,6 +8,7 @@ import { ShiftBloc } from './blocs/shift/shift_bloc';
 import { ShiftOpened } from './blocs/shift/shift_event';
 import { ProductCategoryBloc } from './blocs/product_category/product_category_bloc';
 import { UsageBloc } from './blocs/usage/usage_bloc';
+import { CardHandoffProvider } from './components/generic/card_handoff';
 import { CheckOutcomeListener } from './components/generic/check_outcome_listener';
 import { KeptConsumptionShown } from './components/generic/kept_consumption_shown';
 import { RouteKeepAwake } from './components/generic/route_keep_awake';
@@ -131,10 +132,12 @@ export function MyApp({
         <BlocProvider blocs={blocs}>
           <NavigationProvider navigation={appNavigation}>
             <SnackBarProvider queue={snackBars}>
-              <CheckOutcomeListener />
-              <KeptConsumptionShown />
-              <RouteKeepAwake />
-              <CurrentScreen routes={routes ?? APP_ROUTES} deviceId={deviceId} />
+              <CardHandoffProvider>
+                <CheckOutcomeListener />
+                <KeptConsumptionShown />
+                <RouteKeepAwake />
+                <CurrentScreen routes={routes ?? APP_ROUTES} deviceId={deviceId} />
+              </CardHandoffProvider>
             </SnackBarProvider>
           </NavigationProvider>
         </BlocProvider>

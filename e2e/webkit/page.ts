@@ -9,6 +9,7 @@ import type {
   Locator,
   Page,
   PageEvents,
+  Touchscreen,
   Request,
   Response,
   RoleOptions,
@@ -26,6 +27,9 @@ import { TAKE_REPORTS } from './init_script';
 import type { PageReport } from './road_proxy';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
+/** How long `goBack` waits for a history that may hold nothing before. */
+const BACK_WAIT_MS = 3000;
+const BACK_SEEN = '__roadBackSeen';
 const POLL_MS = [0, 10, 20, 40];
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
@@ -50,6 +54,7 @@ export function sourceOf(script: unknown): string {
 
 export class WebKitPage implements Page {
   readonly keyboard: Keyboard = new WebKitKeyboard(this);
+  readonly touchscreen: Touchscreen = new WebKitTouchscreen(this);
   readonly clock: Clock = new WebKitClock(this);
   private readonly events = new EventEmitter();
   private href = 'about:blank';
@@ -95,8 +100,25 @@ export class WebKitPage implements Page {
     return null;
   }
 
+  /**
+   * To the entry before, as Playwright's goBack does in Chromium: through the page's history,
+   * since the driver's Back is the browser's button, which in WebKit skips the entries a page
+   * made without a user's gesture. Done once the page has its popstate, or a new document.
+   */
   async goBack(): Promise<null> {
-    await this.session.back();
+    await this.session.execute(`window.${BACK_SEEN} = false;
+      addEventListener('popstate', () => { window.${BACK_SEEN} = true; }, { once: true });
+      history.back();`);
+    const deadline = Date.now() + BACK_WAIT_MS;
+    while (Date.now() < deadline) {
+      const moved = await this.session
+        .execute<boolean>(
+          `return window.${BACK_SEEN} !== false && document.readyState === 'complete';`,
+        )
+        .catch(() => false);
+      if (moved) break;
+      await sleep(20);
+    }
     await this.readUrl();
     return null;
   }
@@ -280,6 +302,31 @@ async function matchesUrl(
   if (typeof match === 'function')
     return (match as (value: Request | Response) => boolean | Promise<boolean>)(value);
   return urlMatches(match, value.url());
+}
+
+/** WebKitGTK's driver gives a touch pointer's taps as mouse events: no touch events. */
+class WebKitTouchscreen implements Touchscreen {
+  constructor(private readonly page: WebKitPage) {}
+
+  tap = (x: number, y: number) =>
+    this.page.session.perform([
+      {
+        type: 'pointer',
+        id: 'finger',
+        parameters: { pointerType: 'touch' },
+        actions: [
+          {
+            type: 'pointerMove',
+            origin: 'viewport',
+            x: Math.round(x),
+            y: Math.round(y),
+            duration: 0,
+          },
+          { type: 'pointerDown', button: 0 },
+          { type: 'pointerUp', button: 0 },
+        ],
+      },
+    ]);
 }
 
 class WebKitKeyboard implements Keyboard {

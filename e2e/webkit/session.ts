@@ -71,10 +71,6 @@ export class Session {
     return this.run((driver) => driver.navigate().refresh());
   }
 
-  back(): Promise<void> {
-    return this.run((driver) => driver.navigate().back());
-  }
-
   setWindowSize(width: number, height: number): Promise<void> {
     return this.run(async (driver) => {
       await driver.manage().window().setRect({ width, height });

@@ -35,9 +35,12 @@ export function sendsIdempotencyKey(config: AppConfig, pageOrigin: string): bool
   return config.acceptsIdempotencyKey ?? config.apiBaseUrl === pageOrigin;
 }
 
+/** A text for every language, or one per language code of the app ("fr", "en"). */
+export type DemoLabel = string | Readonly<Partial<Record<'fr' | 'en', string>>>;
+
 export interface DemoCard {
   /** What the card is, as the back office describes it. */
-  readonly label: string;
+  readonly label: DemoLabel;
   /** The identifier as a reader gives it, such as "04:A1:B2:C3". */
   readonly identifier: string;
 }
@@ -187,8 +190,10 @@ function readDemoCards(value: unknown): DemoCard[] {
   }
   return value.map((card: unknown, index) => {
     const { label, identifier } = (card ?? {}) as Record<string, unknown>;
-    if (typeof label !== 'string' || label.trim() === '' || label.length > 80) {
-      throw new Error(`card ${index}: "label" must be a text of 1 to 80 characters`);
+    if (!isDemoLabel(label)) {
+      throw new Error(
+        `card ${index}: "label" must be a text of 1 to 80 characters, or such texts by language ("fr", "en")`,
+      );
     }
     if (typeof identifier !== 'string' || !CARD_IDENTIFIER.test(identifier)) {
       throw new Error(
@@ -197,6 +202,27 @@ function readDemoCards(value: unknown): DemoCard[] {
     }
     return { label, identifier };
   });
+}
+
+const DEMO_LABEL_LANGUAGES = new Set(['fr', 'en']);
+
+function isDemoLabel(label: unknown): label is DemoLabel {
+  const isText = (text: unknown) =>
+    typeof text === 'string' && text.trim() !== '' && text.length <= 80;
+  if (typeof label === 'string') return isText(label);
+  if (typeof label !== 'object' || label === null || Array.isArray(label)) return false;
+  const entries = Object.entries(label);
+  return (
+    entries.length > 0 &&
+    entries.every(([language, text]) => DEMO_LABEL_LANGUAGES.has(language) && isText(text))
+  );
+}
+
+/** The label in that language, else in the other one. */
+export function demoLabelIn(label: DemoLabel, languageCode: string): string {
+  if (typeof label === 'string') return label;
+  const texts = label as Readonly<Record<string, string | undefined>>;
+  return texts[languageCode] ?? label.fr ?? label.en ?? '';
 }
 
 /** An address made of scheme, host and optional port only. */

@@ -219,12 +219,13 @@ describe('SkierHeader', () => {
     expect(world.navigation.current.name).toBe('/scan_nfc');
   });
 
-  it("names the selection's category at the time of drawing, not the usage's", async () => {
+  it('names the lift of the check shown, not the one selected since', async () => {
     const world = await showSkierCheck();
     const pool = new ProductCategory({ id: '/api/product_categories/9', name: 'Piscine' });
     act(() => world.appBloc.add(new EventProductCategorySelected(pool)));
     await settle();
-    expect(screen.getByText("Contrôle d'accès pour Piscine")).toBeTruthy();
+    expect(screen.getByText("Contrôle d'accès pour Alpin")).toBeTruthy();
+    expect(screen.queryByText(/Piscine/)).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { useBloc, useBlocListener } from '../blocs/bloc_react';
 import { UsageBloc } from '../blocs/usage/usage_bloc';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
 import { UsageLoadSuccess, UsageMaybeRecorded } from '../blocs/usage/usage_state';
+import { useCheckOnView } from '../components/generic/check_on_view';
 import { Icon } from '../components/generic/icons';
 import { usePresentedCards } from '../components/generic/presented_cards';
 import { SnackBarAlert, useSnackBarQueue } from '../components/generic/snack_bar_alert';
@@ -18,6 +19,7 @@ import {
   WideActionButton,
 } from '../components/validate_skier/skier_screen_frame';
 import { useLocalisation } from '../platform/localisation/localisation_react';
+import { useHeldBack } from '../platform/navigation/navigation_react';
 
 /** The screen of route "/validate_skier": who the skier is, and the press that lets them through. */
 export function SkierPage({ deviceId }: { deviceId: string }) {
@@ -34,6 +36,9 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
   // consumption kept from before a reload may still be settling as the screen opens.
   const consuming = useRef(usageBloc.consumptionInFlight !== undefined);
   const [confirming, setConfirming] = useState(false);
+  const checkOnView = useCheckOnView();
+  // Back while a passage is being recorded would hide its outcome: the screen waits for it.
+  useHeldBack(() => consuming.current);
 
   useBlocListener(usageBloc, (published) => {
     if (!('request' in published)) return;
@@ -81,6 +86,7 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
         deviceId,
         dataCarrier: shown.dataCarrier,
         productCategoryShortname: shown.productCategoryShortname,
+        ...(shown.productCategory && { productCategory: shown.productCategory }),
         persist: true,
         checkedUsage: shown.checkedUsage,
       }),
@@ -89,6 +95,7 @@ export function SkierPage({ deviceId }: { deviceId: string }) {
 
   return (
     <SkierScreenFrame
+      check={checkOnView}
       mainButton={
         <WideActionButton
           icon={<Icon name="check" />}

@@ -10,7 +10,7 @@ import { Usage } from '../models/usage';
 import type { ViolationError } from '../models/violations_error';
 import type { Localisation } from '../platform/localisation/localisation';
 import type { RouteName } from '../platform/navigation/navigation';
-import { scanScreenWorld, settle } from './scan_screens_testing';
+import { alpin, scanScreenWorld, settle } from './scan_screens_testing';
 
 export const keycard = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:a1:b2:c3' });
 
@@ -51,6 +51,7 @@ export async function publishUsage(
       deviceId: 'scan',
       dataCarrier,
       productCategoryShortname: 'ALP',
+      productCategory: alpin,
       persist,
     }),
   );

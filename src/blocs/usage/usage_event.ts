@@ -1,4 +1,5 @@
 import type { DataCarrier } from '../../models/data_carrier';
+import type { ProductCategory } from '../../models/product_category';
 import type { Usage } from '../../models/usage';
 import { ValueObject } from '../../models/value_equality';
 
@@ -18,6 +19,8 @@ export class CreateUsageRequested extends ValueObject {
   readonly checkedUsage: Usage | undefined;
   /** A consumption found kept on the device at start, sent before a reload or a kill. */
   readonly resumed: boolean;
+  /** The lift whose shortname is sent, so that its screens name the lift of this check. */
+  readonly productCategory: ProductCategory | undefined;
 
   constructor(fields: {
     deviceId: string;
@@ -27,6 +30,7 @@ export class CreateUsageRequested extends ValueObject {
     idempotencyKey?: string | undefined;
     checkedUsage?: Usage | undefined;
     resumed?: boolean;
+    productCategory?: ProductCategory | undefined;
   }) {
     super();
     this.deviceId = fields.deviceId;
@@ -36,6 +40,7 @@ export class CreateUsageRequested extends ValueObject {
     this.idempotencyKey = fields.idempotencyKey;
     this.checkedUsage = fields.checkedUsage;
     this.resumed = fields.resumed ?? false;
+    this.productCategory = fields.productCategory;
   }
 
   protected fields(): readonly unknown[] {
@@ -47,6 +52,7 @@ export class CreateUsageRequested extends ValueObject {
       this.idempotencyKey,
       this.checkedUsage,
       this.resumed,
+      this.productCategory,
     ];
   }
 }

@@ -41,7 +41,8 @@ export function KeptConsumptionShown() {
     if (!screen || screen.key === shown.current) return;
     shown.current = screen.key;
     console.log('a consumption sent before the start: its outcome shown first');
-    navigation.replace(screen.route);
+    // Over the scan screen, which Back then comes back to.
+    navigation.push(screen.route);
   }, [route, state, usageBloc, navigation]);
 
   return null;

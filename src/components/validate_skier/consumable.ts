@@ -6,19 +6,22 @@ import {
   type UsageState,
 } from '../../blocs/usage/usage_state';
 import type { DataCarrier } from '../../models/data_carrier';
+import type { ProductCategory } from '../../models/product_category';
 import type { Usage } from '../../models/usage';
 
 /** What a press consumes: the card and lift, and the check the controller was shown. */
 export interface Consumable {
   readonly dataCarrier: DataCarrier;
   readonly productCategoryShortname: string | undefined;
+  /** The lift itself, where the check knew it: its screens name it. */
+  readonly productCategory?: ProductCategory | undefined;
   readonly checkedUsage?: Usage | undefined;
 }
 
 export function acceptedCheck(state: UsageState): Consumable | undefined {
   if (!(state instanceof UsageLoadSuccess) || state.consumed) return undefined;
-  const { dataCarrier, productCategoryShortname } = state.request;
-  return { dataCarrier, productCategoryShortname, checkedUsage: state.usage };
+  const { dataCarrier, productCategoryShortname, productCategory } = state.request;
+  return { dataCarrier, productCategoryShortname, productCategory, checkedUsage: state.usage };
 }
 
 /**
