@@ -29,6 +29,17 @@ export interface WebKitSetup {
   readonly camera: readonly GreyFrame[] | undefined;
 }
 
+/** The driver's output without the lines every MiniBrowser writes here (no sound card, no bus). */
+function quieter(output: string): string {
+  return output
+    .split('\n')
+    .filter(
+      (line) => line.trim() !== '' && !/ALSA|AL lib|D-Bus|Gtk-WARNING|fallback 'C'/.test(line),
+    )
+    .slice(-40)
+    .join('\n');
+}
+
 /** A locale such as "en-US" as the C library and GTK read it from the environment. */
 function localeEnvironment(locale: string): Record<string, string> {
   const [language = 'en', region] = locale.split('-');
@@ -137,7 +148,10 @@ export class WebKitContext implements BrowserContext {
         timer = setTimeout(() => reject(new Error('no session within 30 s')), SESSION_START_MS);
       });
       try {
-        return await Promise.race([Session.open(driver.url, capabilities), late]);
+        return await Promise.race([
+          Session.open(driver.url, capabilities, () => quieter(driver.output())),
+          late,
+        ]);
       } catch (error) {
         await driver.close();
         if (attempt >= SESSION_ATTEMPTS) {

@@ -18,22 +18,37 @@ export class Session {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
-  private constructor(private readonly driver: WebDriver) {}
+  private constructor(
+    private readonly driver: WebDriver,
+    private readonly diagnostics: () => string,
+  ) {}
 
-  static async open(driverUrl: string, capabilities: Record<string, unknown>): Promise<Session> {
+  /** `diagnostics`: what the driver and its browser wrote, for the message of a crash. */
+  static async open(
+    driverUrl: string,
+    capabilities: Record<string, unknown>,
+    diagnostics: () => string = () => '',
+  ): Promise<Session> {
     const driver = WebDriver.createSession(
       new Executor(new HttpClient(driverUrl)),
       new Capabilities(capabilities),
     );
-    const session = new Session(driver);
+    const session = new Session(driver, diagnostics);
     await driver.getSession();
     return session;
   }
 
   private run<T>(work: (driver: WebDriver) => Promise<T>, last = false): Promise<T> {
-    const result = this.queue.then(() => {
+    const result = this.queue.then(async () => {
       if (this.closed && !last) throw new Error('Target page, context or browser has been closed');
-      return work(this.driver);
+      try {
+        return await work(this.driver);
+      } catch (error) {
+        if (!/crash|hang/i.test(String(error))) throw error;
+        throw new Error(`${String(error)}\nWhat MiniBrowser wrote:\n${this.diagnostics()}`, {
+          cause: error,
+        });
+      }
     });
     this.queue = result.catch(() => undefined);
     return result;
