@@ -83,6 +83,9 @@ function holdLink(offline: boolean) {
  */
 function fakeCamera(cameraPath: string) {
   if (typeof MediaDevices === 'undefined') return;
+  // The camera runs on the page's own timers, never on a fake clock a road installs later.
+  const every = setInterval.bind(window);
+  const stopEvery = clearInterval.bind(window);
   // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its device below
   const original = MediaDevices.prototype.getUserMedia;
   const frames = fetch(cameraPath).then(async (answer) => {
@@ -118,13 +121,13 @@ function fakeCamera(cameraPath: string) {
       shown += 1;
     };
     draw();
-    const timer = setInterval(draw, 1000 / 30);
+    const timer = every(draw, 1000 / 30);
     const stream = canvas.captureStream(30);
     for (const track of stream.getTracks()) {
       const stop = track.stop.bind(track);
       track.stop = () => {
         stop();
-        if (stream.getTracks().every((each) => each.readyState === 'ended')) clearInterval(timer);
+        if (stream.getTracks().every((each) => each.readyState === 'ended')) stopEvery(timer);
       };
     }
     return stream;

@@ -6,7 +6,6 @@
 import type * as Playwright from 'playwright-core';
 import { WebElement } from 'selenium-webdriver';
 import type { AriaRole, Box, ElementState, Locator, RoleOptions } from '../driver';
-import { pressActions } from './keys';
 import type { Probe } from './page_agent';
 import { AGENT } from './page_agent';
 import { callScript, DEFAULT_TIMEOUT_MS, sourceOf, type WebKitPage } from './page';
@@ -180,12 +179,7 @@ export class WebKitLocator implements Locator {
       options.timeout,
     );
     const outcome = await this.page.agent('fill', this.selector, value);
-    if (outcome === 'done') return;
-    if (outcome !== 'needsinput') throw new Error(`${this.what('fill')}: ${outcome}`);
-    // The text is selected: what is typed replaces it, as a person's keys would.
-    const keys =
-      value === '' ? pressActions('Delete') : [...value].flatMap((char) => pressActions(char));
-    await this.page.session.perform([{ type: 'key', id: 'keyboard', actions: keys }]);
+    if (outcome !== 'done') throw new Error(`${this.what('fill')}: ${outcome}`);
   }
 
   async press(key: string, options: { timeout?: number; delay?: number } = {}): Promise<void> {

@@ -178,9 +178,23 @@ export class WebKitPage implements Page {
         throw new Error(`${what}: Target page, context or browser has been closed`);
       const value = await check();
       if (value !== undefined) return value;
-      if (Date.now() >= deadline) throw new TimeoutError(`${what}: Timeout ${timeout}ms exceeded.`);
+      if (Date.now() >= deadline) {
+        throw new TimeoutError(`${what}: Timeout ${timeout}ms exceeded.${await this.shown()}`);
+      }
       await sleep(POLL_MS[attempt] ?? POLL_MS.at(-1) ?? 40);
     }
+  }
+
+  /** What the page shows, for the message of a wait that failed. */
+  private async shown(): Promise<string> {
+    const text = await this.session
+      .execute<string>('return document.body ? document.body.innerText : ""')
+      .catch(() => '');
+    const lines = text
+      .replace(/\n\s*\n/g, '\n')
+      .trim()
+      .slice(0, 600);
+    return lines ? `\nThe page shows:\n${lines}` : '';
   }
 
   waitForFunction: Playwright.Page['waitForFunction'] = (

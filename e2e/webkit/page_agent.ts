@@ -68,10 +68,20 @@ function roadAgent(engine: SelectorEngine) {
       element?.scrollIntoView({ block: 'center', inline: 'center' });
       return element;
     },
+    /**
+     * As Playwright's fill: the text selected, then the value put in one input, as inserted
+     * text, in the same task, so that nothing the page does meanwhile takes the focus away.
+     */
     fill(selector: string, value: string) {
       const element = strict(selector);
       if (!element) return 'error:notconnected';
-      return engine.fill(element, value);
+      const outcome = engine.fill(element, value);
+      if (outcome !== 'needsinput') return outcome;
+      const inserted =
+        value === ''
+          ? document.execCommand('delete', false)
+          : document.execCommand('insertText', false, value);
+      return inserted ? 'done' : 'error:the text could not be inserted';
     },
     focus(selector: string) {
       const element = strict(selector);
