@@ -7,6 +7,7 @@ import {
   launchBrowser,
   launchWithCamera,
   openHandheld,
+  skipIn,
   startBackOffice,
 } from './harness';
 import {
@@ -25,6 +26,8 @@ import { pressNewCheck } from './skier_support';
 const HELENE = { reader: '04:5E:A7:12', reason: "Ce droit n'est pas encore valable" };
 const FRESH = { reader: '04:0A:0B:0C:0D:0E:0F' };
 const DAY_PASS = 'TKT-2026-000123';
+const TAPS_APART =
+  "WebKitGTK's driver holds a tap now and then for up to a second, so a second tap cannot be placed 30, 150 or 300 ms after the first";
 
 let backOffice: RunningBackoffice;
 let handheld: Handheld;
@@ -206,7 +209,7 @@ describe('a double tap on "Valider le passage"', () => {
     await browser?.close();
   });
 
-  it.each([30, 150, 300])(
+  skipIn('webkit', TAPS_APART).each([30, 150, 300])(
     'the second tap %i ms later leaves "Passage enregistré" on view; one passage',
     async (gapMs) => {
       await open(browser);

@@ -68,16 +68,18 @@ export class RoadProxy extends EventEmitter<{ request: [Request]; response: [Res
   private readonly sockets = new Set<Socket>();
   offline = false;
 
-  private readonly bypassCsp: boolean;
+  /** Set by the context that takes the proxy: a window is started before its context. */
+  serves: ProxyServes = {
+    initScript: () => '',
+    onReport: () => undefined,
+    camera: () => undefined,
+  };
+  bypassCsp = false;
   private readonly language: string;
 
   /** `language`: the browser's, as it asks for pages ("fr-FR"). */
-  constructor(
-    private readonly serves: ProxyServes,
-    options: { bypassCsp: boolean; language: string },
-  ) {
+  constructor(options: { language: string }) {
     super();
-    this.bypassCsp = options.bypassCsp;
     this.language = options.language;
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
