@@ -121,7 +121,10 @@ const SCENES: Record<string, (shot: Shot) => Promise<void>> = {
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: t('manualEntryButtonLabel') }).click();
     await page.getByRole('dialog').getByRole('textbox').fill('zz');
-    await page.getByRole('dialog').getByRole('button', { name: t('manualEntryCheckLabel') }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: t('manualEntryCheckLabel') })
+      .click();
     await page.getByRole('dialog').getByRole('alert').waitFor();
     await shot.snap('nfc-manual-entry-dialog');
     await page.keyboard.press('Escape');
@@ -227,7 +230,10 @@ const SCENES: Record<string, (shot: Shot) => Promise<void>> = {
     await shot.snap('qr-camera');
     await page.getByRole('button', { name: t('manualEntryButtonLabel') }).click();
     await page.getByRole('dialog').getByRole('textbox').fill(CARDS.refusedCode);
-    await page.getByRole('dialog').getByRole('button', { name: t('manualEntryCheckLabel') }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: t('manualEntryCheckLabel') })
+      .click();
     await page.getByText(t('violation1Label')).first().waitFor();
     await page.waitForTimeout(300);
     await shot.snap('qr-refused');

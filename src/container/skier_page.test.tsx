@@ -223,7 +223,9 @@ describe('SkierHeader', () => {
     const pool = new ProductCategory({ id: '/api/product_categories/9', name: 'Piscine' });
     act(() => world.appBloc.add(new EventProductCategorySelected(pool)));
     await settle();
-    expect(screen.getByText("Contrôle d'accès pour Piscine")).toBeTruthy();
+    expect(document.querySelector('.access-control-line')?.textContent).toBe(
+      "Contrôle d'accès pour Piscine",
+    );
   });
 });
 

@@ -19,6 +19,7 @@
  * built before sending so that it comes out as the plain `TypeError`.
  */
 import type { BackOfficeActivity } from './back_office_activity';
+import type { BackOfficeLink } from './back_office_link';
 
 export interface HttpResponse {
   readonly status: number;
@@ -51,15 +52,19 @@ export interface FetchHttpClientOptions {
   readonly timeoutMs: number;
   /** Told of each request from its start to its whole body, or its failure. */
   readonly activity?: BackOfficeActivity;
+  /** Told whether each exchange had a reply, for the link's mark on the screens. */
+  readonly link?: BackOfficeLink;
 }
 
 export class FetchHttpClient implements HttpClient {
   private readonly timeoutMs: number;
   private readonly activity: BackOfficeActivity | undefined;
+  private readonly link: BackOfficeLink | undefined;
 
   constructor(options: FetchHttpClientOptions) {
     this.timeoutMs = options.timeoutMs;
     this.activity = options.activity;
+    this.link = options.link;
   }
 
   get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
@@ -73,7 +78,12 @@ export class FetchHttpClient implements HttpClient {
   private async send(url: string, init: RequestInit): Promise<HttpResponse> {
     const end = this.activity?.begin();
     try {
-      return await this.exchange(url, init);
+      const response = await this.exchange(url, init);
+      this.link?.replied();
+      return response;
+    } catch (error) {
+      if (error instanceof ConnectionException) this.link?.failed();
+      throw error;
     } finally {
       end?.();
     }
