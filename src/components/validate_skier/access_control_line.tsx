@@ -21,7 +21,7 @@ export function AccessControlLine({
   return (
     <span
       className="access-control-line"
-      style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 5 }}
+      style={{ minWidth: 0, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 5 }}
     >
       <span
         aria-hidden="true"
