@@ -1,7 +1,7 @@
 # The README's two commands, `make demo` and `make test`, and the ones around them.
 # `make` alone lists them.
 .DEFAULT_GOAL := help
-.PHONY: help test native demo dev build install chromium
+.PHONY: help test native android-release ios-release demo dev build install chromium
 
 # Everything runs on Node 24.15 or newer: the machine's own when recent enough, else the pinned
 # Node binary package, installed once into .node/ (scripts/node24.sh). `help` needs none.
@@ -43,6 +43,16 @@ native: install ## production build, cap sync, the native shells' checks, no gen
 	@if [ -n "$$(git status --porcelain -- android ios)" ]; then \
 	  git status --short -- android ios; echo "cap sync made files that are not committed" >&2; exit 1; \
 	fi
+
+# The store builds. Each says first what this machine or the environment lacks (the SDK, the
+# signing key), then builds, syncs and checks as `native` does. The keys come from the
+# environment only: ANDROID_KEYSTORE_FILE, ANDROID_KEYSTORE_PASSWORD, ANDROID_KEY_ALIAS,
+# ANDROID_KEY_PASSWORD (TRUST_USER_CERTIFICATES=1 for a site's own authority); IOS_TEAM_ID.
+android-release: install ## signed Android App Bundle and APK (needs the Android SDK and the upload key)
+	node --import tsx scripts/native/release.ts android
+
+ios-release: install ## Xcode archive exported for App Store Connect (needs macOS, Xcode and IOS_TEAM_ID)
+	node --import tsx scripts/native/release.ts ios
 
 # The end-to-end tests drive the machine's own Chromium (PATH or CHROMIUM_PATH).
 # As root on Debian it is installed when missing; elsewhere say what to do.

@@ -7,9 +7,11 @@ const config: CapacitorConfig = {
   // The bridge's own console lines in debug builds only.
   loggingBehavior: 'debug',
   // The build's target (Vite's default, Chrome 111): an older web view would run it broken,
-  // so it shows the page that says to update it instead.
-  android: { minWebViewVersion: 111 },
-  server: { errorPath: 'webview_too_old.html' },
+  // so it shows the page that says the app could not start, with the advice to update it.
+  // Huawei's web view counts its own versions: 14 is the first on a Chromium that new.
+  android: { minWebViewVersion: 111, minHuaweiWebViewVersion: 14 },
+  // Also shown when the app's page cannot load at all, on both shells.
+  server: { errorPath: 'start_failed.html' },
 };
 
 export default config;

@@ -98,13 +98,13 @@ describe('the outcome at a glance', () => {
     await presentAndWait(REFUSED_CARD, 'refused');
     await feedbackComes({ tones: REFUSED.tones, vibrations: [REFUSED.vibration] });
 
-    await settingsSwitch('Sons du résultat');
+    await settingsSwitch('Sons');
     await presentAndWait(REFUSED_CARD, 'refused');
     await feedbackComes({
       tones: REFUSED.tones,
       vibrations: [REFUSED.vibration, REFUSED.vibration],
     });
-    await settingsSwitch('Sons du résultat');
+    await settingsSwitch('Sons');
 
     await presentAndWait(ACCEPTED_CARD, 'accepted');
     await feedbackComes({

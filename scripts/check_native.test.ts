@@ -43,7 +43,9 @@ beforeAll(async () => {
   mkdirSync(join(synced, 'dist'));
   writeFileSync(join(synced, 'dist/index.html'), '<!doctype html><title>Access control</title>');
   writeFileSync(join(synced, 'dist/config.json'), '{"apiBaseUrl":""}');
-  cpSync(join(project, 'public/webview_too_old.html'), join(synced, 'dist/webview_too_old.html'));
+  for (const page of ['start_failed.html', 'start_failed.js', 'start_failed.css']) {
+    cpSync(join(project, 'public', page), join(synced, 'dist', page));
+  }
   const cli = join(project, 'node_modules/@capacitor/cli/bin/capacitor');
   execFileSync(process.execPath, [cli, 'sync'], { cwd: synced, stdio: 'pipe' });
   buildTarget = await viteBuildTarget(project);
@@ -92,6 +94,7 @@ const plistEntry = (key: string) =>
 
 const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
 const SPM = 'ios/App/CapApp-SPM/Package.swift';
+const EN_STRINGS = 'ios/App/App/en.lproj/InfoPlist.strings';
 
 function setVersion(at: Shell, version: string) {
   editJson(at, 'package.json', (json) => (json.version = version));
@@ -226,19 +229,48 @@ const faults: {
   },
   {
     name: 'network security settings that permit cleartext',
-    input: (at) => {
+    input: (at) =>
       edit(
         at,
-        ANDROID_MANIFEST,
-        '<application',
-        '<application android:networkSecurityConfig="@xml/network"',
-      );
-      writeFileSync(
-        at('android/app/src/main/res/xml/network.xml'),
-        '<network-security-config><base-config cleartextTrafficPermitted="true" /></network-security-config>',
-      );
-    },
+        'android/app/src/main/res/xml/network_security.xml',
+        'cleartextTrafficPermitted="false"',
+        'cleartextTrafficPermitted="true"',
+      ),
     expected: /Android network security: no cleartext/,
+  },
+  {
+    name: "a site's build that lets HTTP through",
+    input: (at) =>
+      edit(
+        at,
+        'android/app/src/main/res/xml/network_security_user_ca.xml',
+        '<base-config cleartextTrafficPermitted="false">',
+        '<base-config>\n<domain-config cleartextTrafficPermitted="true"><domain>bo.test</domain></domain-config>',
+      ),
+    expected: /Android network security: no cleartext: network_security_user_ca permit cleartext/,
+  },
+  {
+    name: 'every build trusting the authorities users install',
+    input: (at) =>
+      edit(
+        at,
+        'android/app/src/main/res/xml/network_security.xml',
+        '<certificates src="system" />',
+        '<certificates src="system" /><certificates src="user" />',
+      ),
+    expected: /the system's authorities by default: network_security, which every build takes/,
+  },
+  {
+    name: 'a placeholder that build.gradle does not fill',
+    input: (at) =>
+      edit(
+        at,
+        'android/app/build.gradle',
+        "findProperty('trustUserCertificates')",
+        "findProperty('x')",
+      ),
+    expected:
+      /Android network security: build.gradle does not say what \$\{networkSecurityConfig\} is/,
   },
   {
     name: 'a manifest that makes every build debuggable',
@@ -256,6 +288,18 @@ const faults: {
         'minifyEnabled false\n            debuggable true',
       ),
     expected: /Android release not debuggable: build.gradle makes release debuggable/,
+  },
+  {
+    name: 'a keystore and its password written into build.gradle',
+    input: (at) =>
+      edit(
+        at,
+        'android/app/build.gradle',
+        "storePassword System.getenv('ANDROID_KEYSTORE_PASSWORD')",
+        "storeFile file('upload.jks')\n                storePassword 'hunter22'",
+      ),
+    expected:
+      /Android release signing: no secret in build.gradle: build.gradle writes storePassword out/,
   },
   {
     name: 'the Android app turns with the phone',
@@ -307,6 +351,37 @@ const faults: {
     expected: /Info.plist: no cleartext/,
   },
   {
+    name: 'the English prompts without the NFC text',
+    input: (at) => edit(at, EN_STRINGS, /\s*"NFCReaderUsageDescription" = [^;]*;/, ''),
+    expected: /iOS prompts in en: NFCReaderUsageDescription: en.lproj\/InfoPlist.strings gives no/,
+  },
+  {
+    name: 'an English prompt text that does not parse',
+    input: (at) => edit(at, EN_STRINGS, /(?<="NSCameraUsageDescription" = "[^"]*");/, ''),
+    expected: /iOS prompts in en: .*does not parse/,
+  },
+  {
+    name: 'the French prompts left out of the app',
+    input: (at) => edit(at, PBXPROJ, /\s*\w{24} \/\* fr \*\/,/, ''),
+    expected: /iOS prompts in fr: fr.lproj\/InfoPlist.strings is not in the App target's resources/,
+  },
+  {
+    name: 'the development region left in English',
+    input: (at) =>
+      edit(at, INFO_PLIST, /(?<=<key>CFBundleDevelopmentRegion<\/key>\s*<string>)fr/, 'en'),
+    expected: /iOS Debug Info.plist: development region French/,
+  },
+  {
+    name: 'the languages not listed',
+    input: (at) => edit(at, INFO_PLIST, plistEntry('CFBundleLocalizations'), ''),
+    expected: /iOS Release Info.plist: CFBundleLocalizations: fr, en not listed/,
+  },
+  {
+    name: 'the project based on English',
+    input: (at) => edit(at, PBXPROJ, 'developmentRegion = fr;', 'developmentRegion = en;'),
+    expected: /iOS project development region French: developmentRegion is en/,
+  },
+  {
     name: 'entitlements without tag reading',
     input: (at) =>
       edit(at, 'ios/App/App/App.entitlements', '<string>TAG</string>', '<string>NDEF</string>'),
@@ -351,6 +426,11 @@ const faults: {
         'last',
       ),
     expected: /iOS Release logging off/,
+  },
+  {
+    name: 'a shell whose tones follow the silent switch',
+    input: (at) => edit(at, 'ios/App/App/AppDelegate.swift', '.playback', '.ambient'),
+    expected: /iOS audio session: tones through the silent switch/,
   },
   {
     name: 'the privacy manifest left out of the app',
@@ -400,6 +480,63 @@ const faults: {
     expected: /iOS privacy manifest: no tracking/,
   },
   {
+    name: 'the device identifier left out of the privacy manifest',
+    input: (at) =>
+      edit(
+        at,
+        PRIVACY,
+        'NSPrivacyCollectedDataTypeDeviceID',
+        'NSPrivacyCollectedDataTypeOtherDataTypes',
+      ),
+    expected:
+      /the device identifier collected: NSPrivacyCollectedDataTypes does not name the device ID/,
+  },
+  {
+    name: 'the device identifier declared for tracking',
+    input: (at) =>
+      edit(
+        at,
+        PRIVACY,
+        /(?<=<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/,
+        '<true/>',
+      ),
+    expected: /the device identifier collected, not tracking: not declared untracked/,
+  },
+  {
+    name: 'an iPhone-only Release',
+    input: (at) =>
+      edit(at, PBXPROJ, 'TARGETED_DEVICE_FAMILY = "1,2";', 'TARGETED_DEVICE_FAMILY = 1;', 'last'),
+    expected: /iOS Release installable on iPad: TARGETED_DEVICE_FAMILY is 1/,
+  },
+  {
+    name: 'NFC required of the device, which keeps every iPad out',
+    input: (at) =>
+      edit(at, INFO_PLIST, '<string>armv7</string>', '<string>armv7</string><string>nfc</string>'),
+    expected: /iOS Debug Info.plist: NFC not required/,
+  },
+  {
+    name: 'an iPad held in portrait that keeps split screen',
+    input: (at) => edit(at, INFO_PLIST, /\s*<key>UIRequiresFullScreen<\/key>\s*<true\/>/, ''),
+    expected: /iOS Release Info.plist: iPad full screen/,
+  },
+  {
+    name: "Capacitor's template icon back in the iOS shell",
+    input: (at) => {
+      const icon = 'App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png';
+      const template = join(project, 'node_modules/@capacitor/cli/assets/ios-spm-template.tar.gz');
+      execFileSync('tar', ['xzf', template, '-C', at('ios'), icon]);
+    },
+    expected:
+      /iOS icons and splash: the project's own: .*AppIcon-512@2x.png are Capacitor's template/,
+  },
+  {
+    name: 'a splash screen named but missing',
+    input: (at) =>
+      rmSync(at('ios/App/App/Assets.xcassets/Splash.imageset/Default@2x~universal~anyany.png')),
+    expected:
+      /iOS image sets: every picture there: Splash.imageset\/Default@2x~universal~anyany.png/,
+  },
+  {
     name: 'a build for newer browsers than the Android web view floor',
     input: () => undefined,
     target: ['chrome120', 'safari16.4'],
@@ -407,12 +544,42 @@ const faults: {
       /Android web view floor runs the build: android.minWebViewVersion 111 is older than the build's Chrome 120/,
   },
   {
-    name: 'no page for a web view older than the floor',
+    name: 'no page for an app that cannot start',
     input: (at) =>
       editJson(at, ANDROID_CONFIG, (c) => {
         delete (c.server as Record<string, unknown>).errorPath;
       }),
-    expected: /a page for an older one: server.errorPath is not set/,
+    expected: /Android: the page when the app cannot start: server.errorPath is not set/,
+  },
+  {
+    name: 'the iOS shell without the page for an app that cannot start',
+    input: (at) => rmSync(at('ios/App/App/public/start_failed.html')),
+    expected:
+      /iOS: the page when the app cannot start: start_failed.html is not in the shell's web assets/,
+  },
+  {
+    name: 'the page without its script, so it cannot tell an old web view',
+    input: (at) => rmSync(at('android/app/src/main/assets/public/start_failed.js')),
+    expected: /Android: the page when the app cannot start: start_failed.js is not shipped/,
+  },
+  {
+    name: 'the page advising from another floor than the shell keeps',
+    input: (at) =>
+      edit(
+        at,
+        'android/app/src/main/assets/public/start_failed.html',
+        'data-min-chrome="111"',
+        'data-min-chrome="100"',
+      ),
+    expected: /the floor of its advice: the page names Chrome 100, the floor is 111/,
+  },
+  {
+    name: "no floor for Huawei's web view",
+    input: (at) =>
+      editJson(at, ANDROID_CONFIG, (c) => {
+        delete (c.android as Record<string, unknown>).minHuaweiWebViewVersion;
+      }),
+    expected: /Huawei's too: android.minHuaweiWebViewVersion is not set/,
   },
   {
     name: 'a build with no browser versions to compare',

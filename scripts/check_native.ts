@@ -5,9 +5,11 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { resolveConfig } from 'vite';
-import { checkAndroidManifests } from './native/android_checks';
+import { checkAndroidManifests, checkReleaseSigning } from './native/android_checks';
+import { checkArtwork } from './native/artwork_checks';
 import { checkCapacitorConfig } from './native/config_checks';
 import { checkIosProject } from './native/ios_checks';
+import { checkPromptTexts } from './native/localization_checks';
 import { checkPrivacyManifest } from './native/privacy_checks';
 import { checkAndroidPlugins, checkIosPlugins, pluginsTheAppUses } from './native/plugin_checks';
 import { NativeReport } from './native/report';
@@ -23,9 +25,11 @@ export const WHAT_IS_MODELLED = [
   'Android: the app manifest merged with those of the Gradle subprojects (Capacitor and each',
   '  plugin); libraries fetched from Maven (AndroidX, ...) are not read. The release build type',
   '  in build.gradle, the Capacitor settings, versions and the web view floor.',
-  "iOS: the App target's Debug and Release settings, Info.plist, entitlements and privacy",
-  "  manifest; required-reason APIs found by name in the plugins' Swift and Objective-C.",
-  'Both: every plugin the app imports built and registered; dist/ as the production build.',
+  "iOS: the App target's Debug and Release settings, Info.plist, entitlements, the prompts'",
+  '  texts in each language and the privacy manifest; required-reason APIs found by name in',
+  "  the plugins' Swift and Objective-C.",
+  'Both: every plugin the app imports built and registered; dist/ as the production build;',
+  "  icons and splash screens that are not Capacitor's template.",
 ];
 
 /** `buildTarget`: Vite's resolved `build.target`, the browsers the build runs in. */
@@ -35,8 +39,11 @@ export function checkNative(root: string, buildTarget: string | readonly string[
   checkCapacitorConfig(report, at(`${ANDROID_ASSETS}/capacitor.config.json`), 'Android');
   checkCapacitorConfig(report, at(`${IOS_APP}/capacitor.config.json`), 'iOS');
   checkAndroidManifests(report, at('android'));
+  checkReleaseSigning(report, at('android'));
   checkIosProject(report, at('ios'));
+  checkPromptTexts(report, at('ios'));
   checkPrivacyManifest(report, at('ios'));
+  checkArtwork(report, root);
   checkBuildTarget(report, root, buildTarget);
   checkVersions(report, root);
   const plugins = pluginsTheAppUses(root);

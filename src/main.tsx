@@ -122,10 +122,11 @@ async function start(container: HTMLElement): Promise<void> {
     const scanDevices: ScanDevices = {
       nfcReader,
       typedEntry: new TypedEntryChannel(typedCards),
-      beeper: new WebAudioBeeper(tones),
+      beeper: new WebAudioBeeper(tones, () => deviceSettings.current().sound),
       qrCamera: new WebQrCamera(),
       ...(shell.nfcSheet && { nfcSheet: shell.nfcSheet }),
       ...(shell.nfcSwitch && { nfcSwitch: shell.nfcSwitch }),
+      ...(shell.nfcHardware && { nfcHardware: shell.nfcHardware }),
       ...(demoTray && {
         demoTray: {
           cards: config.demoCards,
@@ -135,6 +136,7 @@ async function start(container: HTMLElement): Promise<void> {
     };
 
     const navigation = new MemoryNavigation();
+    shell.answerBack?.(navigation);
     const warmer = new ConnectionWarmer({
       origin: config.apiBaseUrl,
       preconnect: config.preconnect,

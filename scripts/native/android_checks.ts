@@ -54,7 +54,8 @@ function checkDebuggable(report: NativeReport, androidDir: string, application: 
     return `the manifest sets android:debuggable="${inManifest}" for every build`;
   });
   const gradle = report.read(join(androidDir, 'app/build.gradle'), 'Android release build type');
-  const release = gradle === undefined ? undefined : block(gradle, /\brelease\s*\{/);
+  const types = gradle === undefined ? undefined : block(gradle, /\bbuildTypes\s*\{/);
+  const release = types === undefined ? undefined : block(types, /\brelease\s*\{/);
   report.check(
     'Android release not debuggable',
     release !== undefined && !/\b(?:is)?[dD]ebuggable\s*(?:=\s*)?true\b/.test(release),
@@ -62,6 +63,29 @@ function checkDebuggable(report: NativeReport, androidDir: string, application: 
       release === undefined
         ? 'build.gradle has no release build type'
         : 'build.gradle makes release debuggable',
+  );
+}
+
+/** A password or key alias written into build.gradle rather than read from the environment. */
+const WRITTEN_SECRET = /\b(storePassword|keyPassword|keyAlias)\s*(?:=\s*)?['"]/;
+
+/** The release's signing secrets come from the environment: none in the repository. */
+export function checkReleaseSigning(report: NativeReport, androidDir: string): void {
+  const gradle = report.read(join(androidDir, 'app/build.gradle'), 'Android release signing');
+  if (gradle === undefined) return;
+  const written = WRITTEN_SECRET.exec(gradle)?.[1];
+  report.check('Android release signing: no secret in build.gradle', written === undefined, () => {
+    return `build.gradle writes ${written} out: read it from the environment`;
+  });
+  const stores = [...gradle.matchAll(/\bstoreFile\s+file\(\s*(['"])([^'"]+)\1/g)].map(
+    ([, , path]) => path,
+  );
+  report.check(
+    'Android release signing: no keystore in the repository',
+    stores.length === 0,
+    () => {
+      return `build.gradle signs with ${stores.join(', ')}`;
+    },
   );
 }
 
@@ -177,20 +201,57 @@ function checkCleartext(report: NativeReport, androidDir: string, application: E
       return `android:usesCleartextTraffic is ${androidAttribute(application, 'usesCleartextTraffic') ?? 'not set'}`;
     },
   );
-  const config = /^@xml\/(\w+)$/.exec(
-    androidAttribute(application, 'networkSecurityConfig') ?? '',
-  )?.[1];
-  if (!config) return;
-  const path = join(androidDir, `app/src/main/res/xml/${config}.xml`);
-  const document = report.parse(path, 'Android network security', parseXml);
-  const permitted = document
-    ? [document, ...descendants(document, '*')].filter(
-        (element) => element.getAttribute('cleartextTrafficPermitted') === 'true',
-      )
-    : [];
-  report.check('Android network security: no cleartext', permitted.length === 0, () => {
-    return 'the network security settings permit cleartext';
+  checkNetworkSecurity(report, androidDir, androidAttribute(application, 'networkSecurityConfig'));
+}
+
+/** Builds a site makes with -PtrustUserCertificates=true take the first, others the second. */
+const CHOICE = /findProperty\('trustUserCertificates'\) == 'true' \? '(\w+)' : '(\w+)'/;
+
+/**
+ * The network security settings each build can take: HTTPS only in all; the authorities that
+ * users install trusted only in the build a site asks for, never by default.
+ */
+function checkNetworkSecurity(report: NativeReport, androidDir: string, attribute: string | null) {
+  const label = 'Android network security';
+  let byDefault: string | undefined;
+  let onRequest: string | undefined;
+  if (attribute?.startsWith('${')) {
+    const gradle = report.read(join(androidDir, 'app/build.gradle'), label) ?? '';
+    [, onRequest, byDefault] = CHOICE.exec(gradle) ?? [];
+    if (byDefault === undefined) {
+      report.check(label, false, () => `build.gradle does not say what ${attribute} is`);
+      return;
+    }
+  } else {
+    byDefault = /^@xml\/(\w+)$/.exec(attribute ?? '')?.[1];
+  }
+  if (byDefault === undefined) return;
+  const read = (name: string) =>
+    report.parse(join(androidDir, `app/src/main/res/xml/${name}.xml`), label, parseXml);
+  const settings = [byDefault, ...(onRequest ? [onRequest] : [])].flatMap((name) => {
+    const document = read(name);
+    return document ? [{ name, document }] : [];
   });
+  const permitted = settings.filter(({ document }) =>
+    [document, ...descendants(document, '*')].some(
+      (element) => element.getAttribute('cleartextTrafficPermitted') === 'true',
+    ),
+  );
+  report.check(`${label}: no cleartext`, permitted.length === 0, () => {
+    return `${permitted.map(({ name }) => name).join(', ')} permit cleartext`;
+  });
+  const trustsUsers = (document: Element) =>
+    descendants(document, 'certificates').some((element) => element.getAttribute('src') === 'user');
+  const common = settings.find(({ name }) => name === byDefault);
+  if (common) {
+    report.check(
+      `${label}: the system's authorities by default`,
+      !trustsUsers(common.document),
+      () => {
+        return `${byDefault}, which every build takes, trusts the authorities users install`;
+      },
+    );
+  }
 }
 
 function checkPortrait(report: NativeReport, application: Element): void {

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
+import { checkPlistLanguages, USAGE_TEXTS } from './localization_checks';
 import { targetConfigurations, type BuildConfiguration } from './pbxproj';
 import type { NativeReport } from './report';
 import { parsePlist, type PlistDict, type PlistValue } from './xml';
 
 const CONFIGURATIONS = ['Debug', 'Release'];
-const USAGE_TEXTS = ['NSCameraUsageDescription', 'NFCReaderUsageDescription'];
 const ISO7816_KEY = 'com.apple.developer.nfc.readersession.iso7816.select-identifiers';
 const NFC_FORMATS = 'com.apple.developer.nfc.readersession.formats';
 const ORIENTATIONS = ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'];
@@ -23,11 +23,26 @@ export function checkIosProject(report: NativeReport, iosDir: string): void {
     const configuration = configurations.find((candidate) => candidate.name === name);
     report.check(`iOS ${name} configuration`, configuration !== undefined, () => 'missing');
     if (!configuration) continue;
+    const family = (configuration.settings.TARGETED_DEVICE_FAMILY ?? '1').split(',');
+    report.check(`iOS ${name} installable on iPad`, family.includes('2'), () => {
+      return `TARGETED_DEVICE_FAMILY is ${family.join(',')}: no iPad to check codes with`;
+    });
     checkInfoPlist(report, projectDir, configuration);
     checkEntitlements(report, projectDir, configuration);
   }
   const release = configurations.find((candidate) => candidate.name === 'Release');
   if (release) checkReleaseLogging(report, projectDir, release);
+  checkAudioSession(report, projectDir);
+}
+
+/** A muted iPhone still beeps at the gate: the app's audio session plays through the switch. */
+function checkAudioSession(report: NativeReport, projectDir: string) {
+  const delegate = report.read(join(projectDir, 'App/AppDelegate.swift'), 'iOS audio session');
+  if (delegate === undefined) return;
+  const playback = /\bsetCategory\(\s*\.playback\b/.test(delegate);
+  report.check('iOS audio session: tones through the silent switch', playback, () => {
+    return "AppDelegate.swift does not set the audio session's category to playback";
+  });
 }
 
 function checkInfoPlist(
@@ -49,6 +64,7 @@ function checkInfoPlist(
       return 'no usage text: iOS ends the app when it asks';
     });
   }
+  checkPlistLanguages(report, label, info);
   const identifiers = info[ISO7816_KEY];
   report.check(
     `${label}: ISO 7816 applications`,
@@ -65,6 +81,7 @@ function checkInfoPlist(
       () => `${key} is ${JSON.stringify(orientations)}`,
     );
   }
+  checkIpad(report, label, info);
   const transport = dict(info.NSAppTransportSecurity);
   const exceptions = Object.values(dict(transport.NSExceptionDomains));
   const cleartext =
@@ -75,6 +92,25 @@ function checkInfoPlist(
     `${label}: no cleartext`,
     !cleartext,
     () => 'App Transport Security allows HTTP loads',
+  );
+}
+
+/**
+ * An iPad has no NFC: requiring it keeps the app off every iPad. An iPad app held in
+ * portrait must also give up split screen, or App Store Connect refuses the upload.
+ */
+function checkIpad(report: NativeReport, label: string, info: PlistDict) {
+  const required = info.UIRequiredDeviceCapabilities;
+  const needsNfc = Array.isArray(required) ? required.includes('nfc') : dict(required).nfc === true;
+  report.check(`${label}: NFC not required`, !needsNfc, () => {
+    return 'UIRequiredDeviceCapabilities asks for nfc: no iPad could install the app';
+  });
+  const ipad = info['UISupportedInterfaceOrientations~ipad'];
+  const everyWay = Array.isArray(ipad) && ipad.length >= 4;
+  report.check(
+    `${label}: iPad full screen`,
+    everyWay || info.UIRequiresFullScreen === true,
+    () => 'an iPad held in portrait alone needs UIRequiresFullScreen, else the upload is refused',
   );
 }
 

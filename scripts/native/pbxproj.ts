@@ -48,8 +48,19 @@ export function targetResources(project: string, target: string): string[] {
     .flatMap((id) => {
       const fileRef = setting(objectBlock(project, id) ?? '', 'fileRef');
       const file = fileRef ? objectBlock(project, fileRef) : undefined;
-      return file ? (setting(file, 'path') ?? []) : [];
+      if (!file) return [];
+      if (setting(file, 'isa') !== 'PBXVariantGroup') return setting(file, 'path') ?? [];
+      // A localised file: each language's copy (fr.lproj/InfoPlist.strings, ...).
+      return idsIn(/children = \(([^)]*)\)/.exec(file)?.[1]).flatMap((child) => {
+        return setting(objectBlock(project, child) ?? '', 'path') ?? [];
+      });
     });
+}
+
+/** A setting of the project object itself (`developmentRegion`, `knownRegions`, ...). */
+export function projectSetting(project: string, key: string): string | undefined {
+  const [block] = objectBlocks(project, 'PBXProject');
+  return block === undefined ? undefined : setting(block, key);
 }
 
 function idsIn(list: string | undefined): string[] {

@@ -68,6 +68,7 @@ export function checkPrivacyManifest(report: NativeReport, iosDir: string): void
   report.check('iOS privacy manifest: no tracking', manifest.NSPrivacyTracking === false, () => {
     return `NSPrivacyTracking is ${JSON.stringify(manifest.NSPrivacyTracking)}`;
   });
+  checkCollectedData(report, manifest.NSPrivacyCollectedDataTypes);
   const declared = declaredReasons(manifest.NSPrivacyAccessedAPITypes);
   for (const [category, users] of requiredReasonUses(report, iosDir)) {
     const api = REQUIRED_REASON_APIS.find((candidate) => candidate.category === category);
@@ -82,6 +83,37 @@ export function checkPrivacyManifest(report: NativeReport, iosDir: string): void
       },
     );
   }
+}
+
+/**
+ * Every request carries the device's identifier (`identifierForVendor`, header "x-device"),
+ * by which the back office knows the handheld: collected, linked to the device's records,
+ * for the app's own working, never for tracking.
+ */
+function checkCollectedData(report: NativeReport, types: PlistValue | undefined): void {
+  const label = 'iOS privacy manifest: the device identifier collected';
+  const entry = (Array.isArray(types) ? types : []).find(
+    (candidate) =>
+      typeof candidate === 'object' &&
+      !Array.isArray(candidate) &&
+      candidate.NSPrivacyCollectedDataType === 'NSPrivacyCollectedDataTypeDeviceID',
+  );
+  if (typeof entry !== 'object' || Array.isArray(entry)) {
+    report.check(label, false, () => 'NSPrivacyCollectedDataTypes does not name the device ID');
+    return;
+  }
+  const purposes = entry.NSPrivacyCollectedDataTypePurposes;
+  const rules: [string, boolean, string][] = [
+    ['linked', entry.NSPrivacyCollectedDataTypeLinked === true, 'not declared linked'],
+    ['not tracking', entry.NSPrivacyCollectedDataTypeTracking === false, 'not declared untracked'],
+    [
+      'for the app',
+      Array.isArray(purposes) &&
+        purposes.includes('NSPrivacyCollectedDataTypePurposeAppFunctionality'),
+      `its purposes are ${JSON.stringify(purposes)}, not the app's functionality`,
+    ],
+  ];
+  for (const [name, ok, problem] of rules) report.check(`${label}, ${name}`, ok, () => problem);
 }
 
 function declaredReasons(types: PlistValue | undefined): Map<string, string[]> {

@@ -4,8 +4,14 @@ import { targetConfigurations } from './pbxproj';
 import type { NativeReport } from './report';
 import { gradleVersions, nativeVersions } from './versions';
 
-/** Capacitor's own floor when the settings name none. */
+/** Capacitor's own floors when the settings name none. */
 const CAPACITOR_MIN_WEBVIEW = 60;
+const CAPACITOR_MIN_HUAWEI_WEBVIEW = 10;
+
+const SHELL_ASSETS = [
+  { shell: 'Android', folder: 'android/app/src/main/assets/public' },
+  { shell: 'iOS', folder: 'ios/App/App/public' },
+];
 
 /**
  * The oldest web views the shells accept must run what Vite builds: Android's
@@ -26,21 +32,11 @@ export function checkBuildTarget(
     'Android web view floor',
     (text) =>
       JSON.parse(text) as {
-        android?: { minWebViewVersion?: number };
+        android?: { minWebViewVersion?: number; minHuaweiWebViewVersion?: number };
         server?: { errorPath?: string };
       },
   );
   if (config) {
-    // Without it Capacitor only logs the old web view, and loads the app into it anyway.
-    const errorPath = config.server?.errorPath;
-    const shipped =
-      errorPath !== undefined &&
-      existsSync(join(root, 'android/app/src/main/assets/public', errorPath));
-    report.check('Android web view floor: a page for an older one', shipped, () => {
-      return errorPath === undefined
-        ? 'server.errorPath is not set: an older web view runs the app broken'
-        : `server.errorPath ${errorPath} is not in the shell's web assets`;
-    });
     const floor = config.android?.minWebViewVersion ?? CAPACITOR_MIN_WEBVIEW;
     report.check(
       'Android web view floor runs the build',
@@ -51,6 +47,16 @@ export function checkBuildTarget(
           : `android.minWebViewVersion ${floor} is older than the build's Chrome ${chrome}`;
       },
     );
+    const huawei = config.android?.minHuaweiWebViewVersion;
+    report.check(
+      "Android web view floor: Huawei's too",
+      huawei !== undefined && huawei > CAPACITOR_MIN_HUAWEI_WEBVIEW,
+      () =>
+        huawei === undefined
+          ? `android.minHuaweiWebViewVersion is not set: Capacitor's ${CAPACITOR_MIN_HUAWEI_WEBVIEW} lets any Huawei web view run the build`
+          : `android.minHuaweiWebViewVersion ${huawei} is no floor above Capacitor's own`,
+    );
+    checkStartFailedPage(report, root, config.server?.errorPath, floor);
   }
   const configurations = report.parse(
     join(root, 'ios/App/App.xcodeproj/project.pbxproj'),
@@ -68,6 +74,40 @@ export function checkBuildTarget(
           : `IPHONEOS_DEPLOYMENT_TARGET ${settings.IPHONEOS_DEPLOYMENT_TARGET ?? 'not set'} is older than the build's Safari ${safari}`;
       },
     );
+  }
+}
+
+/**
+ * The page both shells show when the app's page cannot load (and Android's for a web view
+ * under the floor), shipped in each with what it loads, naming the same floor for its advice.
+ */
+function checkStartFailedPage(
+  report: NativeReport,
+  root: string,
+  errorPath: string | undefined,
+  floor: number,
+): void {
+  for (const { shell, folder } of SHELL_ASSETS) {
+    const label = `${shell}: the page when the app cannot start`;
+    if (errorPath === undefined) {
+      report.check(label, false, () => {
+        return "server.errorPath is not set: the web view's own error, or an old one running the app broken";
+      });
+      continue;
+    }
+    const path = join(root, folder, errorPath);
+    if (!existsSync(path)) {
+      report.check(label, false, () => `${errorPath} is not in the shell's web assets`);
+      continue;
+    }
+    const page = readFileSync(path, 'utf8');
+    const loads = [...page.matchAll(/\b(?:src|href)="([^":]+)"/g)].map(([, file]) => file ?? '');
+    const missing = loads.filter((file) => !existsSync(join(root, folder, file)));
+    report.check(label, missing.length === 0, () => `${missing.join(', ')} is not shipped`);
+    const named = Number(/\bdata-min-chrome="(\d+)"/.exec(page)?.[1]);
+    report.check(`${label}: the floor of its advice`, named === floor, () => {
+      return `the page names Chrome ${Number.isNaN(named) ? 'none' : named}, the floor is ${floor}`;
+    });
   }
 }
 

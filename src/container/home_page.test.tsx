@@ -16,6 +16,11 @@ import { createTestLocalisation } from '../platform/localisation/fake';
 import { EN_US } from '../platform/localisation/locale';
 import { MemoryNavigation } from '../platform/navigation/navigation';
 import { withTestShell } from '../testing/test_shell';
+import { CountingBeeper } from '../platform/beeper/fake';
+import { FakeCamera } from '../platform/camera/fake';
+import type { NfcHardware } from '../platform/nfc/definitions';
+import { FakeNfcReader } from '../platform/nfc/fake';
+import { ScanDevicesProvider } from '../platform/scan_devices/scan_devices_react';
 import { HomePage } from './home_page';
 
 const ski = new ProductCategory({ id: '/api/product_categories/1', name: 'Ski', shortname: 'SKI' });
@@ -62,12 +67,24 @@ function showHome(
   repository: ReturnType<typeof fakeRepository>,
   deviceId = '',
   appBloc = new AppBloc(),
+  nfcHardware?: NfcHardware,
 ) {
   const productCategoryBloc = new ProductCategoryBloc(repository);
   const navigation = new MemoryNavigation();
   const shell = { localisation, navigation, blocs: [productCategoryBloc, appBloc] };
-  const view = render(withTestShell(<HomePage deviceId={deviceId} />, shell));
-  const rerender = (id: string) => view.rerender(withTestShell(<HomePage deviceId={id} />, shell));
+  const devices = {
+    nfcReader: new FakeNfcReader(),
+    beeper: new CountingBeeper(),
+    qrCamera: new FakeCamera(),
+    ...(nfcHardware && { nfcHardware }),
+  };
+  const home = (id: string) => (
+    <ScanDevicesProvider devices={devices}>
+      {withTestShell(<HomePage deviceId={id} />, shell)}
+    </ScanDevicesProvider>
+  );
+  const view = render(home(deviceId));
+  const rerender = (id: string) => view.rerender(home(id));
   return { productCategoryBloc, appBloc, navigation, rerender };
 }
 
@@ -93,6 +110,33 @@ describe('HomePageListener', () => {
     expect(repository.calls).toEqual(['device-42']);
     expect(appBloc.state?.productCategory).toBe(ski);
     expect(navigation.current.name).toBe('/scan_nfc');
+  });
+
+  it.each([
+    { name: 'a phone with NFC', input: { present: async () => true }, expected: '/scan_nfc' },
+    {
+      name: 'a device without NFC (an iPad)',
+      input: { present: async () => false },
+      expected: '/qrcode_scanner',
+    },
+    {
+      name: 'a browser, whose readers cannot be asked for',
+      input: undefined,
+      expected: '/scan_nfc',
+    },
+  ])('moves on, on $name, to $expected', async ({ input, expected }) => {
+    const repository = fakeRepository(() => Promise.resolve([ski]));
+    const { productCategoryBloc, appBloc, navigation } = showHome(
+      repository,
+      'd',
+      new AppBloc(),
+      input,
+    );
+    act(() => vi.advanceTimersByTime(500));
+    await settle(productCategoryBloc);
+    await act(async () => appBloc.idle());
+    expect(navigation.current.name).toBe(expected);
+    expect(appBloc.state?.productCategory).toBe(ski);
   });
 
   it('the request carries the empty text when the identifier has not arrived', async () => {

@@ -7,6 +7,7 @@ import { PermissionRequestReseted } from '../blocs/permissions/permissions_event
 import { UsageBloc } from '../blocs/usage/usage_bloc';
 import { ActionButton } from '../components/generic/action_button';
 import { Icon } from '../components/generic/icons';
+import { NfcAbsentNote } from '../components/generic/nfc_absent_note';
 import { ScannerHeader } from '../components/generic/scanner_header';
 import { useSelectedProductCategory } from '../components/generic/selected_product_category';
 import { SnackBarAlert, useSnackBarQueue } from '../components/generic/snack_bar_alert';
@@ -129,6 +130,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
         <NfcPermissionPrompt nfcReader={nfcReader} />
         {nfcSheet && <NfcSheetButton sheet={nfcSheet} />}
         {nfcSwitch && <NfcSwitchPrompt nfcSwitch={nfcSwitch} />}
+        <NfcAbsentNote />
         <NfcListener deviceId={deviceId} />
       </div>
     </ScanScreenFrame>

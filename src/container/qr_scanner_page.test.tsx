@@ -159,4 +159,21 @@ describe('QRScannerPage', () => {
     world.view.unmount();
     expect(world.camera.latest.calls).toContain('release');
   });
+
+  it.each([
+    { name: 'a phone without NFC says so above the camera', input: false, expected: 1 },
+    { name: 'a phone with NFC says nothing of it', input: true, expected: 0 },
+  ])('$name', async ({ input, expected }) => {
+    const world = await scanScreenWorld(localisation, {
+      nfcHardware: { present: async () => input },
+    });
+    world.navigation.replace('/qrcode_scanner');
+    render(world.wrap(<QRScannerPage deviceId="device-7" />));
+    await settle();
+    expect(
+      screen.queryAllByText(
+        "NFC n'est pas disponible sur cet appareil : lisez le code imprimé à la caméra.",
+      ),
+    ).toHaveLength(expected);
+  });
 });

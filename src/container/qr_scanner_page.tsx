@@ -1,4 +1,5 @@
 import { ActionButton } from '../components/generic/action_button';
+import { NfcAbsentNote } from '../components/generic/nfc_absent_note';
 import { ScannerHeader } from '../components/generic/scanner_header';
 import { useSelectedProductCategory } from '../components/generic/selected_product_category';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
@@ -24,7 +25,12 @@ export function QRScannerPage({ deviceId }: { deviceId: string }) {
         </ActionButton>
       }
     >
-      <QRCodeListener productCategory={productCategory} deviceId={deviceId} />
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <NfcAbsentNote />
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <QRCodeListener productCategory={productCategory} deviceId={deviceId} />
+        </div>
+      </div>
     </ScanScreenFrame>
   );
 }

@@ -1,3 +1,4 @@
+import AVFoundation
 import UIKit
 import Capacitor
 
@@ -7,7 +8,14 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // A muted iPhone still beeps at the gate: the web view's tones play through the silent
+        // switch, and the app's own sound switch is the way to silence them. Mixed, so that
+        // they never stop another app's sound.
+        do {
+            try AVAudioSession.sharedInstance().setCategory(.playback, mode: .default, options: [.mixWithOthers])
+        } catch {
+            CAPLog.print("audio session not set to playback: \(error)")
+        }
         return true
     }
 

@@ -12,18 +12,23 @@ import type { ProductCategory } from '../../models/product_category';
 import { developmentLog } from '../../platform/dev_log/dev_log';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
+import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
 import { violationMessage } from '../generic/violation_message';
 import { HomeFailureView, HomeWaitingView } from './home_page_views';
 
 const LOAD_DELAY_MS = 500;
 
-/** Loads the categories shortly after it appears, then moves on to the NFC scan screen. */
+/**
+ * Loads the categories shortly after it appears, then moves on to the NFC scan screen, or to
+ * the QR scan screen on a device without NFC (an iPad).
+ */
 export function HomePageListener({ deviceId }: { deviceId: string }) {
   const productCategoryBloc = useBloc(ProductCategoryBloc);
   const appBloc = useBloc(AppBloc);
   const navigation = useNavigation();
   const state = useBlocState(productCategoryBloc);
   const localisation = useLocalisation();
+  const nfcHardware = useOptionalScanDevices()?.nfcHardware;
 
   // The load carries the identifier known when it is sent, not when the screen appeared.
   const currentDeviceId = useRef(deviceId);
@@ -42,10 +47,12 @@ export function HomePageListener({ deviceId }: { deviceId: string }) {
   }, [initGetProductCategories]);
 
   const _redirectToScanNFC = () => navigation.replace('/scan_nfc');
+  const _redirectToQRScanner = () => navigation.replace('/qrcode_scanner');
 
-  const _setProductCategory = (productCategory: ProductCategory) => {
+  const _setProductCategory = (productCategory: ProductCategory, hasNfc: boolean) => {
     appBloc.add(new EventProductCategorySelected(productCategory));
-    _redirectToScanNFC();
+    if (hasNfc) _redirectToScanNFC();
+    else _redirectToQRScanner();
   };
 
   const shown = useRef(true);
@@ -59,9 +66,12 @@ export function HomePageListener({ deviceId }: { deviceId: string }) {
   // The lift being controlled stays selected, across Home and restarts, while it is listed.
   useBlocListener(productCategoryBloc, (published) => {
     if (!(published instanceof ProductCategoryLoadSuccess)) return;
-    void appBloc.categoryToKeep(published.productCategories).then((category) => {
+    void Promise.all([
+      appBloc.categoryToKeep(published.productCategories),
+      nfcHardware?.present() ?? true,
+    ]).then(([category, hasNfc]) => {
       // An empty list has no category: the screen says so and offers a retry.
-      if (category && shown.current) _setProductCategory(category);
+      if (category && shown.current) _setProductCategory(category, hasNfc);
     });
   });
 

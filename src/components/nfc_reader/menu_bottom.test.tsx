@@ -50,7 +50,7 @@ describe('MenuBottom', () => {
       within(dialog)
         .getAllByRole('switch')
         .map((toggle) => toggle.closest('label')?.textContent),
-    ).toEqual(['Sons du résultat', 'Vibrations du résultat', 'Contraste plein soleil']);
+    ).toEqual(['Sons', 'Vibrations du résultat', 'Contraste plein soleil']);
 
     await act(async () => within(dialog).getByRole('button', { name: 'EN' }).click());
 
@@ -100,7 +100,7 @@ describe('MenuBottom', () => {
     const texts = [
       within(dialog).getByText('Information'),
       within(dialog).getByText('Please choose your language'),
-      within(dialog).getByRole('switch', { name: 'Outcome sounds' }),
+      within(dialog).getByRole('switch', { name: 'Sounds' }),
     ];
     expect(texts.map((text) => text.closest('[lang]')?.getAttribute('lang'))).toEqual(
       texts.map(() => 'en'),
@@ -128,13 +128,10 @@ describe('MenuBottom', () => {
     const dialog = openLanguageDialog();
     const toggle = (name: string) =>
       act(() => within(dialog).getByRole('switch', { name }).click());
-    toggle('Sons du résultat');
+    toggle('Sons');
     toggle('Contraste plein soleil');
     expect(settings.current()).toEqual({ sound: false, vibration: true, outdoor: true });
-    expect(within(dialog).getByRole('switch', { name: 'Sons du résultat' })).toHaveProperty(
-      'checked',
-      false,
-    );
+    expect(within(dialog).getByRole('switch', { name: 'Sons' })).toHaveProperty('checked', false);
     await act(async () => undefined);
     expect((await DeviceSettingsStore.open(store)).current()).toEqual(settings.current());
   });

@@ -10,9 +10,13 @@ export interface Beeper {
 export const BEEP: readonly Note[] = [{ hertz: [400, 1200], at: 0, length: 0.09 }];
 
 export class WebAudioBeeper implements Beeper {
-  constructor(private readonly player: TonePlayer = new WebAudioTonePlayer()) {}
+  /** `sound`: the device's sound switch, read at each beep; it silences this beep too. */
+  constructor(
+    private readonly player: TonePlayer = new WebAudioTonePlayer(),
+    private readonly sound: () => boolean = () => true,
+  ) {}
 
   beep(): void {
-    this.player.play(BEEP);
+    if (this.sound()) this.player.play(BEEP);
   }
 }

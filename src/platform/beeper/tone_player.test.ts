@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebAudioBeeper } from './beeper';
 import {
+  browserAudioContext,
   LATE_TONE_MS,
+  soundThroughSilentSwitch,
   WebAudioTonePlayer,
   type AudioContextLike,
   type AudioNodeLike,
@@ -59,7 +61,7 @@ class FakeGestures implements GestureSource {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(context: FakeContext | undefined = new FakeContext()) {
+function setUp(context: FakeContext | undefined = new FakeContext(), sound = () => true) {
   const gestures = new FakeGestures();
   let created = 0;
   let clock = 0;
@@ -72,6 +74,7 @@ function setUp(context: FakeContext | undefined = new FakeContext()) {
       gestures,
       () => clock,
     ),
+    sound,
   );
   return {
     beeper,
@@ -148,5 +151,67 @@ describe('WebAudioBeeper on the tone player', () => {
       beeper.beep();
     }).not.toThrow();
     await settle();
+  });
+});
+
+describe('the sound switch', () => {
+  it('silences the read beep too, read at each beep', async () => {
+    const switches = { sound: false };
+    const { beeper, gestures, context } = setUp(new FakeContext(), () => switches.sound);
+    gestures.touch();
+    await settle();
+    beeper.beep();
+    expect(beeps(context)).toBe(0);
+    switches.sound = true;
+    beeper.beep();
+    expect(beeps(context)).toBe(1);
+  });
+});
+
+describe('the audio session', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A session whose type setter may refuse, as an engine may. */
+  const session = (type: string, refuses = false) => ({
+    get type() {
+      return type;
+    },
+    set type(value: string) {
+      if (refuses) throw new TypeError('not supported');
+      type = value;
+    },
+  });
+
+  it.each([
+    { name: "WebKit's default, which follows the silent switch", input: session('auto') },
+    { name: 'a session kept for the microphone', input: session('play-and-record') },
+    { name: 'one set to playback already', input: session('playback') },
+  ])('plays through the silent switch from $name', ({ input }) => {
+    soundThroughSilentSwitch({ audioSession: input });
+    expect(input.type).toBe('playback');
+  });
+
+  it.each([
+    { name: 'no audio session (Chromium, Android web views)', input: {} },
+    { name: 'no navigator', input: undefined },
+    { name: 'an engine that refuses the type', input: { audioSession: session('auto', true) } },
+  ])('does nothing, and never fails, with $name', ({ input }) => {
+    expect(() => soundThroughSilentSwitch(input)).not.toThrow();
+  });
+
+  it('is set to playback before the audio context is made', () => {
+    const audioSession = session('auto');
+    const seen: string[] = [];
+    vi.stubGlobal('navigator', { audioSession });
+    vi.stubGlobal(
+      'AudioContext',
+      class {
+        constructor() {
+          seen.push(audioSession.type);
+        }
+      },
+    );
+    expect(browserAudioContext()).toBeDefined();
+    expect(seen).toEqual(['playback']);
   });
 });

@@ -121,11 +121,31 @@ function playNote(context: AudioContextLike, note: Note): void {
   }
 }
 
-function browserAudioContext(): AudioContextLike | undefined {
+/** WebKit's audio session (Safari and the iOS web view since 16.4). */
+export interface AudioSessionHolder {
+  readonly audioSession?: { type: string };
+}
+
+/**
+ * A muted iPhone still beeps at the gate: WebKit's default session ("auto") follows the
+ * silent switch, "playback" does not. The app's own sound switch is the way to silence.
+ * Set before the first context is made, which is when the session takes its type.
+ */
+export function soundThroughSilentSwitch(holder: AudioSessionHolder | undefined): void {
+  try {
+    const session = holder?.audioSession;
+    if (session && session.type !== 'playback') session.type = 'playback';
+  } catch {
+    // An engine that refuses the type keeps its own: the tones still play.
+  }
+}
+
+export function browserAudioContext(): AudioContextLike | undefined {
   const Context =
     globalThis.AudioContext ??
     (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
   if (typeof Context !== 'function') return undefined;
+  soundThroughSilentSwitch(globalThis.navigator as AudioSessionHolder | undefined);
   try {
     return new Context();
   } catch {

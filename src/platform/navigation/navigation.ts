@@ -36,6 +36,11 @@ export class MemoryNavigation {
   /** The current entry, as a function that keeps its identity (for `useSyncExternalStore`). */
   readonly snapshot = (): RouteEntry => this.entry;
 
+  /** No back stack: Back never moves to an earlier screen. */
+  back(): boolean {
+    return false;
+  }
+
   /** Replaces the current screen, also by a new one of the same route. */
   replace(name: RouteName): void {
     if (!ROUTE_NAMES.includes(name)) throw new Error(`unknown route ${String(name)}`);

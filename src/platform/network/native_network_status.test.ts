@@ -12,9 +12,19 @@ describe('NativeNetworkStatus', () => {
     },
     { name: 'no link', input: { connected: false, connectionType: 'none' }, expected: 'none' },
     {
-      name: 'a link that carries nothing',
+      name: "the site's Wi-Fi, without Internet access",
       input: { connected: false, connectionType: 'wifi' },
-      expected: 'none',
+      expected: 'wifi',
+    },
+    {
+      name: 'mobile data that has not passed the Internet check yet',
+      input: { connected: false, connectionType: 'cellular' },
+      expected: 'cellular',
+    },
+    {
+      name: 'an Ethernet or VPN link without Internet access',
+      input: { connected: false, connectionType: 'unknown' },
+      expected: 'wifi',
     },
     {
       name: 'a live link of a kind not named',

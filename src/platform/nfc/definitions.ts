@@ -52,6 +52,11 @@ export interface NfcTagSource {
   readonly name: string;
   start(sink: TagSink): void;
   stop(): void;
+  /**
+   * Listens from now on for good, also where no screen reads, so that a card is never taken
+   * by the system or by the page; what no screen reads is dropped.
+   */
+  guard?(): void;
   permission?(): Promise<NfcPermission>;
   requestPermission?(): Promise<NfcPermission>;
 }
@@ -71,8 +76,7 @@ export interface NfcSheet {
 }
 
 /**
- * Where the system can switch NFC off (Android): "off" while it is, "unknown" until asked
- * and where no screen is reading.
+ * Where the system can switch NFC off (Android): "off" while it is, "unknown" until asked.
  */
 export type NfcSwitchState = 'unknown' | 'on' | 'off' | 'absent';
 
@@ -81,4 +85,10 @@ export interface NfcSwitch {
   subscribe(listener: () => void): () => void;
   /** Opens the system's NFC settings. */
   openSettings(): void;
+}
+
+/** Whether the device has an NFC reader at all: an iPad or a phone without one has none. */
+export interface NfcHardware {
+  /** Asked once; a device that cannot say counts as having one. */
+  present(): Promise<boolean>;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeNfcPlugin, settle } from '../../testing/nfc_plugin_testing';
 import { NfcReadError } from './definitions';
 import { DemoCardTraySource } from './demo_card_tray';
-import { ReaderModeNfcSource, tagIdentifierText } from './native_nfc';
+import { NativeNfcHardware, ReaderModeNfcSource, tagIdentifierText } from './native_nfc';
 import { MultiSourceNfcReader } from './nfc_reader';
 
 describe('tagIdentifierText', () => {
@@ -70,7 +70,7 @@ describe('ReaderModeNfcSource', () => {
     await expect(next).resolves.toMatchObject({ id: '0x04aabbcc' });
   });
 
-  it('leaves reader mode on stop, and a late card reaches nobody, then or later', async () => {
+  it('keeps reader mode on at a stop; a card then reaches no screen, then or later', async () => {
     const { plugin, reader } = androidReader();
     const read = reader.readTag();
     const outcome = vi.fn();
@@ -80,7 +80,8 @@ describe('ReaderModeNfcSource', () => {
     await settle();
     plugin.card([0x04, 0xa1, 0xb2, 0xc3]);
     await settle();
-    expect(plugin.stops).toBe(1);
+    expect(plugin.stops).toBe(0);
+    expect(plugin.readerModeRequested).toBe(true);
     expect(outcome).not.toHaveBeenCalled();
 
     const next = reader.readTag();
@@ -119,28 +120,52 @@ describe('ReaderModeNfcSource', () => {
     expect(plugin.retained()).toBe(0);
   });
 
-  it('never turns reader mode on when stopped before it could start', async () => {
-    const { plugin, reader } = androidReader();
-    void reader.readTag();
-    await reader.stop();
+  it.each([
+    { name: 'before any screen reads', screens: [] },
+    { name: 'after a screen that read', screens: ['read', 'stop'] },
+    { name: 'between screens, stopped at once', screens: ['read', 'stop', 'read'] },
+    {
+      name: 'across many screens',
+      screens: ['read', 'stop', 'read', 'stop', 'read', 'stop', 'read'],
+    },
+  ])('holds reader mode from the guard on, $name', async ({ screens }) => {
+    const { plugin, source, reader } = androidReader();
+    source.guard();
     await settle();
-    expect(plugin.starts).toEqual([]);
-  });
-
-  it('a start right after a stop waits for it, so reader mode survives a pause', async () => {
-    const { plugin, reader } = androidReader();
-    void reader.readTag();
-    await settle();
-    let answerStop = () => undefined as void;
-    plugin.stopAnswers.push(new Promise((resolve) => (answerStop = resolve)));
-    await reader.stop();
-    void reader.readTag();
+    for (const step of screens) {
+      if (step === 'read') void reader.readTag();
+      else await reader.stop();
+      expect(plugin.readerModeRequested).toBe(true);
+    }
     await settle();
     expect(plugin.starts).toHaveLength(1);
-    answerStop();
-    await settle();
-    expect(plugin.starts).toHaveLength(2);
+    expect(plugin.stops).toBe(0);
     expect(plugin.readerModeRequested).toBe(true);
+  });
+
+  it('a card where no screen reads is dropped, not kept for the next screen', async () => {
+    const { plugin, source, reader } = androidReader();
+    source.guard();
+    await settle();
+    plugin.card([0x04, 0xde, 0xad]);
+    const read = reader.readTag();
+    const outcome = vi.fn();
+    read.then(outcome, outcome);
+    await settle();
+    expect(outcome).not.toHaveBeenCalled();
+    plugin.card([0x04, 0xbe, 0xef]);
+    await expect(read).resolves.toMatchObject({ id: '0x04beef' });
+  });
+
+  it('at a resume asks whether NFC is on, and does not start reader mode twice', async () => {
+    const { plugin, source, app } = androidReader();
+    source.guard();
+    await settle();
+    app.resume();
+    app.resume();
+    await settle();
+    expect(plugin.starts).toHaveLength(1);
+    expect(source.switchState()).toBe('on');
   });
 
   it('with NFC switched off, waits and shows it, then reads once NFC is on', async () => {
@@ -181,9 +206,10 @@ describe('ReaderModeNfcSource', () => {
     plugin.card([0x04, 0x44]);
     await expect(read).resolves.toMatchObject({ id: '0x0444' });
 
+    // Held for good: a screen's stop keeps both the resume and what NFC was last seen as.
     await reader.stop();
-    expect(app.listeners.size).toBe(0);
-    expect(source.switchState()).toBe('unknown');
+    expect(app.listeners.size).toBe(1);
+    expect(source.switchState()).toBe('on');
   });
 
   it('with NFC switched off as it starts, the other sources go on reading', async () => {
@@ -200,5 +226,27 @@ describe('ReaderModeNfcSource', () => {
     tray.present('04:A1:B2:C3');
     await expect(read).resolves.toMatchObject({ id: '04:A1:B2:C3', source: 'demo_tray' });
     expect(warn).toHaveBeenCalledWith('native NFC cannot read', expect.any(Error));
+  });
+});
+
+describe('NativeNfcHardware', () => {
+  it.each([
+    { name: 'a phone with NFC', input: async () => ({ supported: true }), expected: true },
+    {
+      name: 'an iPad, or a phone without NFC',
+      input: async () => ({ supported: false }),
+      expected: false,
+    },
+    {
+      name: 'a plugin that cannot answer, taken as NFC present',
+      input: () => Promise.reject(new Error('not implemented')),
+      expected: true,
+    },
+  ])('$name', async ({ input, expected }) => {
+    const isSupported = vi.fn(input);
+    const hardware = new NativeNfcHardware({ isSupported });
+    expect(await hardware.present()).toBe(expected);
+    expect(await hardware.present()).toBe(expected);
+    expect(isSupported).toHaveBeenCalledTimes(1);
   });
 });

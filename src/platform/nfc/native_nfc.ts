@@ -5,7 +5,7 @@ import type {
   NfcStateChangeEvent,
   NfcStatus,
 } from '@capgo/capacitor-nfc';
-import type { NfcSwitch, NfcSwitchState, NfcTagSource, TagSink } from './definitions';
+import type { NfcHardware, NfcSwitch, NfcSwitchState, NfcTagSource, TagSink } from './definitions';
 
 /** What the app uses of the native NFC plugin. */
 export type NfcPlugin = Pick<
@@ -92,27 +92,24 @@ const SWITCH_STATES: Record<NfcStatus, NfcSwitchState> = {
 };
 
 /**
- * Android: reader mode from `start` to `stop`, so that card after card is read without
- * anything to tap; the plugin suspends it while the app is in the background. NFC may be
- * switched off: then it waits, and turns reader mode on once NFC is back.
+ * Android: reader mode held from `guard` on, on every screen and between them, so that
+ * Android never takes a card itself (a sound, "unsupported tag", another app opening); the
+ * plugin suspends it while the app is in the background and takes it up again at the
+ * resume. Cards go to the screen that reads, from `start` to `stop`; others are dropped here,
+ * as the keyboard-wedge reader drops its own. NFC may be switched off: then it waits, and
+ * turns reader mode on once NFC is back.
  */
 export class ReaderModeNfcSource implements NfcTagSource, NfcSwitch {
   readonly name = 'native_nfc';
   private sink: TagSink | undefined;
   private listeners: Promise<void> | undefined;
-  private stopResume: (() => void) | undefined;
-  /** Counts starts and stops: work queued for an earlier period is dropped. */
-  private period = 0;
+  private guarding = false;
   /**
-   * Set once this period's start has been answered. A card the bridge delivers before is
-   * older than the period (read while the last screen stopped), so it is dropped.
+   * Set once reader mode's start has been answered. A card the bridge delivers before is
+   * older than this page (read while an earlier page of the web view went), so it is dropped.
    */
   private armed = false;
-  /**
-   * Plugin calls one after another. Android's stop clears the plugin's reader-mode request
-   * once more on the UI thread, before its answer reaches the page: a start sent before that
-   * answer would be undone, and reader mode would not come back after a pause.
-   */
+  /** Plugin calls one after another, so that a status answer never overtakes a start. */
   private queue: Promise<void> = Promise.resolve();
   private current: NfcSwitchState = 'unknown';
   private readonly watchers = new Set<() => void>();
@@ -122,33 +119,31 @@ export class ReaderModeNfcSource implements NfcTagSource, NfcSwitch {
     private readonly resumed: ResumeSignal = documentResume,
   ) {}
 
-  start(sink: TagSink): void {
-    this.sink = sink;
-    if (this.stopResume) return;
-    this.period += 1;
-    this.listeners ??= listenForGood(this.plugin, {
+  /** Holds reader mode from now on, for the app's life; called again, it does nothing. */
+  guard(): void {
+    if (this.guarding) return;
+    this.guarding = true;
+    this.listeners = listenForGood(this.plugin, {
       card: (event) => {
         if (this.armed && this.sink) deliverTag(event, this.sink);
       },
       state: ({ enabled }) => {
-        if (!this.stopResume) return;
         if (!enabled) this.armed = false;
         this.arm();
       },
     });
-    this.stopResume = this.resumed(() => this.arm());
+    this.resumed(() => this.arm());
     this.arm();
   }
 
+  start(sink: TagSink): void {
+    this.sink = sink;
+    this.guard();
+  }
+
+  /** Reader mode stays on: the next screen, or none, decides what a card is for. */
   stop(): void {
     this.sink = undefined;
-    if (!this.stopResume) return;
-    this.stopResume();
-    this.stopResume = undefined;
-    this.period += 1;
-    this.armed = false;
-    this.setSwitch('unknown');
-    this.enqueue('NFC not stopped', () => this.plugin.stopScanning());
   }
 
   switchState(): NfcSwitchState {
@@ -166,17 +161,14 @@ export class ReaderModeNfcSource implements NfcTagSource, NfcSwitch {
 
   /** Asks whether NFC is on, and turns reader mode on when it is and is not yet. */
   private arm(): void {
-    const period = this.period;
     this.enqueue('native NFC cannot read', async () => {
       await this.listeners;
-      if (period !== this.period) return;
       const { status } = await this.plugin.getStatus();
-      if (period !== this.period) return;
       this.setSwitch(SWITCH_STATES[status]);
       if (status === 'NFC_DISABLED') this.armed = false;
       if (this.armed || this.current !== 'on') return;
       await this.plugin.startScanning({ androidReaderModeFlags: READER_MODE_FLAGS });
-      if (period === this.period) this.armed = true;
+      this.armed = true;
     });
   }
 
@@ -192,5 +184,20 @@ export class ReaderModeNfcSource implements NfcTagSource, NfcSwitch {
     if (this.current === state) return;
     this.current = state;
     for (const watcher of this.watchers) watcher();
+  }
+}
+
+/** The plugin's answer: Android's NFC adapter, or iOS's tag reading (none on an iPad). */
+export class NativeNfcHardware implements NfcHardware {
+  private answer: Promise<boolean> | undefined;
+
+  constructor(private readonly plugin: Pick<NfcPlugin, 'isSupported'>) {}
+
+  present(): Promise<boolean> {
+    this.answer ??= this.plugin.isSupported().then(
+      ({ supported }) => supported,
+      () => true,
+    );
+    return this.answer;
   }
 }

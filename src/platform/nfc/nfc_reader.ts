@@ -115,8 +115,9 @@ function combined(answers: readonly NfcPermission[]): NfcPermission {
  */
 export function createBrowserNfcReader(extra: readonly NfcTagSource[] = []): NfcReader {
   const webNfc = browserWebNfc();
-  // A reader's keys belong to it on every screen, not only while one reads.
+  // A reader's keys, and a phone's own reader, belong to the app on every screen, not only
+  // while one reads.
   const wedge = new KeyboardWedgeSource();
-  wedge.guard();
+  for (const source of [...extra, wedge]) source.guard?.();
   return new MultiSourceNfcReader([...extra, ...(webNfc ? [new WebNfcSource(webNfc)] : []), wedge]);
 }

@@ -11,8 +11,9 @@ export interface OutcomeFeedback {
 /** On-off durations in milliseconds, starting with on, as `navigator.vibrate` takes them. */
 export type VibrationPattern = readonly number[];
 
+/** Vibrates for an outcome: its pattern where the device plays one, else its own feel. */
 export interface Vibrator {
-  vibrate(pattern: VibrationPattern): void;
+  vibrate(pattern: VibrationPattern, outcome: Outcome): void;
 }
 
 /** Distinct from each other and from the read beep (400 and 1200 Hz together). */
@@ -52,7 +53,7 @@ export class DeviceOutcomeFeedback implements OutcomeFeedback {
     if (sound) this.tones.play(OUTCOME_TONES[outcome]);
     if (vibration) {
       try {
-        this.vibrator.vibrate(OUTCOME_VIBRATIONS[outcome]);
+        this.vibrator.vibrate(OUTCOME_VIBRATIONS[outcome], outcome);
       } catch (error) {
         console.log(`no vibration: ${String(error)}`);
       }

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { DemoCard } from '../../config/app_config';
 import type { Beeper } from '../beeper/beeper';
-import type { NfcReader, NfcSheet, NfcSwitch } from '../nfc/definitions';
+import type { NfcHardware, NfcReader, NfcSheet, NfcSwitch } from '../nfc/definitions';
 import type { QrCamera } from '../camera/qr_camera';
 import type { TypedEntry } from '../manual_entry/typed_entry';
 
@@ -14,6 +14,8 @@ export interface ScanDevices {
   readonly nfcSheet?: NfcSheet;
   /** Present only where the system can switch NFC off under the app (Android). */
   readonly nfcSwitch?: NfcSwitch;
+  /** Present only in the shells: whether the phone has NFC at all. */
+  readonly nfcHardware?: NfcHardware;
   /** Present only on a demo site: cards that a tap presents to the reader. */
   readonly demoTray?: DemoTray;
   /** Cards and codes typed by hand; without it the scan screens offer no keypad. */

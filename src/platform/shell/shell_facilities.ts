@@ -1,6 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorNfc } from '@capgo/capacitor-nfc';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { App } from '@capacitor/app';
 import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -8,13 +9,14 @@ import { WebWakeLock, type AwakeBackend } from '../keep_awake/keep_awake';
 import { PluginKeepAwake } from '../keep_awake/native_keep_awake';
 import { NativeNetworkStatus } from '../network/native_network_status';
 import { WebNetworkStatus, type NetworkStatus } from '../network/network_status';
-import type { NfcSheet, NfcSwitch, NfcTagSource } from '../nfc/definitions';
-import { ReaderModeNfcSource } from '../nfc/native_nfc';
+import type { NfcHardware, NfcSheet, NfcSwitch, NfcTagSource } from '../nfc/definitions';
+import { NativeNfcHardware, ReaderModeNfcSource } from '../nfc/native_nfc';
 import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
-import { HapticsVibrator } from '../outcome_feedback/native_vibrator';
+import { HapticsNotifier, HapticsVibrator } from '../outcome_feedback/native_vibrator';
 import { WebVibrator, type Vibrator } from '../outcome_feedback/outcome_feedback';
 import { NativePreferenceStore } from '../preferences/native_preferences';
 import { LocalPreferenceStore, type PreferenceStore } from '../preferences/preference_store';
+import { answerSystemBack, type BackNavigation } from '../system_back/system_back';
 import { KeystoreSecretStore } from '../secret_storage/keystore_secret_store';
 import { WebSecretStore, type SecretStore } from '../secret_storage/secret_store';
 
@@ -38,6 +40,10 @@ export interface ShellFacilities {
   readonly awake: AwakeBackend;
   /** Only where the system can switch NFC off under the app (Android). */
   readonly nfcSwitch?: NfcSwitch;
+  /** Only in the shells: whether the phone has NFC at all (a browser may have a reader). */
+  readonly nfcHardware?: NfcHardware;
+  /** Only where the system has a Back of its own (Android): hands it to the app's history. */
+  readonly answerBack?: (navigation: BackNavigation) => void;
 }
 
 export function shellFacilities(platform: ShellPlatform): ShellFacilities {
@@ -56,13 +62,28 @@ export function shellFacilities(platform: ShellPlatform): ShellFacilities {
     secretStore: new KeystoreSecretStore(SecureStorage),
     preferenceStore: new NativePreferenceStore(Preferences),
     networkStatus: new NativeNetworkStatus(Network),
-    vibrator: new HapticsVibrator(Haptics),
     awake: new PluginKeepAwake(KeepAwake),
+    nfcHardware: new NativeNfcHardware(CapacitorNfc),
   };
   if (platform.getPlatform() === 'ios') {
     const sheet = new SystemSheetNfcSource(CapacitorNfc);
-    return { ...native, nfcSources: [sheet], nfcSheet: sheet };
+    return {
+      ...native,
+      vibrator: new HapticsNotifier(Haptics),
+      nfcSources: [sheet],
+      nfcSheet: sheet,
+    };
   }
   const readerMode = new ReaderModeNfcSource(CapacitorNfc);
-  return { ...native, nfcSources: [readerMode], nfcSwitch: readerMode };
+  return {
+    ...native,
+    vibrator: new HapticsVibrator(Haptics),
+    nfcSources: [readerMode],
+    nfcSwitch: readerMode,
+    answerBack: (navigation) => {
+      answerSystemBack(App, navigation).catch((error: unknown) =>
+        console.warn('Back not heard', error),
+      );
+    },
+  };
 }
