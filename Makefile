@@ -76,7 +76,7 @@ demo: install ## build, seed and serve the app with the reference back office on
 	npm run build
 	npm run --silent backoffice -- seed
 	@# exec, and no npm between: Ctrl-C reaches the server alone, which stops cleanly.
-	exec node --import tsx backoffice/src/cli.ts serve --auto-enrol --demo --print-cards \
+	exec node --import tsx backoffice/src/cli.ts serve --auto-enrol --demo --print-cards --print-setup-code \
 	  --port "$${PORT:-8080}" $(if $(filter 1 yes true,$(HTTPS)),--https)
 
 dev: install ## Vite's dev server with hot reload on PORT (5173), a seeded back office beside it

@@ -12,8 +12,15 @@ export interface PolicySources {
   readonly images: readonly string[];
 }
 
-/** The build cannot know a site's origins (they are runtime settings): any HTTPS host. */
-export const ANY_HTTPS_HOST: PolicySources = { connect: ['https:'], images: ['https:'] };
+/**
+ * The build cannot know a site's origins (they are runtime settings): any HTTPS host, and
+ * this machine over plain HTTP, where a setup code may name a back office beside the page.
+ */
+const THIS_MACHINE = ['http://localhost:*', 'http://127.0.0.1:*'];
+export const ANY_HTTPS_HOST: PolicySources = {
+  connect: ['https:', ...THIS_MACHINE],
+  images: ['https:', ...THIS_MACHINE],
+};
 
 function ownAnd(sources: readonly string[]): string {
   return ["'self'", ...new Set(sources)].join(' ');

@@ -79,7 +79,7 @@ export function startBackOffice(
   port = 0,
   options: Pick<
     BackofficeOptions,
-    'jsonCharset' | 'demo' | 'ignoreIdempotencyKey' | 'publicUrl'
+    'jsonCharset' | 'demo' | 'ignoreIdempotencyKey' | 'publicUrl' | 'appOrigins'
   > & {
     distDir?: string;
   } = {},
@@ -118,19 +118,24 @@ export async function openHandheld(
   options: Pick<
     BrowserContextOptions,
     'timezoneId' | 'serviceWorkers' | 'reducedMotion' | 'bypassCSP'
-  > = {},
+  > & {
+    /** A back office on another origin than the app's, which a setup code named. */
+    backOfficeOrigin?: string;
+  } = {},
 ): Promise<Handheld> {
+  const { backOfficeOrigin, ...contextOptions } = options;
   const context = await browser.newContext({
     locale,
     viewport: { width: 360, height: 640 },
     hasTouch: true,
-    ...options,
+    ...contextOptions,
   });
   const page = await context.newPage();
   const faults: string[] = [];
+  const reached = new Set([new URL(appOrigin).origin, backOfficeOrigin]);
   context.on('request', (request) => {
     const { origin } = new URL(request.url());
-    if (origin !== new URL(appOrigin).origin) faults.push(`request elsewhere: ${request.url()}`);
+    if (!reached.has(origin)) faults.push(`request elsewhere: ${request.url()}`);
   });
   page.on('pageerror', (error) => faults.push(`script error: ${error.message}`));
   page.on('console', (message) => {

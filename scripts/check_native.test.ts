@@ -42,7 +42,6 @@ beforeAll(async () => {
   }
   mkdirSync(join(synced, 'dist'));
   writeFileSync(join(synced, 'dist/index.html'), '<!doctype html><title>Access control</title>');
-  writeFileSync(join(synced, 'dist/config.json'), '{"apiBaseUrl":""}');
   for (const page of ['start_failed.html', 'start_failed.js', 'start_failed.css']) {
     cpSync(join(project, 'public', page), join(synced, 'dist', page));
   }
@@ -681,11 +680,35 @@ const faults: {
     expected: /production build: dist\/index.html is a development page/,
   },
   {
+    name: 'a shell carrying settings that name no back office',
+    input: (at) => carrySettings(at, { apiBaseUrl: '', s3Bucket: 'photos' }),
+    expected:
+      /Android settings: a back office of the site: .*config.json names no back office \("" is the shell's own origin\)/,
+  },
+  {
+    name: 'a shell carrying settings that name a localhost back office',
+    input: (at) => carrySettings(at, { apiBaseUrl: 'http://127.0.0.1:8080', s3Bucket: 'photos' }),
+    expected:
+      /iOS settings: a back office of the site: .*names http:\/\/127.0.0.1:8080, the phone itself/,
+  },
+  {
+    name: 'a shell carrying settings that fail their checks',
+    input: (at) => carrySettings(at, { apiBaseUrl: 'https://gates.example.org' }),
+    expected: /Android settings: usable: .*s3Bucket: required bucket name/,
+  },
+  {
     name: 'the iOS shell without the web app',
     input: (at) => rmSync(at('ios/App/App/public'), { recursive: true }),
     expected: /iOS web assets: ios\/App\/App\/public is missing/,
   },
 ];
+
+/** The same settings in dist/ and in both shells' copies, as cap sync would leave them. */
+function carrySettings(at: Shell, settings: object) {
+  for (const page of ['dist', 'android/app/src/main/assets/public', 'ios/App/App/public']) {
+    writeFileSync(at(`${page}/config.json`), JSON.stringify(settings));
+  }
+}
 
 /** A copy of the synced shells to seed one fault in. */
 function copyOfSynced(name: string): Shell {
@@ -707,6 +730,22 @@ describe('check_native', () => {
     expect(checkNative(at(''), buildTarget).problems).toEqual([]);
     expect(readFileSync(at('android/app/build.gradle'), 'utf8')).toMatch(/versionCode 2013005\b/);
   }, 30_000);
+
+  it('passes a shell carrying the settings of a site whose back office it names', () => {
+    const at = copyOfSynced('site settings');
+    carrySettings(at, { apiBaseUrl: 'https://gates.example.org', s3Bucket: 'photos' });
+    const report = checkNative(at(''), buildTarget);
+    expect(report.problems).toEqual([]);
+    expect(report.results.map(({ check }) => check)).toContain(
+      'iOS settings: a back office of the site',
+    );
+  });
+
+  it('takes a shell carrying no settings as the setup build', () => {
+    expect(checkNative(synced, buildTarget).results.map(({ check }) => check)).toContain(
+      'Android settings: the setup build (no config.json, set up by a code)',
+    );
+  });
 
   it.each(faults)('catches $name', ({ name, input, target, expected }) => {
     const at = copyOfSynced(name);

@@ -13,6 +13,7 @@ import { checkPromptTexts } from './native/localization_checks';
 import { checkPrivacyManifest } from './native/privacy_checks';
 import { checkAndroidPlugins, checkIosPlugins, pluginsTheAppUses } from './native/plugin_checks';
 import { NativeReport } from './native/report';
+import { checkShellSettings } from './native/site_settings_checks';
 import { checkBuildTarget, checkVersions } from './native/target_checks';
 import { checkProductionBuild, checkWebAssets } from './native/web_assets_checks';
 
@@ -54,6 +55,8 @@ export function checkNative(root: string, buildTarget: string | readonly string[
     checkWebAssets(report, at('dist'), at(`${ANDROID_ASSETS}/public`), 'Android');
     checkWebAssets(report, at('dist'), at(`${IOS_APP}/public`), 'iOS');
   }
+  checkShellSettings(report, at(`${ANDROID_ASSETS}/public`), 'Android');
+  checkShellSettings(report, at(`${IOS_APP}/public`), 'iOS');
   return report;
 }
 

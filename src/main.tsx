@@ -6,11 +6,20 @@ import '@fontsource/assistant/latin-700.css';
 import './components/generic/generic.css';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { Bloc } from './blocs/bloc';
 import { SimpleBlocObserver } from './blocs/simple_bloc_observer';
 import { StartupErrorView } from './components/generic/startup_error_view';
-import { parseAppConfig, sendsIdempotencyKey } from './config/app_config';
+import { sendsIdempotencyKey } from './config/app_config';
+import type { SiteCandidate } from './config/site_setup';
+import { resolveStartSettings } from './config/start_settings';
+import { CATEGORY_ENTRY } from './blocs/app/category_memory';
+import { SetupPage } from './container/setup_page';
+import { PinLock } from './platform/pin_lock/pin_lock';
+import { PinLockProvider } from './platform/pin_lock/pin_lock_react';
+import { DeviceSiteProvider, type DeviceSite } from './platform/settings/device_site_react';
+import { KeptSiteStore } from './platform/settings/kept_site';
+import { fetchSettingsFile } from './platform/settings/settings_file';
 import { PhotoStoreProvider } from './config/photo_store_react';
 import { ApiHelper } from './helpers/api_helper';
 import { DataCarrierHelper } from './helpers/dataCarrier_helper';
@@ -45,8 +54,8 @@ import { createBrowserNfcReader } from './platform/nfc/nfc_reader';
 import { WebQrCamera } from './platform/camera/qr_camera';
 import { ScanDevicesProvider, type ScanDevices } from './platform/scan_devices/scan_devices_react';
 import { RememberedSecretStore } from './platform/secret_storage/remembered_secret_store';
-import { shellFacilities } from './platform/shell/shell_facilities';
-import { ApiClient } from './repository/api_client';
+import { shellFacilities, type ShellFacilities } from './platform/shell/shell_facilities';
+import { ApiClient, TOKEN_ENTRY } from './repository/api_client';
 import { ApiRepository } from './repository/api_repository';
 
 /** Where the app waits for the next card, with a connection worth keeping open. */
@@ -71,7 +80,33 @@ async function start(container: HTMLElement): Promise<void> {
     });
     // Seen as failed here too, so that a bad settings file does not leave it unhandled.
     localising.catch(() => undefined);
-    const config = parseAppConfig(await fetchConfigJson(), window.location.origin);
+    const pinLocking = PinLock.open(shell.preferenceStore);
+    pinLocking.catch(() => undefined);
+    const keptSite = new KeptSiteStore(shell.preferenceStore);
+    const inShell = Capacitor.isNativePlatform();
+    const settings = await resolveStartSettings({
+      siteFile: () => fetchConfigJson({ shell: inShell }),
+      kept: keptSite,
+      fetchSettings: fetchSettingsFile,
+      pageOrigin: window.location.origin,
+      shell: inShell,
+      backOfficeChanged: () => forgetBackOffice(shell),
+      log: (line) => console.log(line),
+    });
+    if (settings.kind === 'setup') {
+      await showSetup(root, shell, keptSite, localising);
+      return;
+    }
+    const { config } = settings;
+    const site: DeviceSite = {
+      backOffice: config.apiBaseUrl,
+      ...(settings.kind === 'kept' && { setupAddress: settings.address }),
+      leave: async () => {
+        await keptSite.forget();
+        await forgetBackOffice(shell);
+        reloadPage();
+      },
+    };
     const clientOptions = {
       httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity, link }),
       dataCarrierHelper: new DataCarrierHelper(),
@@ -103,6 +138,7 @@ async function start(container: HTMLElement): Promise<void> {
 
     // Read before the first drawing, so that the outdoor colours never flash the default.
     const deviceSettings = await DeviceSettingsStore.open(shell.preferenceStore);
+    const pinLock = await pinLocking;
     const keepAwake = new ScreenKeepAwake(shell.awake);
     const shiftStore = new IndexedDbShiftStore();
 
@@ -164,13 +200,17 @@ async function start(container: HTMLElement): Promise<void> {
                 <ScanDevicesProvider devices={scanDevices}>
                   <PhotoStoreProvider store={config}>
                     <BackOfficeLinkProvider link={link}>
-                      <MyApp
-                        apiRepository={apiRepository}
-                        deviceInformation={deviceInformation}
-                        navigation={navigation}
-                        shiftStore={shiftStore}
-                        preferenceStore={shell.preferenceStore}
-                      />
+                      <PinLockProvider lock={pinLock}>
+                        <DeviceSiteProvider site={site}>
+                          <MyApp
+                            apiRepository={apiRepository}
+                            deviceInformation={deviceInformation}
+                            navigation={navigation}
+                            shiftStore={shiftStore}
+                            preferenceStore={shell.preferenceStore}
+                          />
+                        </DeviceSiteProvider>
+                      </PinLockProvider>
                     </BackOfficeLinkProvider>
                   </PhotoStoreProvider>
                 </ScanDevicesProvider>
@@ -190,6 +230,50 @@ async function start(container: HTMLElement): Promise<void> {
       />,
     );
   }
+}
+
+/**
+ * A device whose settings name no back office: set up by a code. The settings once kept, the
+ * page starts again and finds them.
+ */
+async function showSetup(
+  root: Root,
+  shell: ShellFacilities,
+  keptSite: KeptSiteStore,
+  localising: Promise<Localisation>,
+): Promise<void> {
+  const [localisation, deviceSettings] = await Promise.all([
+    localising,
+    DeviceSettingsStore.open(shell.preferenceStore),
+  ]);
+  const confirmed = async ({ address, settings }: SiteCandidate) => {
+    await keptSite.keep({ address: address.address, settings });
+    // A token or a lift of another back office is of no use here, and must not be sent.
+    await forgetBackOffice(shell);
+    reloadPage();
+  };
+  root.render(
+    <StrictMode>
+      <LocalisationProvider localisation={localisation}>
+        <DeviceSettingsProvider store={deviceSettings}>
+          <SetupPage
+            deviceInformation={new CapacitorDeviceInformation()}
+            camera={new WebQrCamera()}
+            fetchSettings={fetchSettingsFile}
+            onConfirmed={confirmed}
+          />
+        </DeviceSettingsProvider>
+      </LocalisationProvider>
+    </StrictMode>,
+  );
+}
+
+/** What the device keeps of one back office: its token and the lift last controlled. */
+async function forgetBackOffice(shell: ShellFacilities): Promise<void> {
+  await Promise.all([
+    shell.secretStore.remove(TOKEN_ENTRY),
+    shell.preferenceStore.remove(CATEGORY_ENTRY),
+  ]);
 }
 
 const container = document.getElementById('root');

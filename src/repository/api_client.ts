@@ -42,7 +42,7 @@ export interface Attempt {
   readonly nbAttempt?: number;
 }
 
-const TOKEN_ENTRY = 'jwt';
+export const TOKEN_ENTRY = 'jwt';
 
 const TOKEN_POLICY: FailurePolicy = {
   askNetwork: true,

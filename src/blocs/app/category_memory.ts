@@ -1,7 +1,7 @@
 import type { ProductCategory } from '../../models/product_category';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 
-const ENTRY = 'productCategory';
+export const CATEGORY_ENTRY = 'productCategory';
 
 /** The shortname of the lift last controlled on this device, kept across restarts. */
 export class CategoryMemory {
@@ -9,7 +9,7 @@ export class CategoryMemory {
 
   constructor(private readonly store: PreferenceStore) {
     // Read once at start, long before the categories arrive; an unreadable entry is none.
-    this.latest = store.getString(ENTRY).catch(() => undefined);
+    this.latest = store.getString(CATEGORY_ENTRY).catch(() => undefined);
   }
 
   remembered(): Promise<string | undefined> {
@@ -18,7 +18,7 @@ export class CategoryMemory {
 
   remember(shortname: string): void {
     this.latest = Promise.resolve(shortname);
-    this.store.setString(ENTRY, shortname).catch((error: unknown) => {
+    this.store.setString(CATEGORY_ENTRY, shortname).catch((error: unknown) => {
       console.log(`the selected category was not kept: ${String(error)}`);
     });
   }

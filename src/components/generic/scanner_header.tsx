@@ -7,6 +7,7 @@ import { ProductCategoryLoadSuccess } from '../../blocs/product_category/product
 import { ColorsApp, categoryColor } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { usePinGuard, type PinGuard } from '../lock/pin_guard';
 import { Icon } from './icons';
 import { LiftTitle } from './lift_title';
 import { LinkMark } from './link_mark';
@@ -67,6 +68,7 @@ function CategoryBand({ selected }: { selected: ProductCategory | undefined }) {
       shown.scrollLeft = right - shown.clientWidth + 10;
     }
   }, [selected?.id, categories.length]);
+  const { guarded, pinDialog } = usePinGuard();
   return (
     <div ref={band} className="category-band">
       {categories.map((category, index) => (
@@ -75,8 +77,10 @@ function CategoryBand({ selected }: { selected: ProductCategory | undefined }) {
           category={category}
           color={categoryColor(index)}
           checked={selected !== undefined && category.id === selected.id}
+          guarded={guarded}
         />
       ))}
+      {pinDialog}
     </div>
   );
 }
@@ -85,10 +89,12 @@ function CategoryButton({
   category,
   color,
   checked,
+  guarded,
 }: {
   category: ProductCategory;
   color: string;
   checked: boolean;
+  guarded: PinGuard['guarded'];
 }) {
   const appBloc = useBloc(AppBloc);
   const _onProductCategorySelect = () => {
@@ -100,7 +106,8 @@ function CategoryButton({
       type="button"
       className="raised-button"
       aria-pressed={checked}
-      onClick={_onProductCategorySelect}
+      // Changing the lift asks for the PIN; the lift already controlled changes nothing.
+      onClick={() => (checked ? _onProductCategorySelect() : guarded(_onProductCategorySelect))}
       // The browser leaves a button it moved the focus to half outside the band.
       onFocus={(event) =>
         event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })

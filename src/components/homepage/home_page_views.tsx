@@ -1,6 +1,7 @@
 import { ColorsApp } from '../../constants/color';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { Loader } from '../generic/loader';
+import { LeaveSiteButton } from '../lock/leave_site_button';
 import { HomePageFooter } from './home_page_footer';
 
 const column = { height: '100%', display: 'flex', flexDirection: 'column' } as const;
@@ -73,6 +74,7 @@ export function HomeFailureView({
         >
           {t('retryLabel')}
         </button>
+        <LeaveSiteButton />
       </div>
       <div style={{ ...centred, flex: 2 }}>
         <HomePageFooter deviceId={deviceId} />

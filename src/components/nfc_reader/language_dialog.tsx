@@ -1,6 +1,7 @@
 import { EN_US, FR_FR, type Locale } from '../../platform/localisation/locale';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
+import { LockSettings } from '../lock/lock_settings';
 import { DeviceSettingSwitches } from './device_setting_switches';
 import { InfoDialog } from './info_dialog';
 
@@ -31,6 +32,7 @@ export function LanguageDialog({ onClose }: { onClose: () => void }) {
       onDismiss={onClose}
     >
       <DeviceSettingSwitches />
+      <LockSettings />
     </InfoDialog>
   );
 }

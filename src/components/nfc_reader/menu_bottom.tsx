@@ -4,6 +4,7 @@ import type { RouteName } from '../../platform/navigation/navigation';
 import { useCurrentRoute, useNavigation } from '../../platform/navigation/navigation_react';
 import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
 import { Icon, type IconName } from '../generic/icons';
+import { usePinGuard } from '../lock/pin_guard';
 import { LanguageDialog } from './language_dialog';
 import { ManualEntryDialog, type TypedKind } from './manual_entry_dialog';
 import './menu_bottom.css';
@@ -28,6 +29,7 @@ export function MenuBottom() {
     setDialog(kind);
   };
   const close = () => setDialog(undefined);
+  const { guarded, pinDialog } = usePinGuard();
 
   useEffect(() => {
     if (dialog !== undefined) return;
@@ -53,10 +55,11 @@ export function MenuBottom() {
         <MenuButton
           icon="settings"
           tooltip={t('settingIconLabel')}
-          onPress={(button) => openDialog('settings', button)}
+          onPress={(button) => guarded(() => openDialog('settings', button))}
         />
         <MenuButton icon="showChart" tooltip={t('chartsIconLabel')} onPress={_shiftButtonPressed} />
       </nav>
+      {pinDialog}
       {dialog === 'settings' && <LanguageDialog onClose={close} />}
       {dialog === 'typed' && typedEntry && typedKind && (
         <ManualEntryDialog

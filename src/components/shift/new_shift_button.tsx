@@ -3,6 +3,7 @@ import { useBloc } from '../../blocs/bloc_react';
 import { ShiftBloc } from '../../blocs/shift/shift_bloc';
 import { NewShiftStarted } from '../../blocs/shift/shift_event';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { usePinGuard } from '../lock/pin_guard';
 import { InfoDialog } from '../nfc_reader/info_dialog';
 
 /** Starts the shift again, once the controller has confirmed it. */
@@ -11,11 +12,17 @@ export function NewShiftButton() {
   const { t, locale } = useLocalisation();
   const [asking, setAsking] = useState(false);
   const close = () => setAsking(false);
+  const { guarded, pinDialog } = usePinGuard();
   return (
     <>
-      <button type="button" className="shift-new-button" onClick={() => setAsking(true)}>
+      <button
+        type="button"
+        className="shift-new-button"
+        onClick={() => guarded(() => setAsking(true))}
+      >
         {t('shiftNewLabel')}
       </button>
+      {pinDialog}
       {asking && (
         <InfoDialog
           title={t('shiftNewLabel')}
