@@ -16,12 +16,20 @@ import { isUsableHere, rightReason, type LiftUnderControl } from './right_reason
 import { entriesText } from './right_rules';
 
 /**
- * The rights found on the scanned data carrier, from the latest permission request; read
- * against the lift under control when it is given.
+ * The rights found on the scanned data carrier, from the latest permission request, when it
+ * was asked for `check`: the rights of another card are never shown on this one's screen.
+ * Read against the lift under control when it is given.
  */
-export function PermissionRequestListener({ lift }: { lift?: LiftUnderControl | undefined } = {}) {
+export function PermissionRequestListener({
+  check,
+  lift,
+}: {
+  check?: object;
+  lift?: LiftUnderControl | undefined;
+}) {
   const localisation = useLocalisation();
   const state = useBlocState(useBloc(PermissionBloc));
+  if (!('check' in state) || state.check !== check) return null;
   if (state instanceof PermissionRequestLoadSuccess) {
     return _getListOfPermissionRequest(state.permissionRequest, lift, localisation);
   }

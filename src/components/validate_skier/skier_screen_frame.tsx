@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ColorsApp } from '../../constants/color';
+import { useSettledPress } from '../generic/settled_press';
 import { SnackBarHost } from '../generic/snack_bar_alert';
 import './skier_screen.css';
 
@@ -11,9 +12,12 @@ import './skier_screen.css';
  */
 export function SkierScreenFrame({
   mainButton,
+  check,
   children,
 }: {
   mainButton: ReactNode;
+  /** The check shown: the red bar tells only its own outcome. */
+  check?: object;
   children?: ReactNode;
 }) {
   return (
@@ -27,7 +31,7 @@ export function SkierScreenFrame({
       </div>
       <div className="skier-screen-foot">
         <div className="skier-screen-bars">
-          <SnackBarHost />
+          <SnackBarHost check={check} />
         </div>
         {mainButton}
       </div>
@@ -48,18 +52,25 @@ export function SkierColumns({ main, side }: { main: ReactNode; side: ReactNode 
   );
 }
 
-/** A wide floating button: a picture and a label. */
+/**
+ * A wide floating button: a picture and a label. `settled`: a tap begun as it appeared does
+ * not press it, so that the second tap of a double tap on the screen before is not taken.
+ */
 export function WideActionButton({
   icon,
   label,
   onPress,
+  settled = false,
 }: {
   icon: ReactNode;
   label: string;
   onPress: () => void;
+  settled?: boolean;
 }) {
+  const settledPress = useSettledPress(onPress);
+  const handlers = settled ? settledPress : { onClick: onPress };
   return (
-    <button type="button" className="wide-action-button" onClick={onPress}>
+    <button type="button" className="wide-action-button" {...handlers}>
       {icon}
       <span>{label}</span>
     </button>
