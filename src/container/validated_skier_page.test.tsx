@@ -51,10 +51,13 @@ describe('ValidatedSkierPage', () => {
   it('confirms the passage and shows the reduced card of the recorded usage', async () => {
     await showValidated();
     const banner = screen.getByRole('region', { name: 'Passage enregistré' });
-    expect(banner.textContent).toBe("Passage enregistréContrôle d'accès pour Alpin");
-    expect(banner.style.height).toBe('33vh');
+    // The entries now left in large type in the band, and again on the card.
+    expect(banner.textContent).toBe(
+      "Passage enregistré8 passages restantsContrôle d'accès pour Alpin",
+    );
+    expect(banner.classList.contains('verdict-tall')).toBe(true);
     expect(screen.getByRole('heading', { name: 'Zoe Martin' })).toBeTruthy();
-    expect(screen.getByText('8 passages restants')).toBeTruthy();
+    expect(screen.getAllByText('8 passages restants')).toHaveLength(2);
     expect(screen.queryByText(/^Né\(e\) le/)).toBeNull();
     expect(document.querySelector('.skier-infos img, .skier-infos svg')).toBeNull();
     expect(screen.queryByRole('button', { name: /informations$/ })).toBeNull();

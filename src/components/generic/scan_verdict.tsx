@@ -1,6 +1,8 @@
 import { useState } from 'react';
+import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
 import { carrierTail } from '../../blocs/shift/shift_record';
-import type { UsageLoadFailure } from '../../blocs/usage/usage_state';
+import { UsageBloc } from '../../blocs/usage/usage_bloc';
+import { UsageLoadFailure } from '../../blocs/usage/usage_state';
 import { DataCarrierType, type DataCarrier } from '../../models/data_carrier';
 import { useLocalisation, type Translator } from '../../platform/localisation/localisation_react';
 import { shiftTime } from '../shift/shift_texts';
@@ -25,6 +27,20 @@ export function ScanVerdict({ failure }: { failure: UsageLoadFailure }) {
       }}
     />
   );
+}
+
+/**
+ * The failed check a scan screen answers: one published while the screen is shown, until the
+ * next check starts. A screen entered on an older failure shows no verdict of it.
+ */
+export function useFailureOnView(): UsageLoadFailure | undefined {
+  const usageBloc = useBloc(UsageBloc);
+  const state = useBlocState(usageBloc);
+  const [published, setPublished] = useState<UsageLoadFailure>();
+  useBlocListener(usageBloc, (next) => {
+    if (next instanceof UsageLoadFailure) setPublished(next);
+  });
+  return state instanceof UsageLoadFailure && state === published ? state : undefined;
 }
 
 type Texts = Pick<Translator, 't' | 'has'>;

@@ -19,7 +19,10 @@ export interface VerdictFieldProps {
   readonly tall?: boolean;
   /** Inside the field, below the rest (the lift under control). */
   readonly children?: ReactNode;
-  /** The title as the screen's heading, where the verdict is what the screen is about. */
+  /**
+   * The title as the screen's heading, where the verdict is what the screen is about: the
+   * heading takes the focus as the screen comes, so the field is a named region, not a live one.
+   */
   readonly titleAs?: 'p' | 'h1';
 }
 
@@ -38,13 +41,15 @@ export function VerdictField({
   children,
   titleAs: Title = 'p',
 }: VerdictFieldProps) {
-  const urgent = look !== 'accepted';
+  const live =
+    Title === 'h1'
+      ? { 'aria-label': title }
+      : { role: look === 'accepted' ? 'status' : 'alert', 'aria-atomic': true };
   return (
     <section
       className={`verdict verdict-${look}${tall ? ' verdict-tall' : ''}`}
       data-verdict={look}
-      role={urgent ? 'alert' : 'status'}
-      aria-atomic="true"
+      {...live}
     >
       {dismiss && (
         <button

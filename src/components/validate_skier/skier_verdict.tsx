@@ -1,9 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  UsageLoadFailure,
-  UsageMaybeRecorded,
-  type UsageState,
-} from '../../blocs/usage/usage_state';
+import { UsageLoadFailure, type UsageState } from '../../blocs/usage/usage_state';
 import type { Usage } from '../../models/usage';
 import { useLocalisation, type Translator } from '../../platform/localisation/localisation_react';
 import { endNotes, failureLook, type EndNote } from '../generic/verdict';
@@ -39,7 +35,13 @@ export function AcceptedVerdict({ usage }: { usage: Usage }) {
  * The validated screen's band: the passage recorded, the entries now left in large type;
  * its title is the screen's heading.
  */
-export function RecordedVerdict({ usage, children }: { usage: Usage; children?: ReactNode }) {
+export function RecordedVerdict({
+  usage,
+  children,
+}: {
+  usage: Usage | undefined;
+  children?: ReactNode;
+}) {
   const texts = useLocalisation();
   return (
     <VerdictField
@@ -47,8 +49,8 @@ export function RecordedVerdict({ usage, children }: { usage: Usage; children?: 
       tall
       titleAs="h1"
       title={texts.t('validateAccessControlLabel')}
-      big={entriesText(usage, texts, 'availableUsageLabel')}
-      notes={notesOf(usage, true, texts)}
+      big={usage && entriesText(usage, texts, 'availableUsageLabel')}
+      notes={usage ? notesOf(usage, true, texts) : []}
     >
       {children}
     </VerdictField>
@@ -80,12 +82,7 @@ export function ConsumptionVerdict({
       />
     );
   }
-  const maybe = state instanceof UsageMaybeRecorded;
-  return (
-    <VerdictField
-      look="uncertain"
-      title={texts.t(maybe ? 'verdictMaybeRecordedLabel' : 'verdictNotRecordedLabel')}
-      lines={lines}
-    />
-  );
+  // An answer that was lost: the outcome's own headline, its reasons under it.
+  const [headline = '', ...reasons] = lines;
+  return <VerdictField look="uncertain" title={headline} lines={reasons} />;
 }
