@@ -144,9 +144,11 @@ export function measureTargets(page: Page, minSize = 48, minGap = 8): Promise<Ta
           : 'nothing';
         return [{ name: nameOf(element), by }];
       });
+      // Sizes are whole controls (the rest scrolls into view); gaps are between what shows.
       const boxes = controls.map((element) => ({
         element,
         box: element.getBoundingClientRect(),
+        shown: visibleBox(element),
       }));
       const small = boxes
         .filter(({ box }) => box.width < minSize - 0.5 || box.height < minSize - 0.5)
@@ -159,8 +161,8 @@ export function measureTargets(page: Page, minSize = 48, minGap = 8): Promise<Ta
       for (const [index, a] of boxes.entries()) {
         for (const b of boxes.slice(index + 1)) {
           if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
-          const dx = Math.max(b.box.left - a.box.right, a.box.left - b.box.right, 0);
-          const dy = Math.max(b.box.top - a.box.bottom, a.box.top - b.box.bottom, 0);
+          const dx = Math.max(b.shown.left - a.shown.right, a.shown.left - b.shown.right, 0);
+          const dy = Math.max(b.shown.top - a.shown.bottom, a.shown.top - b.shown.bottom, 0);
           if (Math.max(dx, dy) < minGap - 0.5) {
             crowded.push(`${nameOf(a.element)} / ${nameOf(b.element)}`);
           }

@@ -81,9 +81,11 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
       <SkierColumns
         main={
           <>
-            <RecordedVerdict usage={passage?.usage}>
+            <RecordedVerdict usage={passage?.usage} />
+            {/* Under the band, on the dark ground: the chip's colour keeps its own contrast. */}
+            <div className="validated-lift">
               <AccessControlLine productCategory={productCategory} size={16} />
-            </RecordedVerdict>
+            </div>
             <SkierCard>
               <SkierInfos fullDetails={false} />
             </SkierCard>

@@ -24,6 +24,8 @@ export interface VerdictFieldProps {
    * heading takes the focus as the screen comes, so the field is a named region, not a live one.
    */
   readonly titleAs?: 'p' | 'h1';
+  /** A name for the roads and sheets that look for this kind of verdict. */
+  readonly className?: string;
 }
 
 /**
@@ -40,6 +42,7 @@ export function VerdictField({
   tall = false,
   children,
   titleAs: Title = 'p',
+  className,
 }: VerdictFieldProps) {
   const live =
     Title === 'h1'
@@ -47,7 +50,9 @@ export function VerdictField({
       : { role: look === 'accepted' ? 'status' : 'alert', 'aria-atomic': true };
   return (
     <section
-      className={`verdict verdict-${look}${tall ? ' verdict-tall' : ''}`}
+      className={['verdict', `verdict-${look}`, tall && 'verdict-tall', className]
+        .filter(Boolean)
+        .join(' ')}
       data-verdict={look}
       {...live}
     >

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { UsageLoadFailure, type UsageState } from '../../blocs/usage/usage_state';
 import type { Usage } from '../../models/usage';
 import { useLocalisation, type Translator } from '../../platform/localisation/localisation_react';
@@ -35,13 +34,7 @@ export function AcceptedVerdict({ usage }: { usage: Usage }) {
  * The validated screen's band: the passage recorded, the entries now left in large type;
  * its title is the screen's heading.
  */
-export function RecordedVerdict({
-  usage,
-  children,
-}: {
-  usage: Usage | undefined;
-  children?: ReactNode;
-}) {
+export function RecordedVerdict({ usage }: { usage: Usage | undefined }) {
   const texts = useLocalisation();
   return (
     <VerdictField
@@ -51,9 +44,7 @@ export function RecordedVerdict({
       title={texts.t('validateAccessControlLabel')}
       big={usage && entriesText(usage, texts, 'availableUsageLabel')}
       notes={usage ? notesOf(usage, true, texts) : []}
-    >
-      {children}
-    </VerdictField>
+    />
   );
 }
 
@@ -73,10 +64,15 @@ export function ConsumptionVerdict({
   if (state instanceof UsageLoadFailure) {
     const { code } = state.violationError;
     return failureLook(code) === 'refused' ? (
-      <VerdictField look="refused" title={violationMessage(texts, code)} />
+      <VerdictField
+        look="refused"
+        className="consumption-outcome"
+        title={violationMessage(texts, code)}
+      />
     ) : (
       <VerdictField
         look="unchecked"
+        className="consumption-outcome"
         title={texts.t('verdictNotRecordedLabel')}
         lines={[violationMessage(texts, code)]}
       />
@@ -84,5 +80,12 @@ export function ConsumptionVerdict({
   }
   // An answer that was lost: the outcome's own headline, its reasons under it.
   const [headline = '', ...reasons] = lines;
-  return <VerdictField look="uncertain" title={headline} lines={reasons} />;
+  return (
+    <VerdictField
+      look="uncertain"
+      className="consumption-outcome"
+      title={headline}
+      lines={reasons}
+    />
+  );
 }

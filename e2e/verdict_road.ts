@@ -1,0 +1,173 @@
+/**
+ * The road of the verdicts at one screen size in one look, shared by the default and outdoor
+ * road files: a refusal that stays, a check that could not be made, an acceptance, a passage
+ * recorded; at each step what the controller reads at arm's length and where a finger lands.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { RunningBackoffice } from '../backoffice/src/server';
+import { openHandheld, startBackOffice, type Handheld } from './harness';
+import { openNfcScreen, typeAsReader, waitForSkierCheck } from './scan_support';
+import {
+  measureTargets,
+  measureVerdict,
+  scrollingAreas,
+  type VerdictMeasure,
+} from './verdict_support';
+
+export const EXPIRED = '04:C0:FF:EE';
+export const NO_ENTRIES_LEFT = '04:77:88:99';
+export const NOT_VALID_YET = '04:5E:A7:12';
+export const SEVEN_LEFT = '04:A1:B2:C3:D4:E5:F6';
+export const LAST_ENTRY = '04:10:20:30:40:50:60';
+
+export type Look = 'default' | 'outdoor';
+
+export interface Size {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Opened {
+  readonly backOffice: RunningBackoffice;
+  readonly handheld: Handheld;
+  readonly page: Page;
+}
+
+/** A fresh back office and a handheld of that size, in that look. */
+export async function openAt(browser: Browser, size: Size, look: Look): Promise<Opened> {
+  const backOffice = await startBackOffice();
+  const handheld = await openHandheld(browser, backOffice.url, 'en-US');
+  const { page } = handheld;
+  await page.setViewportSize({ width: size.width, height: size.height });
+  if (look === 'outdoor') {
+    await page.addInitScript(() => {
+      localStorage.setItem('access-control.deviceSettings', JSON.stringify({ outdoor: true }));
+    });
+  }
+  return { backOffice, handheld, page };
+}
+
+/** A reader's card, well apart from any key a person pressed. */
+export async function present(page: Page, card: string): Promise<void> {
+  await page.waitForTimeout(200);
+  await typeAsReader(page, card);
+}
+
+export const verdict = (page: Page) => page.locator('[data-verdict]');
+
+const isPortraitPhone = (size: Size) => size.width < 700 && size.height > size.width;
+
+/** Read at arm's length: a large bold word, a large mark, every text 7:1 on its field. */
+export function expectLegible(measure: VerdictMeasure, state: string): void {
+  expect({ state, size: measure.titleSize >= 28, weight: measure.titleWeight >= 700 }).toEqual({
+    state,
+    size: true,
+    weight: true,
+  });
+  expect({ state, mark: measure.markSize }).toEqual({
+    state,
+    mark: expect.toSatisfy((size: number) => size >= 64) as number,
+  });
+  expect({ state, contrast: measure.lowestContrast.ratio >= 7, ...measure.lowestContrast }).toEqual(
+    { state, contrast: true, ...measure.lowestContrast },
+  );
+}
+
+/** No control covered, none too small, none too close to another. */
+export async function expectReachable(page: Page, state: string): Promise<void> {
+  const { covered, small, crowded } = await measureTargets(page);
+  expect({ state, covered, small, crowded }).toEqual({
+    state,
+    covered: [],
+    small: [],
+    crowded: [],
+  });
+}
+
+/** Red is a refusal's alone: "could not check" must never be read as one. */
+export function isRedField(background: string): boolean {
+  const [r = 0, g = 0, b = 0] = (background.match(/\d+/g) ?? []).map(Number);
+  return r > 120 && r - Math.max(g, b) > 60;
+}
+
+/** The scan screen's verdicts: refused, staying, replaced, dismissed; then could not check. */
+export async function scanVerdicts({ page, backOffice }: Opened, size: Size): Promise<void> {
+  await openNfcScreen(page, backOffice.url);
+  await expectReachable(page, 'NFC scan, waiting');
+
+  await present(page, EXPIRED);
+  await verdict(page).getByText('Ce droit a expiré').waitFor();
+  const refused = await measureVerdict(verdict(page));
+  expect(refused.look).toBe('refused');
+  expect(isRedField(refused.background)).toBe(true);
+  expectLegible(refused, 'refused');
+  expect(await verdict(page).textContent()).toContain('…FFEE');
+  await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
+  await expectReachable(page, 'NFC scan, refused');
+
+  // Not gone after the 3 s of a message bar: it stays until the next card.
+  await page.waitForTimeout(4000);
+  expect(await verdict(page).textContent()).toContain('Ce droit a expiré');
+
+  await present(page, NO_ENTRIES_LEFT);
+  await verdict(page).getByText('Plus aucun passage sur ce droit').waitFor();
+  expect(await verdict(page).textContent()).toContain('…8899');
+
+  // A tap anywhere on it takes it away; the rights stay.
+  await verdict(page).click({ position: { x: 20, y: 20 } });
+  await verdict(page).waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
+
+  await page.route('**/api/usages', (route) => route.abort('connectionrefused'));
+  await present(page, NOT_VALID_YET);
+  await verdict(page).getByText('Contrôle impossible').waitFor();
+  const unchecked = await measureVerdict(verdict(page));
+  expect(unchecked.look).toBe('unchecked');
+  expect(isRedField(unchecked.background)).toBe(false);
+  expectLegible(unchecked, 'could not check');
+  expect(await verdict(page).textContent()).toContain('…A712');
+  await page.unroute('**/api/usages');
+  if (isPortraitPhone(size)) expect(unchecked.share).toBeGreaterThanOrEqual(0.25);
+}
+
+/** The skier check's green band, then the passage recorded, with the entries left. */
+export async function skierVerdicts({ page, backOffice }: Opened, size: Size): Promise<void> {
+  await openNfcScreen(page, backOffice.url);
+  await present(page, SEVEN_LEFT);
+  await waitForSkierCheck(page);
+  const accepted = await measureVerdict(verdict(page));
+  expect(accepted.look).toBe('accepted');
+  expectLegible(accepted, 'accepted');
+  if (isPortraitPhone(size)) expect(accepted.share).toBeGreaterThanOrEqual(0.25);
+  expect(await verdict(page).textContent()).toContain('Accès valable');
+  await page
+    .getByRole('img', { name: 'Photo du skieur' })
+    .evaluate((photo: HTMLImageElement) => photo.decode());
+  await expectReachable(page, 'skier check');
+
+  await page.getByRole('button', { name: "Plus d'informations" }).click();
+  await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
+  await expectReachable(page, 'skier check, rights');
+  if (size.width >= 700 && size.height >= 1000) expect(await scrollingAreas(page)).toEqual([]);
+
+  const validate = page.getByRole('button', { name: 'Valider le passage' });
+  expect((await validate.boundingBox())?.height).toBeGreaterThanOrEqual(56);
+  await validate.click();
+  await page.getByRole('button', { name: 'Nouveau contrôle' }).waitFor();
+  await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
+  const recorded = await measureVerdict(verdict(page));
+  expect(recorded.look).toBe('accepted');
+  expectLegible(recorded, 'recorded');
+  // The validated screen's band was a third of the screen, and still is.
+  if (isPortraitPhone(size)) expect(recorded.share).toBeGreaterThanOrEqual(0.329);
+  const words = await verdict(page).textContent();
+  expect(words).toContain('Passage enregistré');
+  expect(words).toContain('6 passages restants');
+  expect(
+    (await page.getByRole('button', { name: 'Nouveau contrôle' }).boundingBox())?.height,
+  ).toBeGreaterThanOrEqual(56);
+  await expectReachable(page, 'validated skier');
+  if (size.width >= 700 && size.height >= 1000) expect(await scrollingAreas(page)).toEqual([]);
+}
