@@ -21,6 +21,7 @@ export function ScanVerdict({ failure }: { failure: UsageLoadFailure }) {
   return (
     <VerdictField
       {...failureVerdict(failure, firstSeen(failure), localisation)}
+      className="scan-verdict"
       dismiss={{
         label: localisation.t('verdictDismissLabel'),
         onDismiss: () => setDismissed(failure),

@@ -63,16 +63,22 @@ describe('why a right cannot be used here', () => {
       expected: 'Bloqué le 15/01/2027',
     },
     {
-      name: 'no entries left',
+      name: 'no entries left: its entries line says so already',
       usage: row({ code: '7', left: 0 }),
+      usable: false,
+      expected: undefined,
+    },
+    {
+      name: 'no entries left, though its line counts some',
+      usage: row({ code: '7', left: 2 }),
       usable: false,
       expected: 'Plus aucun passage',
     },
     {
-      name: 'no code, but nothing left',
+      name: 'no code, nothing left: its entries line says so already',
       usage: row({ left: 0 }),
       usable: false,
-      expected: 'Plus aucun passage',
+      expected: undefined,
     },
     {
       name: 'valid, for another lift',

@@ -1,6 +1,6 @@
 import type { Usage } from '../../models/usage';
 import type { Translator } from '../../platform/localisation/localisation_react';
-import { isUsableRight } from './right_rules';
+import { isCountedRight, isUsableRight } from './right_rules';
 
 type Texts = Pick<Translator, 't'>;
 
@@ -31,10 +31,12 @@ export function rightReason(
         ? texts.t('rightBlockedOnLabel', { date: item.lastBlockedAt.format() })
         : texts.t('rightBlockedLabel');
     case 7:
-      return texts.t('rightNoEntriesLeftLabel');
+      return saysNoneLeft(usage) ? undefined : texts.t('rightNoEntriesLeftLabel');
   }
   if (!isUsableRight(usage)) {
-    return usage.codeError === 0 ? texts.t('rightNoEntriesLeftLabel') : undefined;
+    return usage.codeError === 0 && !saysNoneLeft(usage)
+      ? texts.t('rightNoEntriesLeftLabel')
+      : undefined;
   }
   const here = lift?.shortname;
   const its = item.productCategory.shortname;
@@ -42,6 +44,11 @@ export function rightReason(
     return texts.t('rightOtherLiftLabel', { lift: lift?.name ?? here });
   }
   return undefined;
+}
+
+/** Its entries line already says that nothing is left: no need to say it twice. */
+function saysNoneLeft(usage: Usage): boolean {
+  return isCountedRight(usage) && (usage.availableQuantity ?? 0) < 1;
 }
 
 /** A right the controller may let through on at this lift. */
