@@ -213,6 +213,13 @@ describe('the QR scan screen in Chromium, with a fake camera', () => {
       ),
     ).toBe('Contrôle par QR code');
     await expectAccessible('QR scan, camera on');
+
+    // A code typed by hand and refused: its verdict above the camera.
+    await page.getByRole('button', { name: 'Saisir à la main' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('TKT-1999-000000');
+    await page.getByRole('dialog').getByRole('button', { name: 'Vérifier' }).click();
+    await page.locator('.scan-verdict').getByText('Carte ou code inconnu').waitFor();
+    await expectAccessible('QR scan, refused');
   });
 });
 

@@ -194,5 +194,13 @@ describe('the outdoor QR scan screen with a fake camera', () => {
     await page.getByText('Placez le QR code dans le cadre').waitFor();
     await expectLegible('QR scan, camera on');
     await expectLargeActions('QR scan, camera on');
+
+    // A code typed by hand and refused: its verdict above the camera.
+    await page.getByRole('button', { name: 'Saisir à la main' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('TKT-1999-000000');
+    await page.getByRole('dialog').getByRole('button', { name: 'Vérifier' }).click();
+    await page.locator('.scan-verdict').getByText('Carte ou code inconnu').waitFor();
+    await expectLegible('QR scan, refused');
+    await expectLargeActions('QR scan, refused');
   });
 });

@@ -1,7 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 import { endRoad, launchChromium } from './harness';
-import { openAt, scanVerdicts, skierVerdicts, type Opened } from './verdict_road';
+import {
+  lostAnswerVerdict,
+  openAt,
+  scanVerdicts,
+  skierVerdicts,
+  type Opened,
+} from './verdict_road';
 import { PHONE, PHONE_LANDSCAPE, TABLET } from './verdict_support';
 
 // The verdicts at arm's length in the default look, on a phone in portrait and landscape and
@@ -32,5 +38,10 @@ describe('verdicts in the default look, in Chromium', () => {
   it.each(SIZES)('$name: accepted, then the passage recorded', async (size) => {
     opened = await openAt(browser, size, 'default');
     await skierVerdicts(opened, size);
+  });
+
+  it('phone 390x844: a last entry, then its answer lost: amber, never red, the skier kept', async () => {
+    opened = await openAt(browser, { name: 'phone', ...PHONE }, 'default', { ignoreKey: true });
+    await lostAnswerVerdict(opened);
   });
 });

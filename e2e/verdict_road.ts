@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
+import { blockingFindings, outdoorFindings } from './axe_support';
 import { openHandheld, startBackOffice, type Handheld } from './harness';
 import { openNfcScreen, typeAsReader, waitForSkierCheck } from './scan_support';
 import {
@@ -33,12 +34,26 @@ export interface Opened {
   readonly backOffice: RunningBackoffice;
   readonly handheld: Handheld;
   readonly page: Page;
+  readonly look: Look;
 }
 
-/** A fresh back office and a handheld of that size, in that look. */
-export async function openAt(browser: Browser, size: Size, look: Look): Promise<Opened> {
-  const backOffice = await startBackOffice();
-  const handheld = await openHandheld(browser, backOffice.url, 'en-US');
+/**
+ * A fresh back office and a handheld of that size, in that look. axe goes in as an inline
+ * script, which the app's content policy refuses: these roads set the policy aside. With
+ * `ignoreKey` the back office takes no keys and says so, so a lost answer stays unsettled.
+ */
+export async function openAt(
+  browser: Browser,
+  size: Size,
+  look: Look,
+  { ignoreKey = false }: { ignoreKey?: boolean } = {},
+): Promise<Opened> {
+  const backOffice = await startBackOffice(0, { ignoreIdempotencyKey: ignoreKey });
+  const handheld = await openHandheld(browser, backOffice.url, 'en-US', {
+    bypassCSP: true,
+    // The service worker's own fetches would go round the routes that lose answers.
+    serviceWorkers: 'block',
+  });
   const { page } = handheld;
   await page.setViewportSize({ width: size.width, height: size.height });
   if (look === 'outdoor') {
@@ -46,7 +61,13 @@ export async function openAt(browser: Browser, size: Size, look: Look): Promise<
       localStorage.setItem('access-control.deviceSettings', JSON.stringify({ outdoor: true }));
     });
   }
-  return { backOffice, handheld, page };
+  return { backOffice, handheld, page, look };
+}
+
+/** What axe finds that blocks, in this look: nothing. */
+export async function expectAccessible({ page, look }: Opened, state: string): Promise<void> {
+  const findings = await (look === 'outdoor' ? outdoorFindings(page) : blockingFindings(page));
+  expect({ state, findings }).toEqual({ state, findings: [] });
 }
 
 /** A reader's card, well apart from any key a person pressed. */
@@ -86,14 +107,19 @@ export async function expectReachable(page: Page, state: string): Promise<void> 
   });
 }
 
-/** Red is a refusal's alone: "could not check" must never be read as one. */
+/** Red is a refusal's alone: "could not check" must never be read as one. A saturated hue near 0°. */
 export function isRedField(background: string): boolean {
-  const [r = 0, g = 0, b = 0] = (background.match(/\d+/g) ?? []).map(Number);
-  return r > 120 && r - Math.max(g, b) > 60;
+  const [r = 0, g = 0, b = 0] = (background.match(/\d+/g) ?? []).map((c) => Number(c) / 255);
+  const high = Math.max(r, g, b);
+  const low = Math.min(r, g, b);
+  if (high !== r || high - low < 0.3) return false;
+  const hue = (60 * (g - b)) / (high - low);
+  return hue > -20 && hue < 20;
 }
 
 /** The scan screen's verdicts: refused, staying, replaced, dismissed; then could not check. */
-export async function scanVerdicts({ page, backOffice }: Opened, size: Size): Promise<void> {
+export async function scanVerdicts(opened: Opened, size: Size): Promise<void> {
+  const { page, backOffice } = opened;
   await openNfcScreen(page, backOffice.url);
   await expectReachable(page, 'NFC scan, waiting');
 
@@ -106,6 +132,7 @@ export async function scanVerdicts({ page, backOffice }: Opened, size: Size): Pr
   expect(await verdict(page).textContent()).toContain('…FFEE');
   await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
   await expectReachable(page, 'NFC scan, refused');
+  await expectAccessible(opened, 'NFC scan, refused');
 
   // Not gone after the 3 s of a message bar: it stays until the next card.
   await page.waitForTimeout(4000);
@@ -128,12 +155,14 @@ export async function scanVerdicts({ page, backOffice }: Opened, size: Size): Pr
   expect(isRedField(unchecked.background)).toBe(false);
   expectLegible(unchecked, 'could not check');
   expect(await verdict(page).textContent()).toContain('…A712');
+  await expectAccessible(opened, 'NFC scan, could not check');
   await page.unroute('**/api/usages');
   if (isPortraitPhone(size)) expect(unchecked.share).toBeGreaterThanOrEqual(0.25);
 }
 
 /** The skier check's green band, then the passage recorded, with the entries left. */
-export async function skierVerdicts({ page, backOffice }: Opened, size: Size): Promise<void> {
+export async function skierVerdicts(opened: Opened, size: Size): Promise<void> {
+  const { page, backOffice } = opened;
   await openNfcScreen(page, backOffice.url);
   await present(page, SEVEN_LEFT);
   await waitForSkierCheck(page);
@@ -146,6 +175,7 @@ export async function skierVerdicts({ page, backOffice }: Opened, size: Size): P
     .getByRole('img', { name: 'Photo du skieur' })
     .evaluate((photo: HTMLImageElement) => photo.decode());
   await expectReachable(page, 'skier check');
+  await expectAccessible(opened, 'skier check');
 
   await page.getByRole('button', { name: "Plus d'informations" }).click();
   await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
@@ -169,5 +199,53 @@ export async function skierVerdicts({ page, backOffice }: Opened, size: Size): P
     (await page.getByRole('button', { name: 'Nouveau contrôle' }).boundingBox())?.height,
   ).toBeGreaterThanOrEqual(56);
   await expectReachable(page, 'validated skier');
+  await expectAccessible(opened, 'validated skier');
   if (size.width >= 700 && size.height >= 1000) expect(await scrollingAreas(page)).toEqual([]);
+}
+
+/**
+ * A last entry whose consumption's answer is lost, with a back office that takes no keys: the
+ * amber band, the amber line of the last entry before it, and the skier kept in view.
+ */
+export async function lostAnswerVerdict(opened: Opened): Promise<void> {
+  const { page, backOffice } = opened;
+  await openNfcScreen(page, backOffice.url);
+  await present(page, LAST_ENTRY);
+  await waitForSkierCheck(page);
+  const note = verdict(page).locator('.verdict-note');
+  expect(await note.textContent()).toBe('Dernier passage sur ce droit');
+  expect(isRedField(await note.evaluate((line) => getComputedStyle(line).backgroundColor))).toBe(
+    false,
+  );
+  expectLegible(await measureVerdict(verdict(page)), 'last entry');
+
+  await page.route('**/api/usages', async (route) => {
+    if ((route.request().postDataJSON() as { persist?: boolean }).persist !== true) {
+      await route.continue();
+      return;
+    }
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'Valider le passage' }).click();
+  await verdict(page).getByText('Le passage a peut-être été enregistré').waitFor();
+  const uncertain = await measureVerdict(verdict(page));
+  expect(uncertain.look).toBe('uncertain');
+  expect(isRedField(uncertain.background)).toBe(false);
+  expectLegible(uncertain, 'may have been recorded');
+  // Whom it is about: the name, the photo and the right stay.
+  await page.getByRole('heading', { name: 'François Dupré' }).waitFor();
+  await page.getByRole('img', { name: 'Photo du skieur' }).waitFor();
+  await page.getByText('Domaine alpin Carte 10 entrées').waitFor();
+  await expectReachable(page, 'may have been recorded');
+  await expectAccessible(opened, 'may have been recorded');
+
+  // A press asks first: its dialog, then nothing more sent.
+  await page.getByRole('button', { name: 'Valider le passage' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Enregistrer à nouveau ?' });
+  await dialog.waitFor();
+  await expectReachable(page, 'record again?');
+  await expectAccessible(opened, 'record again?');
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
