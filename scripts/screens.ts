@@ -196,35 +196,40 @@ const SCENES: Record<string, (shot: Shot) => Promise<void>> = {
     await shot.snap('skier-consumption-refused');
   },
 
-  async lostAnswers(shot) {
-    const { page, t } = shot;
-    await toSkierCheck(shot, CARDS.sevenLeft);
-    await page.route('**/api/usages', (route) =>
-      consumptionsOnly(route) ? route.abort('connectionreset') : route.continue(),
-    );
-    await page.getByRole('button', { name: t('validateUsageButtonLabel') }).click();
-    await page.getByText(t('passageNotRecordedLabel')).waitFor();
-    await shot.snap('skier-not-recorded');
-  },
-
+  // The back office of these takes no keys: a lost answer stays unsettled.
   async maybeRecorded(shot) {
     const { page, t } = shot;
-    await toSkierCheck(shot, CARDS.unlimited);
-    await page.route('**/api/usages', (route) =>
-      consumptionsOnly(route) ? route.abort('connectionreset') : route.continue(),
-    );
+    await toSkierCheck(shot, CARDS.sevenLeft);
+    await page.route('**/api/usages', async (route) => {
+      if (!consumptionsOnly(route)) return route.continue();
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
     await page.getByRole('button', { name: t('validateUsageButtonLabel') }).click();
-    await page.getByText(t('passageMaybeRecordedLabel')).waitFor();
+    await page.getByText(t('passageMaybeRecordedLabel')).first().waitFor();
+    await page.waitForTimeout(300);
     await shot.snap('skier-maybe-recorded');
     await page.getByRole('button', { name: t('validateUsageButtonLabel') }).click();
     await page.getByRole('dialog').waitFor();
     await shot.snap('skier-record-again-dialog');
   },
 
+  async maybeRecordedUnlimited(shot) {
+    const { page, t } = shot;
+    await toSkierCheck(shot, CARDS.unlimited);
+    await page.route('**/api/usages', (route) =>
+      consumptionsOnly(route) ? route.abort('connectionreset') : route.continue(),
+    );
+    await page.getByRole('button', { name: t('validateUsageButtonLabel') }).click();
+    await page.getByText(t('passageMaybeRecordedLabel')).first().waitFor();
+    await page.waitForTimeout(300);
+    await shot.snap('skier-maybe-recorded-unlimited');
+  },
+
   async qr(shot) {
     const { page, t } = shot;
     await openNfc(shot);
-    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: t('scanCodeButtonLabel') }).click();
     await page.locator('.qr-camera-view video').waitFor();
     await page.waitForTimeout(800);
     await shot.snap('qr-camera');
@@ -246,6 +251,9 @@ const SCENES: Record<string, (shot: Shot) => Promise<void>> = {
     await page.getByRole('heading', { name: t('availableRestOnDataCarrierLabel') }).waitFor();
     await present(page, CARDS.sevenLeft);
     await page.getByRole('button', { name: t('validateUsageButtonLabel') }).click();
+    await page.getByRole('button', { name: t('newScanButtonLabel') }).waitFor();
+    // The validated screen takes no tap begun as it appeared.
+    await page.waitForTimeout(800);
     await page.getByRole('button', { name: t('newScanButtonLabel') }).click();
     await page.getByText(t('waitingSkicardLabel')).waitFor();
     await page.getByRole('button', { name: t('chartsIconLabel') }).click();
@@ -263,8 +271,11 @@ interface Run {
 
 async function runScene(browser: Browser, run: Run): Promise<string[]> {
   const { size, locale, look, scene } = run;
-  const backOffice = await startBackOffice();
-  const handheld = await openHandheld(browser, backOffice.url, 'en-US');
+  const backOffice = await startBackOffice(0, { ignoreIdempotencyKey: scene.startsWith('maybe') });
+  // The service worker's own fetches would go round the routes that lose answers.
+  const handheld = await openHandheld(browser, backOffice.url, 'en-US', {
+    serviceWorkers: 'block',
+  });
   const { page, context } = handheld;
   await page.setViewportSize({ width: size.width, height: size.height });
   await page.addInitScript(
