@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 import { endRoad, launchChromium } from './harness';
 import {
+  liftUnderControl,
   lostAnswerVerdict,
   openAt,
   scanVerdicts,
@@ -43,5 +44,10 @@ describe('verdicts in the default look, in Chromium', () => {
   it('phone 390x844: a last entry, then its answer lost: amber, never red, the skier kept', async () => {
     opened = await openAt(browser, { name: 'phone', ...PHONE }, 'default', { ignoreKey: true });
     await lostAnswerVerdict(opened);
+  });
+
+  it('phone 390x844: the lift under control in its chip\u2019s colour, its chip in view after a reload', async () => {
+    opened = await openAt(browser, { name: 'phone', ...PHONE }, 'default');
+    await liftUnderControl(opened);
   });
 });

@@ -249,3 +249,40 @@ export async function lostAnswerVerdict(opened: Opened): Promise<void> {
   await dialog.getByRole('button', { name: 'Annuler' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+/**
+ * The lift under control, large and in its chip's colour; the last chip chosen, then the page
+ * reloaded: the chip is scrolled into view in its band, and the head names it.
+ */
+export async function liftUnderControl(opened: Opened): Promise<void> {
+  const { page, backOffice } = opened;
+  await openNfcScreen(page, backOffice.url);
+  const chips = page.locator('.category-band button');
+  const last = chips.last();
+  const name = (await last.textContent()) ?? '';
+  await last.click();
+  await expect.poll(() => last.getAttribute('aria-pressed')).toBe('true');
+  await page.reload();
+  await openNfcScreen(page, backOffice.url);
+  const chosen = page.locator('.category-band button[aria-pressed="true"]');
+  expect((await chosen.textContent())?.toUpperCase()).toBe(name.toUpperCase());
+  const seen = await chosen.evaluate((chip) => {
+    const band = chip.closest('.category-band')?.getBoundingClientRect();
+    const box = chip.getBoundingClientRect();
+    return band !== undefined && box.left >= band.left - 0.5 && box.right <= band.right + 0.5;
+  });
+  expect(seen).toBe(true);
+  const title = await page.locator('header .lift-title').evaluate((lift) => {
+    const style = getComputedStyle(lift);
+    return {
+      text: lift.textContent,
+      size: parseFloat(style.fontSize),
+      background: style.backgroundColor,
+    };
+  });
+  expect(title.text?.toUpperCase()).toBe(name.toUpperCase());
+  expect(title.size).toBeGreaterThanOrEqual(20);
+  expect(title.background).toBe(
+    await chosen.evaluate((chip) => getComputedStyle(chip).backgroundColor),
+  );
+}
