@@ -102,12 +102,15 @@ describe('the screens clear of the insets of a phone', () => {
   });
 });
 
-/** Every button and message bar that reaches into the bottom inset, with its bottom edge. */
+/**
+ * Every button and message bar that stays put (outside the scrolling body, which the
+ * controller scrolls) and reaches into the bottom inset, with its bottom edge.
+ */
 function underBottomInset(page: Page, bottom: number): Promise<string[]> {
   return page.evaluate(
     (inset) =>
       [...document.querySelectorAll<HTMLElement>('button, [role="alert"]')]
-        .filter((element) => element.offsetParent !== null)
+        .filter((element) => element.offsetParent !== null && !element.closest('.scroll-area'))
         .map((element) => ({
           name: element.textContent?.trim() || element.getAttribute('aria-label') || '',
           bottom: element.getBoundingClientRect().bottom,
