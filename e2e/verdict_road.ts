@@ -122,6 +122,25 @@ export async function scanVerdicts(opened: Opened, size: Size): Promise<void> {
   const { page, backOffice } = opened;
   await openNfcScreen(page, backOffice.url);
   await expectReachable(page, 'NFC scan, waiting');
+  expect((await page.locator('.action-button').boundingBox())?.height).toBeGreaterThanOrEqual(56);
+
+  // The settings: every target within reach, a switch turned by a tap on its words.
+  await page.getByRole('button', { name: 'Réglages' }).click();
+  const settings = page.getByRole('dialog');
+  await settings.waitFor();
+  await expectReachable(page, 'settings dialog');
+  const sounds = settings.getByRole('switch', { name: 'Sons' });
+  const before = await sounds.isChecked();
+  await settings.getByText('Sons', { exact: true }).click();
+  expect(await sounds.isChecked()).toBe(!before);
+  await page.keyboard.press('Escape');
+  await settings.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Saisir à la main' }).click();
+  await page.getByRole('dialog').waitFor();
+  await expectReachable(page, 'manual entry dialog');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
 
   await present(page, EXPIRED);
   await verdict(page).getByText('Ce droit a expiré').waitFor();
