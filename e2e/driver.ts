@@ -56,7 +56,8 @@ export interface Locator extends Finder {
   nth(index: number): Locator;
   filter(options?: { hasText?: string | RegExp; hasNotText?: string | RegExp }): Locator;
   waitFor(options?: ElementState): Promise<void>;
-  click(options?: WaitOptions): Promise<void>;
+  /** `position`: where, from the element's top left corner; else its middle. */
+  click(options?: WaitOptions & { position?: { x: number; y: number } }): Promise<void>;
   dblclick(options?: WaitOptions): Promise<void>;
   focus(options?: WaitOptions): Promise<void>;
   fill(value: string, options?: WaitOptions): Promise<void>;
@@ -66,6 +67,7 @@ export interface Locator extends Finder {
   isHidden(): Promise<boolean>;
   isEnabled(options?: WaitOptions): Promise<boolean>;
   isDisabled(options?: WaitOptions): Promise<boolean>;
+  isChecked(options?: WaitOptions): Promise<boolean>;
   textContent(options?: WaitOptions): Promise<string | null>;
   innerText(options?: WaitOptions): Promise<string>;
   allTextContents(): Promise<string[]>;

@@ -79,6 +79,13 @@ export function launchBrowser(): Promise<Browser> {
  */
 export async function launchWithCamera(frames: readonly GreyFrame[]): Promise<Browser> {
   if (ENGINE === 'webkit') return WebKitBrowser.launch({ camera: frames });
+  return launchChromiumWithCamera(frames);
+}
+
+/** Chromium itself, its fake camera showing these frames; their file goes with the browser. */
+export async function launchChromiumWithCamera(
+  frames: readonly GreyFrame[],
+): Promise<ChromiumBrowser> {
   const videoDir = mkdtempSync(join(tmpdir(), 'camera-'));
   const file = join(videoDir, 'frames.y4m');
   writeY4m(file, frames);

@@ -47,6 +47,8 @@ import { TypedCardSource, TypedEntryChannel } from './platform/manual_entry/type
 import { developmentLog } from './platform/dev_log/dev_log';
 import { CapacitorDeviceInformation } from './platform/device/device_info';
 import { BackOfficeActivity } from './platform/http/back_office_activity';
+import { BackOfficeLink, windowNetworkEvents } from './platform/http/back_office_link';
+import { BackOfficeLinkProvider } from './platform/http/back_office_link_react';
 import { ConnectionWarmer } from './platform/http/connection_warmer';
 import { FetchHttpClient } from './platform/http/http_client';
 import { localeTag } from './platform/localisation/locale';
@@ -73,6 +75,8 @@ async function start(container: HTMLElement): Promise<void> {
 
     const shell = shellFacilities(Capacitor);
     const activity = new BackOfficeActivity();
+    // Every exchange tells it, the light requests too: the mark on the scan screens follows.
+    const link = new BackOfficeLink(shell.networkStatus, windowNetworkEvents);
     // The settings and the table do not depend on each other: both travel at once.
     const localising = Localisation.init({
       preferenceStore: shell.preferenceStore,
@@ -112,7 +116,7 @@ async function start(container: HTMLElement): Promise<void> {
       },
     };
     const clientOptions = {
-      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
+      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity, link }),
       dataCarrierHelper: new DataCarrierHelper(),
       apiHelper: new ApiHelper(),
       baseUrl: config.apiBaseUrl,
@@ -127,7 +131,7 @@ async function start(container: HTMLElement): Promise<void> {
     // The keep-alive request is no check: the service worker's downloads go on beside it.
     const keepAliveClient = new ApiClient({
       ...clientOptions,
-      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs }),
+      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, link }),
     });
     const apiRepository = new ApiRepository(apiClient);
     const deviceInformation = new CapacitorDeviceInformation();
@@ -206,19 +210,21 @@ async function start(container: HTMLElement): Promise<void> {
               <KeepAwakeProvider keepAwake={keepAwake}>
                 <ScanDevicesProvider devices={scanDevices}>
                   <PhotoStoreProvider store={config}>
-                    <PinLockProvider lock={pinLock}>
-                      <DeviceSiteProvider site={site}>
-                        <MyApp
-                          apiRepository={apiRepository}
-                          deviceInformation={deviceInformation}
-                          navigation={navigation}
-                          shiftStore={shiftStore}
-                          consumptionStore={consumptionStore}
-                          pageLeaving={pageLeaving}
-                          preferenceStore={shell.preferenceStore}
-                        />
-                      </DeviceSiteProvider>
-                    </PinLockProvider>
+                    <BackOfficeLinkProvider link={link}>
+                      <PinLockProvider lock={pinLock}>
+                        <DeviceSiteProvider site={site}>
+                          <MyApp
+                            apiRepository={apiRepository}
+                            deviceInformation={deviceInformation}
+                            navigation={navigation}
+                            shiftStore={shiftStore}
+                            consumptionStore={consumptionStore}
+                            pageLeaving={pageLeaving}
+                            preferenceStore={shell.preferenceStore}
+                          />
+                        </DeviceSiteProvider>
+                      </PinLockProvider>
+                    </BackOfficeLinkProvider>
                   </PhotoStoreProvider>
                 </ScanDevicesProvider>
               </KeepAwakeProvider>

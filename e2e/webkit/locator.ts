@@ -132,12 +132,18 @@ export class WebKitLocator implements Locator {
     );
   }
 
-  async click(options: { timeout?: number } = {}): Promise<void> {
+  async click(
+    options: { timeout?: number; position?: { x: number; y: number } } = {},
+  ): Promise<void> {
     const deadline = Date.now() + (options.timeout ?? DEFAULT_TIMEOUT_MS);
     for (;;) {
       await this.until('click', (probe) => probe.visible && probe.enabled, deadline - Date.now());
       const element = await this.page.agent('target', this.selector);
       if (!(element instanceof WebElement)) continue;
+      if (options.position) {
+        await this.pressAt(element, options.position);
+        return;
+      }
       try {
         await this.page.session.click(element);
         return;
@@ -145,6 +151,27 @@ export class WebKitLocator implements Locator {
         if (!RETRIED.test(String(error)) || Date.now() >= deadline) throw error;
       }
     }
+  }
+
+  /** A mouse's press at `position` from the element's top left (the driver counts from its middle). */
+  private async pressAt(element: WebElement, position: { x: number; y: number }): Promise<void> {
+    const box = await this.page.agent('box', this.selector);
+    if (!box) throw new Error(`${this.what('click')}: element has no box`);
+    const origin = { 'element-6066-11e4-a52e-4f735466cecf': await element.getId() };
+    const x = Math.round(position.x - box.width / 2);
+    const y = Math.round(position.y - box.height / 2);
+    await this.page.session.perform([
+      {
+        type: 'pointer',
+        id: 'mouse',
+        parameters: { pointerType: 'mouse' },
+        actions: [
+          { type: 'pointerMove', origin, x, y, duration: 0 },
+          { type: 'pointerDown', button: 0 },
+          { type: 'pointerUp', button: 0 },
+        ],
+      },
+    ]);
   }
 
   async dblclick(options: { timeout?: number } = {}): Promise<void> {
@@ -201,6 +228,11 @@ export class WebKitLocator implements Locator {
   }
 
   isDisabled = async (options?: { timeout?: number }) => !(await this.isEnabled(options));
+
+  async isChecked(options: { timeout?: number } = {}): Promise<boolean> {
+    await this.until('isChecked', () => true, options.timeout);
+    return (await this.page.agent('checked', this.selector)) === true;
+  }
 
   textContent = (options?: { timeout?: number }) =>
     this.onElement<string | null>(

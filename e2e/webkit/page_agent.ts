@@ -14,7 +14,7 @@ interface SelectorEngine {
   strictModeViolationError(parsed: unknown, matches: Element[]): Error;
   elementState(
     element: Element,
-    state: 'visible' | 'enabled' | 'editable',
+    state: 'visible' | 'enabled' | 'editable' | 'checked',
     frameVisible?: boolean,
   ): { matches: boolean };
   fill(element: Element, value: string): 'done' | 'needsinput' | 'error:notconnected';
@@ -72,6 +72,12 @@ function roadAgent(engine: SelectorEngine) {
      * As Playwright's fill: the text selected, then the value put in one input, as inserted
      * text, in the same task, so that nothing the page does meanwhile takes the focus away.
      */
+    /** Playwright's checked state; an element that cannot be checked is an error. */
+    checked(selector: string) {
+      const element = strict(selector);
+      if (!element) return undefined;
+      return engine.elementState(element, 'checked').matches;
+    },
     fill(selector: string, value: string) {
       const element = strict(selector);
       if (!element) return 'error:notconnected';
