@@ -14,6 +14,8 @@ export interface InputSource {
   readonly actions: readonly Record<string, unknown>[];
 }
 
+const QUIT_WAIT_MS = 5000;
+
 export class Session {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -97,9 +99,16 @@ export class Session {
     return this.run(async (driver) => Buffer.from(await driver.takeScreenshot(), 'base64'));
   }
 
+  /** Quits, or gives up after a while: a page that hangs holds the commands queued before. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.run((driver) => driver.quit(), true).catch(() => undefined);
+    const quit = this.run((driver) => driver.quit(), true).catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      quit,
+      new Promise((resolve) => (timer = setTimeout(resolve, QUIT_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
   }
 }

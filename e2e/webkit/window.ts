@@ -77,7 +77,9 @@ export async function startWindow(display: string, options: WindowOptions): Prom
       XDG_CACHE_HOME: join(profile, 'cache'),
       ...localeEnvironment(options.locale ?? 'en-US'),
     };
-    const args = ['--automation', '--full-screen'];
+    // On a virtual display WebKitGTK draws a GPU canvas with a software GL, which now and then
+    // crashes the page or spins it for good: the canvases are drawn by the CPU.
+    const args = ['--automation', '--full-screen', '--enable-2d-canvas-acceleration=false'];
     if (options.timezoneId) args.push(`--time-zone=${options.timezoneId}`);
     const opened = await openSession(environment, {
       'webkitgtk:browserOptions': { binary: findMiniBrowser(), args },
