@@ -60,7 +60,8 @@ export function measureVerdict(verdict: Locator): Promise<VerdictMeasure> {
     const style = getComputedStyle(title);
     return {
       look: field.getAttribute('data-verdict'),
-      share: field.getBoundingClientRect().height / window.innerHeight,
+      // As painted, in whole pixels: WebKit's vh falls a 64th of a pixel short of the window.
+      share: Math.round(field.getBoundingClientRect().height) / window.innerHeight,
       titleSize: parseFloat(style.fontSize),
       titleWeight: Number(style.fontWeight),
       markSize: Math.min(mark?.width ?? 0, mark?.height ?? 0),
