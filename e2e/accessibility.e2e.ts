@@ -1,4 +1,4 @@
-import type { Browser, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
+import type { Browser, ContextOptions, Locator, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { blockingFindings } from './axe_support';
@@ -7,9 +7,10 @@ import {
   launchWithCamera,
   firstCategoryName,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   openHandheld,
   startBackOffice,
+  engineName,
 } from './harness';
 import { openNfcScreen, openQrScreen, skierCheckHeader, waitForSkierCheck } from './scan_support';
 import { blankFrame } from './y4m';
@@ -27,7 +28,7 @@ let page: Page;
 
 async function open(
   browser: Browser,
-  options: Pick<BrowserContextOptions, 'reducedMotion'> = {},
+  options: Pick<ContextOptions, 'reducedMotion'> = {},
 ): Promise<void> {
   backOffice = await startBackOffice();
   // axe goes in as an inline script, which the app's content policy refuses: this road sets
@@ -82,10 +83,10 @@ async function expectFocusOn(target: Locator): Promise<void> {
 const screenHeading = (name: string | RegExp) =>
   page.getByRole('main').getByRole('heading', { level: 1, name });
 
-describe('the screens in Chromium, checked by axe', () => {
+describe(`the screens in ${engineName}, checked by axe`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -188,7 +189,7 @@ describe('the screens in Chromium, checked by axe', () => {
   });
 });
 
-describe('the QR scan screen in Chromium, with a fake camera', () => {
+describe(`the QR scan screen in ${engineName}, with a fake camera`, () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchWithCamera([blankFrame()]);
@@ -213,13 +214,20 @@ describe('the QR scan screen in Chromium, with a fake camera', () => {
       ),
     ).toBe('Contrôle par QR code');
     await expectAccessible('QR scan, camera on');
+
+    // A code typed by hand and refused: its verdict above the camera.
+    await page.getByRole('button', { name: 'Saisir à la main' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('TKT-1999-000000');
+    await page.getByRole('dialog').getByRole('button', { name: 'Vérifier' }).click();
+    await page.locator('.scan-verdict').getByText('Carte ou code inconnu').waitFor();
+    await expectAccessible('QR scan, refused');
   });
 });
 
-describe('motion in Chromium', () => {
+describe(`motion in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -228,7 +236,7 @@ describe('motion in Chromium', () => {
   it.each([
     { reducedMotion: 'no-preference' as const, frames: 3, spinners: 1, slide: 'snack-bar-in' },
     { reducedMotion: 'reduce' as const, frames: 1, spinners: 0, slide: 'none' },
-  ])('$reducedMotion: the loader, the spinner and the red bar', async (row) => {
+  ])('$reducedMotion: the loader, the spinner, the verdict and the red bar', async (row) => {
     await open(browser, { reducedMotion: row.reducedMotion });
     await openNfcScreen(page, backOffice.url);
     const frames = new Set<string | null>();
@@ -244,6 +252,19 @@ describe('motion in Chromium', () => {
     expect(await page.locator('animateTransform').count()).toBe(row.spinners);
 
     answer();
+    // A verdict is there at once, with no motion to wait for.
+    const verdict = page.locator('.scan-verdict');
+    await verdict.waitFor();
+    expect(await verdict.evaluate((element) => getComputedStyle(element).animationName)).toBe(
+      'none',
+    );
+
+    // A card on the skier check: the red bar says to finish it first, and slides in.
+    await page.waitForTimeout(100);
+    await presentCard(ACCEPTED_CARD);
+    await waitForSkierCheck(page);
+    await page.waitForTimeout(100);
+    await presentCard(REFUSED_CARD);
     const bar = page.locator('.snack-bar');
     await bar.waitFor();
     expect(await bar.evaluate((element) => getComputedStyle(element).animationName)).toBe(

@@ -1,15 +1,17 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   launchWithCamera,
   openHandheld,
+  skipIn,
   startBackOffice,
 } from './harness';
 import {
+  checkVerdict,
   openNfcScreen,
   recordUsagePosts,
   typeAsReader,
@@ -25,6 +27,8 @@ import { pressNewCheck } from './skier_support';
 const HELENE = { reader: '04:5E:A7:12', reason: "Ce droit n'est pas encore valable" };
 const FRESH = { reader: '04:0A:0B:0C:0D:0E:0F' };
 const DAY_PASS = 'TKT-2026-000123';
+const TAPS_APART =
+  "WebKitGTK's driver holds a tap now and then for up to a second, so a second tap cannot be placed 30, 150 or 300 ms after the first";
 
 let backOffice: RunningBackoffice;
 let handheld: Handheld;
@@ -59,6 +63,7 @@ async function open(browser: Browser, delayMs?: number): Promise<string> {
 
 const rightsTitle = () => page.getByRole('heading', { name: 'Droits restants sur ce support' });
 const redBar = () => page.locator('.snack-bar');
+const verdict = () => checkVerdict(page);
 const accessLine = (lift: string) => page.getByText(`Contrôle d'accès pour ${lift}`);
 
 /** What the skier check shows that belongs to another card: its rights, its red bar. */
@@ -66,6 +71,7 @@ async function othersOnView(): Promise<string[]> {
   const seen: string[] = [];
   if (await rightsTitle().isVisible()) seen.push('rights of another card');
   if (await redBar().isVisible()) seen.push(`red bar: ${await redBar().textContent()}`);
+  if (await verdict().isVisible()) seen.push(`verdict: ${await verdict().textContent()}`);
   return seen;
 }
 
@@ -80,6 +86,8 @@ async function watchForOthers(): Promise<() => Promise<string[]>> {
       if (!onSkierCheck) return;
       const bar = document.querySelector('.snack-bar')?.textContent;
       if (bar) window.__others?.push(`red bar: ${bar}`);
+      const verdict = document.querySelector('.scan-verdict')?.textContent;
+      if (verdict) window.__others?.push(`verdict: ${verdict}`);
       if ([...document.querySelectorAll('h2')].some((h) => h.textContent?.startsWith('Droits')))
         window.__others?.push('rights of another card');
     };
@@ -111,7 +119,7 @@ describe('a refused keycard, then a code accepted on the QR scan screen', () => 
     await open(browser);
     const rights = page.waitForResponse((r) => r.url().endsWith('/api/permission_requests'));
     await typeAsReader(page, HELENE.reader);
-    await redBar().getByText(HELENE.reason).waitFor();
+    await verdict().getByText(HELENE.reason).waitFor();
     await rights;
     await rightsTitle().waitFor();
 
@@ -128,7 +136,7 @@ describe('a refused keycard, then a code accepted on the QR scan screen', () => 
 describe('on a slow link', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -151,7 +159,7 @@ describe('on a slow link', () => {
 describe('the lift switched while a check is under way', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -200,13 +208,13 @@ describe('the lift switched while a check is under way', () => {
 describe('a double tap on "Valider le passage"', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
   });
 
-  it.each([30, 150, 300])(
+  skipIn('webkit', TAPS_APART).each([30, 150, 300])(
     'the second tap %i ms later leaves "Passage enregistré" on view; one passage',
     async (gapMs) => {
       await open(browser);

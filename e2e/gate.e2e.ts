@@ -1,15 +1,17 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
   launchWithCamera,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   openHandheld,
   startBackOffice,
+  engineName,
 } from './harness';
 import {
+  checkVerdict,
   openNfcScreen,
   recordUsagePosts,
   scannerHeader,
@@ -65,10 +67,10 @@ async function hold(path: string): Promise<() => void> {
   return release;
 }
 
-describe('at the gate, in Chromium: a reader\u2019s keys and the card that was checked', () => {
+describe(`at the gate, in ${engineName}: a reader\u2019s keys and the card that was checked`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -229,10 +231,10 @@ const focusedScreens: FocusedScreen[] = [
   },
 ];
 
-describe('at the gate, in Chromium: a reader\u2019s keys on every screen, a button focused', () => {
+describe(`at the gate, in ${engineName}: a reader\u2019s keys on every screen, a button focused`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -255,10 +257,10 @@ describe('at the gate, in Chromium: a reader\u2019s keys on every screen, a butt
   });
 });
 
-describe('at the gate, in Chromium: refusals in quick succession', () => {
+describe(`at the gate, in ${engineName}: refusals in quick succession`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -270,7 +272,7 @@ describe('at the gate, in Chromium: refusals in quick succession', () => {
     await page.evaluate(() => {
       window.__bars = [];
       new MutationObserver(() => {
-        const text = document.querySelector('.snack-bar')?.textContent ?? '';
+        const text = document.querySelector('.scan-verdict .verdict-title')?.textContent ?? '';
         if (text !== '' && window.__bars?.at(-1) !== text) window.__bars?.push(text);
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
@@ -278,22 +280,22 @@ describe('at the gate, in Chromium: refusals in quick succession', () => {
       const answered = page.waitForResponse((response) => response.url().endsWith('/api/usages'));
       await typeAsReader(page, card.reader);
       await answered;
-      // Well within the 3 s of the bar before it: a queue would still show an older reason.
+      // Well within 3 s of the verdict before it: a queue would still show an older reason.
       await expect
-        .poll(() => page.locator('.snack-bar').textContent(), { timeout: 1000 })
+        .poll(() => checkVerdict(page).locator('.verdict-title').textContent(), { timeout: 1000 })
         .toBe(card.reason);
       await page.waitForTimeout(200);
     }
     // The newest reason stays, and no older one comes back after it.
     await page.waitForTimeout(1500);
-    await redBar()
+    await checkVerdict(page)
       .getByText(REFUSED[3]?.reason ?? '')
       .waitFor();
     expect(await page.evaluate(() => window.__bars)).toEqual(REFUSED.map((card) => card.reason));
   });
 });
 
-describe('at the gate, in Chromium: a QR check answered after the switch to the NFC screen', () => {
+describe(`at the gate, in ${engineName}: a QR check answered after the switch to the NFC screen`, () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchWithCamera([qrFrame(DAY_PASS)]);
@@ -328,10 +330,10 @@ describe('at the gate, in Chromium: a QR check answered after the switch to the 
   });
 });
 
-describe('at the gate, in Chromium: the lift being controlled', () => {
+describe(`at the gate, in ${engineName}: the lift being controlled`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();

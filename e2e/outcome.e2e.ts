@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
+import { endRoad, type Handheld, launchBrowser, openHandheld, startBackOffice } from './harness';
 import {
+  checkVerdict,
   installProbes,
   openNfcScreen,
   outcomeFeedback,
@@ -33,7 +34,7 @@ let handheld: Handheld;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -61,11 +62,14 @@ async function open(): Promise<void> {
       };
       return sentinel;
     };
-    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+    Object.defineProperty(Navigator.prototype, 'wakeLock', {
+      value: { request },
+      configurable: true,
+    });
   });
 }
 
-const snackBar = () => page.locator('.snack-bar');
+const verdict = () => checkVerdict(page);
 const wakeLock = () => page.evaluate(() => window.__wakeLock);
 
 async function presentAndWait(card: string, outcome: 'accepted' | 'refused'): Promise<void> {
@@ -75,7 +79,7 @@ async function presentAndWait(card: string, outcome: 'accepted' | 'refused'): Pr
   await typeAsReader(page, card);
   await answered;
   if (outcome === 'accepted') await waitForSkierCheck(page);
-  else await snackBar().getByText('Ce droit a expiré').waitFor();
+  else await verdict().getByText('Ce droit a expiré').waitFor();
 }
 
 /** The feedback once it has come: it follows the answer, on a busy machine a while after. */

@@ -1,4 +1,4 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { outdoorFindings } from './axe_support';
@@ -6,9 +6,10 @@ import {
   endRoad,
   launchWithCamera,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   openHandheld,
   startBackOffice,
+  engineName,
 } from './harness';
 import { openNfcScreen, openQrScreen, typeAsReader, waitForSkierCheck } from './scan_support';
 import { blankFrame } from './y4m';
@@ -71,10 +72,10 @@ async function present(card: string): Promise<void> {
   await typeAsReader(page, card);
 }
 
-describe('the outdoor contrast mode in Chromium', () => {
+describe(`the outdoor contrast mode in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -123,16 +124,16 @@ describe('the outdoor contrast mode in Chromium', () => {
     await page.getByText('Carte détectée, vérification…').waitFor();
     await expectLegible('NFC scan, check under way');
     answer();
-    const bar = page.locator('.snack-bar');
-    await bar.getByText('Ce droit a expiré').waitFor();
+    const verdict = page.locator('.scan-verdict');
+    await verdict.getByText('Ce droit a expiré').waitFor();
     await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
     await expectLegible('NFC scan, refused');
-    const barText = await bar.evaluate((element) => {
+    const reason = await verdict.locator('.verdict-title').evaluate((element) => {
       const style = getComputedStyle(element);
       return { size: parseFloat(style.fontSize), weight: Number(style.fontWeight) };
     });
-    expect(barText.size).toBeGreaterThanOrEqual(18);
-    expect(barText.weight).toBeGreaterThanOrEqual(700);
+    expect(reason.size).toBeGreaterThanOrEqual(28);
+    expect(reason.weight).toBeGreaterThanOrEqual(700);
 
     await page.getByRole('button', { name: 'Statistiques' }).click();
     await page.getByRole('heading', { level: 1, name: 'Mon service' }).waitFor();
@@ -194,5 +195,13 @@ describe('the outdoor QR scan screen with a fake camera', () => {
     await page.getByText('Placez le QR code dans le cadre').waitFor();
     await expectLegible('QR scan, camera on');
     await expectLargeActions('QR scan, camera on');
+
+    // A code typed by hand and refused: its verdict above the camera.
+    await page.getByRole('button', { name: 'Saisir à la main' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('TKT-1999-000000');
+    await page.getByRole('dialog').getByRole('button', { name: 'Vérifier' }).click();
+    await page.locator('.scan-verdict').getByText('Carte ou code inconnu').waitFor();
+    await expectLegible('QR scan, refused');
+    await expectLargeActions('QR scan, refused');
   });
 });

@@ -1,19 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
-  fakeCameraArgs,
   type Handheld,
-  launchChromium,
+  launchBrowser,
+  launchWithCamera,
   openHandheld,
+  skipIn,
   startBackOffice,
   untilPrecached,
+  engineName,
 } from './harness';
 import {
+  BUSY_PAGE_IN_WEBKIT,
+  checkVerdict,
   beepCount,
   cameraTracks,
   installProbes,
@@ -26,10 +27,7 @@ import {
   type UsagePosts,
 } from './scan_support';
 import { seededRandom } from '../src/testing/qr_frames';
-import { blankFrame, qrFrame, writeY4m } from './y4m';
-
-const videoDir = mkdtempSync(join(tmpdir(), 'scan-roads-'));
-afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
+import { blankFrame, qrFrame } from './y4m';
 
 let backOffice: RunningBackoffice;
 let handheld: Handheld;
@@ -47,12 +45,12 @@ async function open(browser: Browser): Promise<void> {
 afterEach(() => endRoad(handheld, backOffice));
 
 /** The bar shown by a refusal; the camera box and the header hold no alert. */
-const redBar = () => page.locator('.snack-bar');
+const verdict = () => checkVerdict(page);
 
-describe('the NFC scan screen in Chromium', () => {
+describe(`the NFC scan screen in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -75,15 +73,17 @@ describe('the NFC scan screen in Chromium', () => {
     ]);
   });
 
-  it('a refused keycard: the red bar in French and the rights on the card', async () => {
+  it('a refused keycard: its verdict in French and the rights on the card, each saying why', async () => {
     await openNfcScreen(page, backOffice.url);
     await typeAsReader(page, '04:C0:FF:EE');
 
-    await redBar().getByText('Ce droit a expiré').waitFor();
+    await verdict().getByText('Ce droit a expiré').waitFor();
     await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
     const rights = page.getByRole('listitem');
     expect(await rights.allTextContents()).toEqual([
-      'Domaine alpin Journée illimitéePassages illimités',
+      expect.stringMatching(
+        /^Domaine alpin Journée illimitéePassages illimitésExpiré le \d\d\/\d\d\/\d{4}$/,
+      ),
     ]);
     // Code 5 on the right: the red cross.
     expect(await rights.locator('[data-usable]').getAttribute('data-usable')).toBe('false');
@@ -122,49 +122,50 @@ function randomTyping(random: () => number, keys: number, read: number): ReaderT
   return { stalls, busyPage, end: read % 2 === 0 ? 'Enter' : 'silence' };
 }
 
-describe('a keyboard-wedge reader that stalls, in Chromium', () => {
+describe(`a keyboard-wedge reader that stalls, in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
   });
   beforeEach(() => open(browser));
 
-  it('random stalls and busy spells inside a 7-byte card: each read posts the whole card, once', async () => {
-    // A blocked card: refused, so the screen stays for the next read.
-    const card = '04:B1:0C:ED:00:11:22';
-    const random = seededRandom(20_261_120);
-    const typings = Array.from({ length: 10 }, (_, read) =>
-      randomTyping(random, card.length, read),
-    );
-    await openNfcScreen(page, backOffice.url);
-    for (const [read, typing] of typings.entries()) {
-      await typeAsReader(page, card, typing);
-      await expect
-        .poll(() => posts.bodies.length, { message: JSON.stringify(typing), timeout: 10_000 })
-        .toBe(read + 1);
-      // The next card comes well after this one's silence.
-      await page.waitForTimeout(200);
-    }
-    expect(posts.bodies.map((body) => body['dataCarrierValue'])).toEqual(
-      typings.map(() => '221100ED0CB104'),
-    );
-    expect(await beepCount(page)).toBe(typings.length);
-  });
+  skipIn('webkit', BUSY_PAGE_IN_WEBKIT)(
+    'random stalls and busy spells inside a 7-byte card: each read posts the whole card, once',
+    async () => {
+      // A blocked card: refused, so the screen stays for the next read.
+      const card = '04:B1:0C:ED:00:11:22';
+      const random = seededRandom(20_261_120);
+      const typings = Array.from({ length: 10 }, (_, read) =>
+        randomTyping(random, card.length, read),
+      );
+      await openNfcScreen(page, backOffice.url);
+      for (const [read, typing] of typings.entries()) {
+        await typeAsReader(page, card, typing);
+        await expect
+          .poll(() => posts.bodies.length, { message: JSON.stringify(typing), timeout: 10_000 })
+          .toBe(read + 1);
+        // The next card comes well after this one's silence.
+        await page.waitForTimeout(200);
+      }
+      expect(posts.bodies.map((body) => body['dataCarrierValue'])).toEqual(
+        typings.map(() => '221100ED0CB104'),
+      );
+      expect(await beepCount(page)).toBe(typings.length);
+    },
+  );
 });
 
-describe('the QR scan screen in Chromium, with a fake camera', () => {
+describe(`the QR scan screen in ${engineName}, with a fake camera`, () => {
   const cameras = new Map<string, Browser>();
-  /** One browser per video, since the fake camera's file is a browser switch. */
+  /** One browser per video, since Chromium's fake camera file is a browser switch. */
   async function browserShowing(code: string | undefined): Promise<Browser> {
     const name = code ?? 'nothing';
     const known = cameras.get(name);
     if (known) return known;
-    const file = join(videoDir, `${name}.y4m`);
-    writeY4m(file, [code === undefined ? blankFrame() : qrFrame(code)]);
-    const browser = await launchChromium({ args: fakeCameraArgs(file) });
+    const browser = await launchWithCamera([code === undefined ? blankFrame() : qrFrame(code)]);
     cameras.set(name, browser);
     return browser;
   }
@@ -196,7 +197,7 @@ describe('the QR scan screen in Chromium, with a fake camera', () => {
     await handheld.context.setOffline(true);
     await page.getByRole('button', { name: 'Scanner un code' }).click();
     // The code is read: its check fails for want of a network, which the bar says.
-    await redBar().getByText('Pas de connexion Internet').waitFor();
+    await verdict().getByText('Pas de connexion Internet').waitFor();
     expect(posts.bodies).toHaveLength(1);
     await handheld.context.setOffline(false);
   });
@@ -205,7 +206,7 @@ describe('the QR scan screen in Chromium, with a fake camera', () => {
     await open(await browserShowing('TKT-1999-000000'));
     await page.clock.install();
     await openQrScreen(page, backOffice.url);
-    await redBar().getByText('Carte ou code inconnu').waitFor();
+    await verdict().getByText('Carte ou code inconnu').waitFor();
     // Time stands still from here: only the test moves the page's clock on.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
 

@@ -1,15 +1,22 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   launchWithCamera,
   openHandheld,
   startBackOffice,
+  engineName,
 } from './harness';
-import { openNfcScreen, recordUsagePosts, typeAsReader, type UsagePosts } from './scan_support';
+import {
+  checkVerdict,
+  openNfcScreen,
+  recordUsagePosts,
+  typeAsReader,
+  type UsagePosts,
+} from './scan_support';
 import { qrFrame } from './y4m';
 
 // The shift counts each check once, when its outcome was shown, and a check that could not be
@@ -59,17 +66,17 @@ describe('a refused code left in front of the camera', () => {
   it('held in the frame for 12 s: one check, counted once', async () => {
     await open(browser);
     await page.locator('.action-button').click();
-    await page.locator('.snack-bar').getByText('Carte ou code inconnu').waitFor();
+    await checkVerdict(page).getByText('Carte ou code inconnu').waitFor();
     await page.waitForTimeout(12_000);
     expect(posts.bodies).toHaveLength(1);
     expect(await shiftCounts()).toMatchObject({ Contrôles: '1', Refusés: '1' });
   }, 40_000);
 });
 
-describe('the shift, in Chromium', () => {
+describe(`the shift, in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -102,7 +109,7 @@ describe('the shift, in Chromium', () => {
     await open(browser);
     await page.route('**/api/usages', (route) => route.abort('connectionrefused'));
     await typeAsReader(page, FRESH.reader);
-    await page.locator('.snack-bar').getByText('Le serveur est injoignable').waitFor();
+    await checkVerdict(page).getByText('Le serveur est injoignable').waitFor();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     expect(await shiftCounts()).toEqual({
       Contrôles: '1',

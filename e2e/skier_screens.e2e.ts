@@ -1,16 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Page, Request } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
-  fakeCameraArgs,
   type Handheld,
-  launchChromium,
+  launchBrowser,
+  launchWithCamera,
   openHandheld,
   startBackOffice,
+  engineName,
 } from './harness';
 import {
   openNfcScreen,
@@ -31,7 +31,7 @@ import {
   seedWithHolderNames,
   writtenDay,
 } from './skier_support';
-import { qrFrame, writeY4m } from './y4m';
+import { qrFrame } from './y4m';
 
 // Far east of UTC: a date moved to the device's zone would show the next day.
 const TIME_ZONE = 'Pacific/Kiritimati';
@@ -79,10 +79,10 @@ async function checkKeycard(reader: string): Promise<void> {
   await waitForSkierCheck(page);
 }
 
-describe('the skier screens in Chromium, in a time zone far east of UTC', () => {
+describe(`the skier screens in ${engineName}, in a time zone far east of UTC`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -152,10 +152,11 @@ describe('the skier screens in Chromium, in a time zone far east of UTC', () => 
     ]);
     expect(passagesOn(backOffice, tenEntries)).toBe(4);
 
-    // The banner takes a third of the screen's height.
+    // The banner takes a third of the screen's height, the entries now left in large type.
     expect((await validatedBanner().boundingBox())?.height).toBeCloseTo(640 * 0.33, 0);
-    expect(await validatedBanner().textContent()).toBe(
-      "Passage enregistréContrôle d'accès pour Domaine alpin",
+    expect(await validatedBanner().textContent()).toBe('Passage enregistré6 passages restants');
+    expect(await page.locator('.validated-lift').textContent()).toBe(
+      "Contrôle d'accès pour Domaine alpin",
     );
     expect(await cardLines(page)).toEqual([
       'Zoé Lefèvre',
@@ -171,13 +172,16 @@ describe('the skier screens in Chromium, in a time zone far east of UTC', () => 
     // One permission request on entry, and the rights it lists.
     await rightsTitle().waitFor();
     expect(rightsPosts.bodies).toHaveLength(2);
+    // Each right that cannot be used at this lift says why.
     expect(await page.getByRole('listitem').allTextContents()).toEqual([
-      'Domaine alpin Journée illimitéePassages illimités',
+      expect.stringMatching(
+        /^Domaine alpin Journée illimitéePassages illimitésExpiré le \d\d\/\d\d\/\d{4}$/,
+      ),
       'Domaine alpin Carte 10 entrées6 passages disponibles',
-      'Télécabine de la Vallée Journée illimitéePassages illimités',
+      'Télécabine de la Vallée Journée illimitéePassages illimitésPas valable pour Domaine alpin',
       'Piscine et bien-être Entrée uniqueAucun passage disponible',
     ]);
-    expect(await marks()).toEqual([false, true, true, false]);
+    expect(await marks()).toEqual([false, true, false, false]);
 
     await pressNewCheck(page);
     await nfcScreen().waitFor();
@@ -259,17 +263,13 @@ describe('the skier screens in Chromium, in a time zone far east of UTC', () => 
   });
 });
 
-describe('the skier check after a QR code, in Chromium with a fake camera', () => {
-  const videoDir = mkdtempSync(join(tmpdir(), 'skier-roads-'));
+describe(`the skier check after a QR code, in ${engineName} with a fake camera`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    const file = join(videoDir, 'day-pass.y4m');
-    writeY4m(file, [qrFrame('TKT-2026-000123')]);
-    browser = await launchChromium({ args: fakeCameraArgs(file) });
+    browser = await launchWithCamera([qrFrame('TKT-2026-000123')]);
   });
   afterAll(async () => {
     await browser?.close();
-    rmSync(videoDir, { recursive: true, force: true });
   });
 
   it('a printed day pass without holder; the header leads to the NFC scan screen', async () => {

@@ -38,6 +38,7 @@ import {
   IndexedDbConsumptionStore,
   type ConsumptionStore,
 } from './platform/consumption_store/consumption_store';
+import { watchPageLeaving } from './platform/page_life/page_leaving';
 import { fetchConfigJson, reloadPage } from './platform/settings/config_file';
 import { installInBackgroundWhenReady } from './platform/install/background_install';
 import { DemoCardTraySource } from './platform/nfc/demo_card_tray';
@@ -46,6 +47,8 @@ import { TypedCardSource, TypedEntryChannel } from './platform/manual_entry/type
 import { developmentLog } from './platform/dev_log/dev_log';
 import { CapacitorDeviceInformation } from './platform/device/device_info';
 import { BackOfficeActivity } from './platform/http/back_office_activity';
+import { BackOfficeLink, windowNetworkEvents } from './platform/http/back_office_link';
+import { BackOfficeLinkProvider } from './platform/http/back_office_link_react';
 import { ConnectionWarmer } from './platform/http/connection_warmer';
 import { FetchHttpClient } from './platform/http/http_client';
 import { localeTag } from './platform/localisation/locale';
@@ -72,6 +75,8 @@ async function start(container: HTMLElement): Promise<void> {
 
     const shell = shellFacilities(Capacitor);
     const activity = new BackOfficeActivity();
+    // Every exchange tells it, the light requests too: the mark on the scan screens follows.
+    const link = new BackOfficeLink(shell.networkStatus, windowNetworkEvents);
     // The settings and the table do not depend on each other: both travel at once.
     const localising = Localisation.init({
       preferenceStore: shell.preferenceStore,
@@ -111,7 +116,7 @@ async function start(container: HTMLElement): Promise<void> {
       },
     };
     const clientOptions = {
-      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
+      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity, link }),
       dataCarrierHelper: new DataCarrierHelper(),
       apiHelper: new ApiHelper(),
       baseUrl: config.apiBaseUrl,
@@ -126,7 +131,7 @@ async function start(container: HTMLElement): Promise<void> {
     // The keep-alive request is no check: the service worker's downloads go on beside it.
     const keepAliveClient = new ApiClient({
       ...clientOptions,
-      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs }),
+      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, link }),
     });
     const apiRepository = new ApiRepository(apiClient);
     const deviceInformation = new CapacitorDeviceInformation();
@@ -145,6 +150,7 @@ async function start(container: HTMLElement): Promise<void> {
     const pinLock = await pinLocking;
     const keepAwake = new ScreenKeepAwake(shell.awake);
     const shiftStore = new IndexedDbShiftStore();
+    const pageLeaving = watchPageLeaving();
 
     // One of each for the page's life: the reader listens, the beeper waits for a gesture,
     // the camera loads its decoder only when the QR scan screen first opens.
@@ -204,18 +210,21 @@ async function start(container: HTMLElement): Promise<void> {
               <KeepAwakeProvider keepAwake={keepAwake}>
                 <ScanDevicesProvider devices={scanDevices}>
                   <PhotoStoreProvider store={config}>
-                    <PinLockProvider lock={pinLock}>
-                      <DeviceSiteProvider site={site}>
-                        <MyApp
-                          apiRepository={apiRepository}
-                          deviceInformation={deviceInformation}
-                          navigation={navigation}
-                          shiftStore={shiftStore}
-                          consumptionStore={consumptionStore}
-                          preferenceStore={shell.preferenceStore}
-                        />
-                      </DeviceSiteProvider>
-                    </PinLockProvider>
+                    <BackOfficeLinkProvider link={link}>
+                      <PinLockProvider lock={pinLock}>
+                        <DeviceSiteProvider site={site}>
+                          <MyApp
+                            apiRepository={apiRepository}
+                            deviceInformation={deviceInformation}
+                            navigation={navigation}
+                            shiftStore={shiftStore}
+                            consumptionStore={consumptionStore}
+                            pageLeaving={pageLeaving}
+                            preferenceStore={shell.preferenceStore}
+                          />
+                        </DeviceSiteProvider>
+                      </PinLockProvider>
+                    </BackOfficeLinkProvider>
                   </PhotoStoreProvider>
                 </ScanDevicesProvider>
               </KeepAwakeProvider>

@@ -60,6 +60,8 @@ export interface MyAppProps {
   readonly preferenceStore?: PreferenceStore;
   /** Where a consumption waits for its outcome across a reload; none keeps it for this run. */
   readonly consumptionStore?: ConsumptionStore;
+  /** True once the page is being left; a consumption then stays kept for the next start. */
+  readonly pageLeaving?: () => boolean;
 }
 
 /** The application root: the state holders, the device identifier and the routes. */
@@ -71,6 +73,7 @@ export function MyApp({
   shiftStore,
   preferenceStore,
   consumptionStore,
+  pageLeaving,
 }: MyAppProps) {
   const [deviceId, setDeviceId] = useState('');
   const { outdoor } = useDeviceSettings();
@@ -96,7 +99,10 @@ export function MyApp({
     const shiftBloc = new ShiftBloc(shiftStore ?? new MemoryShiftStore());
     shiftBloc.add(new ShiftOpened());
     const created = [
-      new UsageBloc(apiRepository, { ...(consumptionStore && { consumptionStore }) }),
+      new UsageBloc(apiRepository, {
+        ...(consumptionStore && { consumptionStore }),
+        ...(pageLeaving && { pageLeaving }),
+      }),
       new ProductCategoryBloc(apiRepository),
       new PermissionBloc(apiRepository),
       new AppBloc(preferenceStore && new CategoryMemory(preferenceStore)),
@@ -110,7 +116,7 @@ export function MyApp({
       for (const bloc of created) bloc.close();
       snackBars.clear();
     };
-  }, [apiRepository, shiftStore, snackBars, preferenceStore, consumptionStore]);
+  }, [apiRepository, shiftStore, snackBars, preferenceStore, consumptionStore, pageLeaving]);
 
   return (
     <div
