@@ -1,4 +1,4 @@
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from './format_exception';
 import { DateTime } from './date_time';
 
 /** A decoded JSON object. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../exceptions/api_exception';
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from '../models/format_exception';
 import { ApiHelper } from '../helpers/api_helper';
 import { HttpClientException, HttpException } from '../platform/http/http_client';
 import { type FailurePolicy, sortFailure } from './failure_sorting';

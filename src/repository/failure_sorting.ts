@@ -1,4 +1,4 @@
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from '../models/format_exception';
 import type { ApiHelper } from '../helpers/api_helper';
 import type { DevLog } from '../platform/dev_log/dev_log';
 import { ConnectionException, HttpException } from '../platform/http/http_client';

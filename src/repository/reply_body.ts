@@ -1,4 +1,4 @@
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from '../models/format_exception';
 import type { BodyReading } from '../models/json_reader';
 import type { HttpResponse } from '../platform/http/http_client';
 
