@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, type FormEvent } from 'react';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
-import '../nfc_reader/menu_bottom.css';
+import './dialog.css';
 
 export interface DialogField {
   readonly label: string;

@@ -7,7 +7,7 @@ import { ProductCategoryLoadSuccess } from '../../blocs/product_category/product
 import { ColorsApp, categoryColor } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { usePinGuard, type PinGuard } from '../lock/pin_guard';
+import { usePinGuard, type PinGuard } from './pin_guard';
 import { Icon } from './icons';
 import { LiftTitle } from './lift_title';
 import { LinkMark } from './link_mark';

@@ -6,6 +6,7 @@ import {
 } from '../../helpers/typed_entry';
 import type { DataCarrier } from '../../models/data_carrier';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
+import '../generic/dialog.css';
 
 export type TypedKind = 'keycard' | 'code';
 

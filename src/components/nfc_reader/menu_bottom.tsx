@@ -4,7 +4,7 @@ import type { RouteName } from '../../platform/navigation/navigation';
 import { useCurrentRoute, useNavigation } from '../../platform/navigation/navigation_react';
 import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
 import { Icon, type IconName } from '../generic/icons';
-import { usePinGuard } from '../lock/pin_guard';
+import { usePinGuard } from '../generic/pin_guard';
 import { LanguageDialog } from './language_dialog';
 import { ManualEntryDialog, type TypedKind } from './manual_entry_dialog';
 import './menu_bottom.css';

@@ -23,7 +23,7 @@ import { ProgressWithMessage } from '../generic/circular_progress';
 import { ScanVerdict, useFailureOnView } from '../generic/scan_verdict';
 import { useSnackBarQueue } from '../generic/snack_bar_alert';
 import { TextLoader } from '../generic/text_loader';
-import { CameraProblem } from './camera_problem';
+import { CameraProblem } from '../generic/camera_problem';
 import { RefusedCodePresence } from './code_presence';
 import { TorchSwitch } from './torch_switch';
 

@@ -4,7 +4,7 @@ import { useLocalisation } from '../../platform/localisation/localisation_react'
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import { Icon } from '../generic/icons';
 import { AccessControlLine } from './access_control_line';
-import { SkierTextStyle } from './skier_text_style';
+import { SkierTextStyle } from '../generic/skier_text_style';
 
 const SLOT = 50;
 

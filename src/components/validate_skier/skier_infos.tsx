@@ -13,7 +13,7 @@ import { ColorsApp } from '../../constants/color';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { Icon } from '../generic/icons';
 import { SkierPicture } from './skier_picture';
-import { SkierTextStyle } from './skier_text_style';
+import { SkierTextStyle } from '../generic/skier_text_style';
 import {
   _getQtyAvailable,
   _getSkierBirthday,

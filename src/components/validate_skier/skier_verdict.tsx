@@ -4,7 +4,7 @@ import { useLocalisation, type Translator } from '../../platform/localisation/lo
 import { endNotes, failureLook, type EndNote } from '../generic/verdict';
 import { VerdictField } from '../generic/verdict_field';
 import { violationMessage } from '../generic/violation_message';
-import { entriesText } from '../permissions/right_rules';
+import { entriesText } from '../generic/right_rules';
 
 const NOTE_TEXT: Record<EndNote, string> = {
   lastEntry: 'verdictLastEntryLabel',
