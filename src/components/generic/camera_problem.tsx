@@ -1,6 +1,6 @@
 import { ColorsApp } from '../../constants/color';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
-import type { CameraErrorKind } from '../../platform/camera/qr_camera';
+import type { CameraErrorKind } from '../../platform/camera/definitions';
 
 const MESSAGE_KEYS: Readonly<Record<CameraErrorKind, string>> = {
   permission_denied: 'cameraPermissionDeniedLabel',

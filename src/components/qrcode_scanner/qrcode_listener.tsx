@@ -16,7 +16,7 @@ import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
 import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
-import type { QrCameraController, ScannedCode } from '../../platform/camera/qr_camera';
+import type { QrCameraController, ScannedCode } from '../../platform/camera/definitions';
 import { QrCameraView } from '../../platform/camera/qr_camera_view';
 import { useScanDevices } from '../../platform/scan_devices/scan_devices_react';
 import { ProgressWithMessage } from '../generic/circular_progress';

@@ -1,11 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  canRetry,
-  type CameraErrorKind,
-  type CameraState,
-  type QrCamera,
-  type QrCameraController,
-} from './qr_camera';
+import { canRetry } from './camera_error';
+import type { CameraErrorKind, CameraState, QrCamera, QrCameraController } from './definitions';
 import type { Torch } from '../torch/torch';
 import './qr_camera_view.css';
 

@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { DemoCard } from '../../config/app_config';
 import type { Beeper } from '../beeper/beeper';
 import type { NfcHardware, NfcReader, NfcSheet, NfcSwitch } from '../nfc/definitions';
-import type { QrCamera } from '../camera/qr_camera';
+import type { QrCamera } from '../camera/definitions';
 import type { TypedEntry } from '../manual_entry/typed_entry';
 
 /** The devices of the scan screens, made once by the entry point. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CameraSession, type MediaStreamLike } from '../camera/qr_camera';
+import { CameraSession } from '../camera/camera_session';
+import type { MediaStreamLike } from '../camera/definitions';
 import type { FrameDecoder } from '../camera/qr_decoder';
 import { torchOf, type TorchTrack } from './torch';
 

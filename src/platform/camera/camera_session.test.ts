@@ -1,15 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   CAMERA_CONSTRAINTS,
-  CameraError,
   CameraSession,
-  canRetry,
   DECODE_FAILURES_PER_LOG,
   type CameraDeps,
-  type CameraErrorKind,
-  type MediaStreamLike,
-  type VideoSurface,
-} from './qr_camera';
+} from './camera_session';
+import { CameraError, canRetry } from './camera_error';
+import type { CameraErrorKind, MediaStreamLike, VideoSurface } from './definitions';
 import { DecoderUnavailableError, type FrameDecoder } from './qr_decoder';
 import type { ScannedCode } from './qr_decode_schedule';
 

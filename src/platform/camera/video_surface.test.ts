@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VideoElementSurface } from './qr_camera';
+import { VideoElementSurface } from './video_surface';
 
 /** A video element whose frames the test presents. */
 class FakeVideo {
