@@ -17,7 +17,7 @@ import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import type { QrCameraController, ScannedCode } from '../../platform/camera/definitions';
-import { QrCameraView } from '../../platform/camera/qr_camera_view';
+import { QrCameraView } from '../generic/qr_camera_view';
 import { useScanDevices } from '../../platform/scan_devices/scan_devices_react';
 import { ProgressWithMessage } from '../generic/circular_progress';
 import { ScanVerdict, useFailureOnView } from '../generic/scan_verdict';

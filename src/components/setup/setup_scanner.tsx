@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import type { QrCamera, QrCameraController } from '../../platform/camera/definitions';
-import { QrCameraView } from '../../platform/camera/qr_camera_view';
+import { QrCameraView } from '../generic/qr_camera_view';
 import { CameraProblem } from '../generic/camera_problem';
 import { FieldDialog } from '../generic/field_dialog';
 

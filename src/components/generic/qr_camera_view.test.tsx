@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CameraErrorKind, CameraState, QrCamera, QrCameraController } from './definitions';
+import type {
+  CameraErrorKind,
+  CameraState,
+  QrCamera,
+  QrCameraController,
+} from '../../platform/camera/definitions';
 import { QrCameraView } from './qr_camera_view';
 
 afterEach(cleanup);

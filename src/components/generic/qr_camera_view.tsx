@@ -1,7 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { canRetry } from './camera_error';
-import type { CameraErrorKind, CameraState, QrCamera, QrCameraController } from './definitions';
-import type { Torch } from '../torch/torch';
+import { canRetry } from '../../platform/camera/camera_error';
+import type {
+  CameraErrorKind,
+  CameraState,
+  QrCamera,
+  QrCameraController,
+} from '../../platform/camera/definitions';
+import type { Torch } from '../../platform/torch/torch';
 import './qr_camera_view.css';
 
 export interface QrCameraViewProps {
