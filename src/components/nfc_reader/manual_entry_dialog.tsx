@@ -1,9 +1,5 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import {
-  parseTypedCode,
-  parseTypedKeycard,
-  type TypedEntryProblem,
-} from '../../helpers/typed_entry';
+import { parseTypedCode, parseTypedKeycard, type TypedEntryProblem } from './typed_entry';
 import type { DataCarrier } from '../../models/data_carrier';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import '../generic/dialog.css';

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { DataCarrier, DataCarrierType } from '../models/data_carrier';
-import type { NfcTagSource } from '../platform/nfc/definitions';
-import { KeyboardWedgeSource, type KeyPress, type KeySource } from '../platform/nfc/keyboard_wedge';
-import { ReaderModeNfcSource } from '../platform/nfc/native_nfc';
-import { SystemSheetNfcSource } from '../platform/nfc/nfc_sheet';
-import { MultiSourceNfcReader } from '../platform/nfc/nfc_reader';
-import { WebNfcSource, type NdefReaderLike } from '../platform/nfc/web_nfc';
-import { FakeNfcPlugin, settle } from '../testing/nfc_plugin_testing';
-import { DataCarrierHelper } from './dataCarrier_helper';
+import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
+import type { NfcTagSource } from '../../platform/nfc/definitions';
+import {
+  KeyboardWedgeSource,
+  type KeyPress,
+  type KeySource,
+} from '../../platform/nfc/keyboard_wedge';
+import { ReaderModeNfcSource } from '../../platform/nfc/native_nfc';
+import { SystemSheetNfcSource } from '../../platform/nfc/nfc_sheet';
+import { MultiSourceNfcReader } from '../../platform/nfc/nfc_reader';
+import { WebNfcSource, type NdefReaderLike } from '../../platform/nfc/web_nfc';
+import { FakeNfcPlugin, settle } from '../../testing/nfc_plugin_testing';
+import { DataCarrierHelper } from '../../helpers/dataCarrier_helper';
 import { parseTypedKeycard } from './typed_entry';
 
 const hex = (bytes: readonly number[]) => bytes.map((byte) => byte.toString(16).padStart(2, '0'));

@@ -1,5 +1,5 @@
-import { DataCarrier, DataCarrierType } from '../models/data_carrier';
-import { holdsWholeUid, UID_BYTES } from '../platform/nfc/keyboard_wedge';
+import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
+import { holdsWholeUid, UID_BYTES } from '../../platform/nfc/keyboard_wedge';
 
 /** Why a typed identifier or code is not taken; each has its message in the dialog. */
 export type TypedEntryProblem = 'empty' | 'not_hex' | 'wrong_length' | 'separators' | 'too_long';
