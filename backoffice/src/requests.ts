@@ -1,4 +1,4 @@
-import type { CarrierQuery, UsageQuery } from './rules.js';
+import type { CarrierQuery, UsageQuery } from './queries.js';
 import { Code, Refusal, type Violation } from './violations.js';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;

@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
 import { storedKeycardValue } from './keycard.js';
+import type { CarrierType } from './queries.js';
 import { inWriteTransaction } from './sqlite.js';
 import { SEEDED_TABLES, type Db } from './store.js';
-
-export type CarrierType = 'keycard' | 'qr_code';
 
 export interface SeedRight {
   productCategory: string;
