@@ -5,7 +5,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RouteOptions } from '../app_context.js';
 import { JSON_LD, bytesOf, failureReply, sendJson } from '../replies.js';
-import { readCarrierQuery } from '../requests.js';
+import {
+  carrierBody,
+  carrierQueryOf,
+  jsonOf,
+  refusalOf,
+  validatorCompiler,
+  violationsOf,
+} from '../requests.js';
 import type { TokenCheck } from '../tokens.js';
 import { Code, Refusal } from '../violations.js';
 import { type UsageRoute, answerUsage } from './usage_fast_path.js';
@@ -88,8 +95,21 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
     () => {},
   );
 
-  api.post('/api/permission_requests', async (request, reply) => {
-    const query = readCarrierQuery(request.body);
-    return sendJson(reply, 201, ctx.rules.permissionRequest(query, ctx.clock()));
-  });
+  api.setValidatorCompiler(validatorCompiler);
+  api.post(
+    '/api/permission_requests',
+    {
+      schema: { body: carrierBody },
+      // The bytes become JSON here, so that any content type, bad UTF-8 or bad JSON is refused
+      // alike; the schema then checks what they hold.
+      preValidation: (request, _reply, done) => {
+        done(tried(() => (request.body = jsonOf(request.body))));
+      },
+      schemaErrorFormatter: (errors) => refusalOf(violationsOf(carrierBody, errors)),
+    },
+    async (request, reply) => {
+      const query = carrierQueryOf(request.body);
+      return sendJson(reply, 201, ctx.rules.permissionRequest(query, ctx.clock()));
+    },
+  );
 };
