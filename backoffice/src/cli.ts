@@ -11,7 +11,8 @@ import { demoCards, demoTableMarkdown, demoTableText } from './demo_cards.js';
 import { setupCodeForTerminal, setupCodeOrigin } from './setup_code.js';
 import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE } from './paths.js';
 import { Rules } from './rules.js';
-import { loadSeed, readSeedFile } from './seed.js';
+import { readSeedFile } from './seed.js';
+import { loadSeed } from './seed_load.js';
 import { startBackoffice } from './server.js';
 import {
   DamagedDatabase,
