@@ -4,9 +4,9 @@
  * schema's errors become the refusal (code 9) the app has always been given: one violation per
  * field, in the order of the fields, or one for the whole body.
  */
-import ajvCompiler from '@fastify/ajv-compiler';
 import type { FastifySchemaCompiler } from 'fastify';
 import type { CarrierQuery, UsageQuery } from './queries.js';
+import { compileSchema, type Validator } from './schema_compiler.js';
 import { Code, Refusal, type Violation } from './violations.js';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -50,32 +50,15 @@ export const usageBody = {
   required: ['dataCarrierValue', 'productCategoryShortname', 'dataCarrierType', 'persist'],
 } as const satisfies BodySchema;
 
-/**
- * Fastify's own compiler, but that a value is never changed to fit (no coercion, no defaults,
- * nothing removed) and every field is reported. These schemas have no list and no pattern, so
- * reporting every error costs no more than a few comparisons.
- */
-const compile = ajvCompiler()(
-  {},
-  {
-    customOptions: {
-      coerceTypes: false,
-      useDefaults: false,
-      removeAdditional: false,
-      allErrors: true,
-    },
-  },
-);
-
-const validators = new Map<unknown, ReturnType<typeof compile>>(
-  [carrierBody, usageBody].map((schema) => [schema, compile({ schema })]),
+const validators = new Map<unknown, Validator>(
+  [carrierBody, usageBody].map((schema) => [schema, compileSchema({ schema })]),
 );
 
 /** For the routes' schemas: each compiled once. */
 export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema }) => {
   let validate = validators.get(schema);
   if (validate === undefined) {
-    validate = compile({ schema: schema as object });
+    validate = compileSchema({ schema: schema as object });
     validators.set(schema, validate);
   }
   return validate;

@@ -3,7 +3,7 @@
  * by its path in the file and what belongs there ("seed.holders[2].birthdate: a date such as
  * 1990-03-14").
  */
-import ajvCompiler from '@fastify/ajv-compiler';
+import { compileSchema } from './schema_compiler.js';
 
 const SAFE = Number.MAX_SAFE_INTEGER;
 
@@ -103,17 +103,7 @@ export const seedSchema: MemberSchema = record({
   devices: { type: ['array', 'null'], items: text },
 });
 
-const validate = ajvCompiler()(
-  {},
-  {
-    customOptions: {
-      coerceTypes: false,
-      useDefaults: false,
-      removeAdditional: false,
-      allowUnionTypes: true,
-    },
-  },
-)({ schema: seedSchema });
+const validate = compileSchema({ schema: seedSchema });
 
 /** What belongs in a member, as the fault of that keyword names it. */
 function expected(member: MemberSchema, keyword: string): string {
