@@ -16,6 +16,15 @@ const notText = (path: string) => [path, 'This value should be a text.'] as cons
 const notType = ['dataCarrierType', 'This value should be "keycard" or "qr_code".'] as const;
 const notTruth = ['persist', 'This value should be true or false.'] as const;
 type Expected = readonly (readonly [string, string])[];
+const nothingGiven = {
+  usage: [
+    missing('dataCarrierValue'),
+    missing('productCategoryShortname'),
+    missing('dataCarrierType'),
+    missing('persist'),
+  ],
+  carrier: [missing('dataCarrierValue'), missing('dataCarrierType')],
+};
 
 /** The refusal's bytes as the app has always been sent them. */
 function refusalText(violations: Expected): string {
@@ -61,13 +70,7 @@ describe('request bodies', () => {
     {
       name: 'an empty object, every field named in order',
       input: '{}',
-      usage: [
-        missing('dataCarrierValue'),
-        missing('productCategoryShortname'),
-        missing('dataCarrierType'),
-        missing('persist'),
-      ],
-      carrier: [missing('dataCarrierValue'), missing('dataCarrierType')],
+      ...nothingGiven,
     },
     {
       name: 'every field wrong at once, in the order of the fields',
@@ -95,13 +98,7 @@ describe('request bodies', () => {
     {
       name: 'the fields under __proto__',
       input: `{"__proto__": ${JSON.stringify(CHECK)}}`,
-      usage: [
-        missing('dataCarrierValue'),
-        missing('productCategoryShortname'),
-        missing('dataCarrierType'),
-        missing('persist'),
-      ],
-      carrier: [missing('dataCarrierValue'), missing('dataCarrierType')],
+      ...nothingGiven,
     },
     {
       name: 'members the app does not send, taken no notice of',
