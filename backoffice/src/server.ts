@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { type TlsKeys, buildApp } from './app.js';
 import type { AppContext } from './app_context.js';
 import { loadBuild } from './app_files.js';
@@ -21,7 +22,7 @@ import { enforceSendLimit } from './send_limit.js';
 import { readSetupToken } from './setup_code.js';
 import { describeSite, readOrigin } from './site.js';
 import { prepare } from './sqlite.js';
-import { enrolDevice, openStore } from './store.js';
+import { type Db, enrolDevice, openStore } from './store.js';
 import { readTimeLimits, type TimeLimits } from './time_limits.js';
 import { Tokens, resolveSecret } from './tokens.js';
 import { inlineWriter, threadWriter, type Writer } from './writer.js';
@@ -134,6 +135,85 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     options.seed === true ? DEFAULT_SEED_FILE : options.seed === false ? undefined : options.seed;
   // Read before opening the store, so a bad seed file leaves nothing half done.
   const seed = seedFile === undefined ? undefined : await readSeedFile(seedFile);
+  const settings = checkedSettings(options);
+  const db = openStore(options.dataDir);
+  const requestLog = stdoutRequestLog();
+  let threads: Threads | undefined;
+  try {
+    if (seed !== undefined) loadSeed(db, seed, clock());
+    for (const device of options.devices ?? []) enrolDevice(db, device, clock());
+    const rules = new Rules(db);
+    threads = await startThreads(db, rules, options, settings.lockWaitMs);
+    // What is left here only reads; a read that ever meets a lock gives up at once.
+    if (options.dataDir !== undefined) db.exec('PRAGMA busy_timeout = 0');
+    const context: AppContext = {
+      db,
+      rules,
+      ...threads,
+      tokens: new Tokens(settings.secret, settings.ttl, clock),
+      clock,
+      keyClock: new KeyClock(
+        () => clock().getTime(),
+        options.runningClock ?? (() => performance.now()),
+      ),
+      autoEnrol: options.autoEnrol ?? false,
+      build: settings.build,
+      photoBucket: options.photoBucket ?? 'holder-pictures',
+      log: options.log === false ? () => {} : (options.log ?? requestLog),
+      jsonCharset: options.jsonCharset,
+      ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false,
+      demoCards: undefined,
+      site: describeSite(settings.publicOrigin ?? 'http://127.0.0.1', settings.appOrigins),
+      setupToken: readSetupToken(options.setupToken),
+    };
+    const seeds: Seeds = { current: seed };
+    const { demo } = options;
+    if (demo !== undefined) {
+      const file = demo.seedFile ?? seedFile ?? DEFAULT_SEED_FILE;
+      context.demoCards = () => cardsOf(context, seeds, file);
+    }
+    const app = buildApp(context, settings.timeLimits, options.tls);
+    limitConnections(app.server, settings.connectionLimits);
+    enforceSendLimit(app.server, settings.timeLimits.sendMs);
+    const { url, port } = await listen(app, options);
+    context.site = describeSite(settings.publicOrigin ?? url, settings.appOrigins);
+    const { writer, readers } = threads;
+    const stopPurging = purgeKeysNowAndThen(writer, context.keyClock, context.log);
+    const countUsages = prepare<[number], { n: number }>(
+      db,
+      'SELECT count(*) AS n FROM usage WHERE permission_item_id = ?',
+    );
+    return {
+      url,
+      publicUrl: context.site.publicOrigin,
+      port,
+      close: async () => {
+        await stopPurging();
+        await app.close();
+        await writer.close();
+        await readers.close();
+        db.close();
+        requestLog.flush();
+      },
+      enrol: (deviceId) => enrolDevice(db, deviceId, clock()),
+      reseed: async (file) => {
+        const fresh: Seed = await readSeedFile(file ?? DEFAULT_SEED_FILE);
+        loadSeed(db, fresh, clock());
+        seeds.current = fresh;
+      },
+      demoCards: (file) => cardsOf(context, seeds, file ?? DEFAULT_SEED_FILE),
+      usageCount: (id) => countUsages.get(id)?.n ?? 0,
+    };
+  } catch (error) {
+    await threads?.writer.close();
+    await threads?.readers.close();
+    db.close();
+    throw error;
+  }
+}
+
+/** The settings checked before anything is opened, so that a bad one leaves nothing to close. */
+function checkedSettings(options: BackofficeOptions) {
   const ttl = options.tokenTtlSeconds ?? 900;
   if (!Number.isInteger(ttl) || ttl < 1) throw new Error('tokenTtlSeconds must be 1 or more');
   const publicOrigin =
@@ -148,98 +228,54 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const secret = resolveSecret(options.jwtSecret, options.dataDir);
   const lockWaitMs = options.lockWaitMs ?? 5000;
   if (!(lockWaitMs > 0)) throw new Error('lockWaitMs must be above 0');
-  const db = openStore(options.dataDir);
-  const requestLog = stdoutRequestLog();
-  let currentSeed = seed;
-  let writer: Writer | undefined;
-  let readers: Readers | undefined;
+  return { ttl, publicOrigin, appOrigins, timeLimits, connectionLimits, build, secret, lockWaitMs };
+}
+
+interface Threads {
+  writer: Writer;
+  readers: Readers;
+}
+
+/** On a data folder, the writer's thread and the readers'; in memory, where they are asked. */
+async function startThreads(
+  db: Db,
+  rules: Rules,
+  { dataDir, readerThreads }: BackofficeOptions,
+  lockWaitMs: number,
+): Promise<Threads> {
+  if (dataDir === undefined)
+    return { writer: inlineWriter(db, rules), readers: inlineReaders(rules) };
+  const writer = await threadWriter(dataDir, lockWaitMs);
   try {
-    if (seed !== undefined) loadSeed(db, seed, clock());
-    for (const device of options.devices ?? []) enrolDevice(db, device, clock());
-    const rules = new Rules(db);
-    writer =
-      options.dataDir === undefined
-        ? inlineWriter(db, rules)
-        : await threadWriter(options.dataDir, lockWaitMs);
-    readers =
-      options.dataDir === undefined
-        ? inlineReaders(rules)
-        : await threadReaders(options.dataDir, options.readerThreads);
-    // What is left here only reads; a read that ever meets a lock gives up at once.
-    if (options.dataDir !== undefined) db.exec('PRAGMA busy_timeout = 0');
-    const context: AppContext = {
-      db,
-      rules,
-      readers,
-      writer,
-      tokens: new Tokens(secret, ttl, clock),
-      clock,
-      keyClock: new KeyClock(
-        () => clock().getTime(),
-        options.runningClock ?? (() => performance.now()),
-      ),
-      autoEnrol: options.autoEnrol ?? false,
-      build,
-      photoBucket: options.photoBucket ?? 'holder-pictures',
-      log: options.log === false ? () => {} : (options.log ?? requestLog),
-      jsonCharset: options.jsonCharset,
-      ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false,
-      demoCards: undefined,
-      site: describeSite(publicOrigin ?? 'http://127.0.0.1', appOrigins),
-      setupToken: readSetupToken(options.setupToken),
-    };
-    const { demo } = options;
-    if (demo !== undefined) {
-      context.demoCards = async () => {
-        currentSeed ??= await readSeedFile(demo.seedFile ?? seedFile ?? DEFAULT_SEED_FILE);
-        return demoCards(currentSeed, context.rules, clock());
-      };
-    }
-    const app = buildApp(context, timeLimits, options.tls);
-    limitConnections(app.server, connectionLimits);
-    enforceSendLimit(app.server, timeLimits.sendMs);
-    const host = options.host ?? '127.0.0.1';
-    await app.listen({ port: options.port ?? 8080, host });
-    const { port } = app.server.address() as AddressInfo;
-    const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-    const scheme = options.tls ? 'https' : 'http';
-    const url = `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
-    context.site = describeSite(publicOrigin ?? url, appOrigins);
-    const running = writer;
-    const reading = readers;
-    const stopPurging = purgeKeysNowAndThen(writer, context.keyClock, context.log);
-    const countUsages = prepare<[number], { n: number }>(
-      db,
-      'SELECT count(*) AS n FROM usage WHERE permission_item_id = ?',
-    );
-    return {
-      url,
-      publicUrl: context.site.publicOrigin,
-      port,
-      close: async () => {
-        await stopPurging();
-        await app.close();
-        await running.close();
-        await reading.close();
-        db.close();
-        requestLog.flush();
-      },
-      enrol: (deviceId) => enrolDevice(db, deviceId, clock()),
-      reseed: async (file) => {
-        const fresh: Seed = await readSeedFile(file ?? DEFAULT_SEED_FILE);
-        loadSeed(db, fresh, clock());
-        currentSeed = fresh;
-      },
-      demoCards: async (file) => {
-        currentSeed ??= await readSeedFile(file ?? DEFAULT_SEED_FILE);
-        return demoCards(currentSeed, context.rules, clock());
-      },
-      usageCount: (id) => countUsages.get(id)?.n ?? 0,
-    };
+    return { writer, readers: await threadReaders(dataDir, readerThreads) };
   } catch (error) {
-    await writer?.close();
-    await readers?.close();
-    db.close();
+    await writer.close();
     throw error;
   }
+}
+
+/** The seed loaded last; none until one is loaded or asked for. */
+interface Seeds {
+  current: Seed | undefined;
+}
+
+/** The demo cards of the seed loaded last, else of the file, and what a check of each gives now. */
+async function cardsOf(context: AppContext, seeds: Seeds, file: string): Promise<DemoCard[]> {
+  seeds.current ??= await readSeedFile(file);
+  return demoCards(seeds.current, context.rules, context.clock());
+}
+
+/** Listens; the address is the one asked for, a port of 0 made the one given. */
+async function listen(
+  app: FastifyInstance,
+  { host = '127.0.0.1', port = 8080, tls }: BackofficeOptions,
+): Promise<{ url: string; port: number }> {
+  await app.listen({ port, host });
+  const { port: given } = app.server.address() as AddressInfo;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const scheme = tls ? 'https' : 'http';
+  return {
+    url: `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${given}`,
+    port: given,
+  };
 }
