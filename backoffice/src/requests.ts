@@ -71,7 +71,7 @@ function malformed(propertyPath: string, message: string): Violation {
 }
 
 /** A field's refusal when present but not what its schema takes. */
-export function expectedOf(field: FieldSchema): string {
+function expectedOf(field: FieldSchema): string {
   if ('enum' in field) {
     return `This value should be ${field.enum.map((value) => `"${value}"`).join(' or ')}.`;
   }
