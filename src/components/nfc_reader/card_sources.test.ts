@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
 import type { NfcTagSource } from '../../platform/nfc/definitions';
-import {
-  KeyboardWedgeSource,
-  type KeyPress,
-  type KeySource,
-} from '../../platform/nfc/keyboard_wedge';
+import { KeyboardWedgeSource } from '../../platform/nfc/keyboard_wedge';
+import type { KeyPress, KeySource } from '../../platform/nfc/document_keys';
 import { ReaderModeNfcSource } from '../../platform/nfc/native_nfc';
 import { SystemSheetNfcSource } from '../../platform/nfc/nfc_sheet';
 import { MultiSourceNfcReader } from '../../platform/nfc/nfc_reader';

@@ -1,24 +1,5 @@
 import type { NfcTagSource, TagSink } from './definitions';
-
-/** A key as the wedge listener needs it. */
-export interface KeyPress {
-  readonly key: string;
-  /** When it was pressed, on the performance.now() clock: the event's own time stamp. */
-  readonly at: number;
-  /** False for a held key's repeats, chords with Control, Alt or Meta and IME input. */
-  readonly plain: boolean;
-  /** True while an input, a text area, a select or an editable element has the focus. */
-  readonly inTextField: boolean;
-  /**
-   * Keeps the key from the page: no default action (Enter pressing a focused button, Tab
-   * moving the focus) and no handler of the page sees it.
-   */
-  swallow(): void;
-}
-
-export interface KeySource {
-  subscribe(listener: (key: KeyPress) => void): () => void;
-}
+import { DocumentKeySource, type KeyPress, type KeySource } from './document_keys';
 
 /** `now` is on the clock of the keys' time stamps. */
 export interface WedgeClock {
@@ -29,17 +10,23 @@ export interface WedgeClock {
 
 /** Readers type keys well within this; a person never types four in a row this fast. */
 export const MAX_KEY_GAP_MS = 30;
+
 /** The first keys of a burst that must all be that fast for it to be a reader's. */
 export const READER_PROOF_KEYS = 4;
+
 /** A reader's burst may stall for less than this (Bluetooth, a busy handheld); this ends it. */
 export const BURST_END_SILENCE_MS = 100;
+
 /** A reader's end key may trail a card that its silence already ended, by this much at most. */
 export const LATE_END_KEY_MS = 500;
+
 /** The byte lengths of real tag identifiers (single, double and triple size). */
 export const UID_BYTES: readonly number[] = [4, 7, 10];
 
 const IDENTIFIER_KEY = /^[0-9a-fA-FxX:]$/;
+
 const END_KEYS = new Set(['Enter', 'Tab']);
+
 // A reader typing upper-case hex presses Shift first.
 const MODIFIER_KEYS = new Set(['Shift', 'CapsLock', 'NumLock', 'Control', 'Alt', 'AltGraph']);
 
@@ -209,52 +196,3 @@ const browserClock: WedgeClock = {
   setTimeout: (callback, delay) => globalThis.setTimeout(callback, delay),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-/** Keys typed anywhere in the page, seen before any element handles them. */
-export class DocumentKeySource implements KeySource {
-  subscribe(listener: (key: KeyPress) => void): () => void {
-    const onKeyDown = (event: KeyboardEvent) => {
-      listener({
-        key: event.key,
-        at: event.timeStamp,
-        plain: !(
-          event.repeat ||
-          event.isComposing ||
-          event.ctrlKey ||
-          event.metaKey ||
-          event.altKey
-        ),
-        inTextField: isTextField(document.activeElement),
-        swallow: () => {
-          event.preventDefault();
-          event.stopPropagation();
-        },
-      });
-    };
-    window.addEventListener('keydown', onKeyDown, { capture: true });
-    return () => window.removeEventListener('keydown', onKeyDown, { capture: true });
-  }
-}
-
-export function isTextField(element: Element | null): boolean {
-  if (!element) return false;
-  if (element instanceof HTMLElement && element.isContentEditable) return true;
-  const tag = element.tagName.toLowerCase();
-  if (tag === 'textarea' || tag === 'select') return true;
-  if (tag !== 'input') return false;
-  const type = (element.getAttribute('type') ?? 'text').toLowerCase();
-  return !NON_TEXT_INPUTS.has(type);
-}
-
-const NON_TEXT_INPUTS = new Set([
-  'button',
-  'checkbox',
-  'color',
-  'file',
-  'hidden',
-  'image',
-  'radio',
-  'range',
-  'reset',
-  'submit',
-]);

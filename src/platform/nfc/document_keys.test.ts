@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocumentKeySource, type KeyPress } from './keyboard_wedge';
+import { DocumentKeySource } from './document_keys';
+import type { KeyPress } from './document_keys';
 
 afterEach(() => {
   document.body.innerHTML = '';
