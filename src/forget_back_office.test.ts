@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORY_ENTRY } from './blocs/app/category_memory';
 import { forgetBackOffice } from './forget_back_office';
-import { MemoryConsumptionStore } from './platform/consumption_store/consumption_store';
+import { MemoryConsumptionStore } from './platform/consumption_store/memory';
 import { MemoryPreferenceStore } from './platform/preferences/fake';
 import { MemorySecretStore } from './platform/secret_storage/fake';
 import { TOKEN_ENTRY } from './repository/api_client';

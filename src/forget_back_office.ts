@@ -1,7 +1,7 @@
 import { CATEGORY_ENTRY } from './blocs/app/category_memory';
-import type { ConsumptionStore } from './platform/consumption_store/consumption_store';
-import type { PreferenceStore } from './platform/preferences/preference_store';
-import type { SecretStore } from './platform/secret_storage/secret_store';
+import type { ConsumptionStore } from './platform/consumption_store/definitions';
+import type { PreferenceStore } from './platform/preferences/definitions';
+import type { SecretStore } from './platform/secret_storage/definitions';
 import { TOKEN_ENTRY } from './repository/api_client';
 
 export interface BackOfficeKeeping {

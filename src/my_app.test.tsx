@@ -9,7 +9,7 @@ import { APP_ROUTES, MyApp, type RoutesTable } from './my_app';
 import type { DeviceInformation } from './platform/device/device_info';
 import type { Localisation } from './platform/localisation/localisation';
 import { createTestLocalisation } from './platform/localisation/fake';
-import { LocalisationProvider } from './platform/localisation/localisation_react';
+import { LocalisationProvider } from './platform/localisation/react';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
 import { ScanDevicesProvider } from './platform/scan_devices/scan_devices_react';
 import { CountingBeeper } from './platform/beeper/fake';

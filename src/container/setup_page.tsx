@@ -10,8 +10,8 @@ import { APP_VERSION } from '../components/homepage/home_page_footer';
 import '../components/setup/setup.css';
 import type { QrCamera } from '../platform/camera/definitions';
 import type { DeviceInformation } from '../platform/device/device_info';
-import { useDeviceSettings } from '../platform/device_settings/device_settings_react';
-import { useLocalisation } from '../platform/localisation/localisation_react';
+import { useDeviceSettings } from '../platform/device_settings/react';
+import { useLocalisation } from '../platform/localisation/react';
 import type { FetchSettingsFile } from '../platform/settings/settings_file';
 
 type Step =

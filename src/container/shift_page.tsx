@@ -11,8 +11,8 @@ import { RecentChecks } from '../components/shift/recent_checks';
 import { ShiftCounters } from '../components/shift/shift_counters';
 import { localDate, localTime } from '../components/generic/local_time';
 import '../components/shift/shift.css';
-import { useLocalisation } from '../platform/localisation/localisation_react';
-import { useNavigation } from '../platform/navigation/navigation_react';
+import { useLocalisation } from '../platform/localisation/react';
+import { useNavigation } from '../platform/navigation/react';
 
 /** The screen of route "/shift": what this device checked since the shift began. */
 export function ShiftPage() {

@@ -1,8 +1,8 @@
 import { ApiHelper } from '../helpers/api_helper';
 import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
 import { FetchHttpClient } from '../platform/http/http_client';
-import type { ConnectionType } from '../platform/network/network_status';
-import type { SecretStore } from '../platform/secret_storage/secret_store';
+import type { ConnectionType } from '../platform/network/definitions';
+import type { SecretStore } from '../platform/secret_storage/definitions';
 import { ApiClient } from '../repository/api_client';
 
 export interface TestClientOptions {

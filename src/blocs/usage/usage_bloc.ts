@@ -1,5 +1,5 @@
 import { ApiException } from '../../exceptions/api_exception';
-import type { ConsumptionStore } from '../../platform/consumption_store/consumption_store';
+import type { ConsumptionStore } from '../../platform/consumption_store/definitions';
 import { Deadline } from '../../platform/http/deadline';
 import { newRequestIdentity } from '../../platform/identity/request_identity';
 import { Bloc, type Emitter } from '../bloc';

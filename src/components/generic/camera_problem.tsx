@@ -1,5 +1,5 @@
 import { ColorsApp } from '../../constants/color';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import type { CameraErrorKind } from '../../platform/camera/definitions';
 
 const MESSAGE_KEYS: Readonly<Record<CameraErrorKind, string>> = {

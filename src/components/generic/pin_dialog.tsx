@@ -1,6 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import type { PinAttempt, PinLock } from '../../platform/pin_lock/pin_lock';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { FieldDialog } from './field_dialog';
 
 /**

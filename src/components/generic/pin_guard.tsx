@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { useOptionalPinLock } from '../../platform/pin_lock/pin_lock_react';
+import { useOptionalPinLock } from '../../platform/pin_lock/react';
 import { PinDialog } from './pin_dialog';
 
 export interface PinGuard {

@@ -6,7 +6,7 @@ import type {
   QrCamera,
   QrCameraController,
 } from '../../platform/camera/definitions';
-import type { Torch } from '../../platform/torch/torch';
+import type { Torch } from '../../platform/torch/definitions';
 import './qr_camera_view.css';
 
 export interface QrCameraViewProps {

@@ -1,5 +1,5 @@
 import type { Usage } from '../../models/usage';
-import type { Translator } from '../../platform/localisation/localisation_react';
+import type { Translator } from '../../platform/localisation/react';
 
 /** A validity value of 0 is unlimited; any other, also an absent one, counts entries. */
 export function isCountedRight(usage: Usage): boolean {

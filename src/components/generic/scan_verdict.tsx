@@ -4,7 +4,7 @@ import { carrierTail } from '../../blocs/shift/shift_record';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
 import { UsageLoadFailure } from '../../blocs/usage/usage_state';
 import { DataCarrierType, type DataCarrier } from '../../models/data_carrier';
-import { useLocalisation, type Translator } from '../../platform/localisation/localisation_react';
+import { useLocalisation, type Translator } from '../../platform/localisation/react';
 import { localTime } from './local_time';
 import { failureLook, firstSeen } from './verdict';
 import { VerdictField } from './verdict_field';

@@ -1,5 +1,5 @@
 import { ColorsApp } from '../../constants/color';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 
 export const APP_VERSION = __APP_VERSION__;
 

@@ -10,8 +10,8 @@ import {
 } from '../../blocs/product_category/product_category_state';
 import type { ProductCategory } from '../../models/product_category';
 import { developmentLog } from '../../platform/dev_log/dev_log';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { useNavigation } from '../../platform/navigation/navigation_react';
+import { useLocalisation } from '../../platform/localisation/react';
+import { useNavigation } from '../../platform/navigation/react';
 import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
 import { useCardsToNfcScreen } from '../generic/card_handoff';
 import { violationMessage } from '../generic/violation_message';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { useDeviceSite } from '../../platform/settings/device_site_react';
 import { InfoDialog } from '../generic/info_dialog';
 import { usePinGuard } from '../generic/pin_guard';

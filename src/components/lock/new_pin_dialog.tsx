@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { PIN_FORM, type PinLock } from '../../platform/pin_lock/pin_lock';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { FieldDialog } from '../generic/field_dialog';
 
 /** A new PIN, typed twice; the PIN is kept only when both agree and have its form. */

@@ -1,6 +1,6 @@
 import { demoLabelIn } from '../../config/app_config';
 import { ColorsApp } from '../../constants/color';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import type { DemoTray } from '../../platform/scan_devices/scan_devices_react';
 
 /**

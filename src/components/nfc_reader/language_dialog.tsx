@@ -1,5 +1,5 @@
 import { EN_US, FR_FR, type Locale } from '../../platform/localisation/locale';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
 import { LockSettings } from '../lock/lock_settings';
 import { DeviceSettingSwitches } from './device_setting_switches';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import type { RouteName } from '../../platform/navigation/navigation';
-import { useCurrentRoute, useNavigation } from '../../platform/navigation/navigation_react';
+import { useCurrentRoute, useNavigation } from '../../platform/navigation/react';
 import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
 import { Icon, type IconName } from '../generic/icons';
 import { usePinGuard } from '../generic/pin_guard';

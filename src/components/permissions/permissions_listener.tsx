@@ -7,7 +7,7 @@ import {
 import { ColorsApp } from '../../constants/color';
 import type { PermissionRequest } from '../../models/permission_request';
 import type { Usage } from '../../models/usage';
-import { useLocalisation, type Translator } from '../../platform/localisation/localisation_react';
+import { useLocalisation, type Translator } from '../../platform/localisation/react';
 import { ProgressWithMessage } from '../generic/circular_progress';
 import { Icon } from '../generic/icons';
 import { TextLoader } from '../generic/text_loader';

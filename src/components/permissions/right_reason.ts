@@ -1,5 +1,5 @@
 import type { Usage } from '../../models/usage';
-import type { Translator } from '../../platform/localisation/localisation_react';
+import type { Translator } from '../../platform/localisation/react';
 import { isCountedRight, isUsableRight } from '../generic/right_rules';
 
 type Texts = Pick<Translator, 't'>;

@@ -14,8 +14,8 @@ import {
 import { ColorsApp } from '../../constants/color';
 import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
 import type { ProductCategory } from '../../models/product_category';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { useNavigation } from '../../platform/navigation/navigation_react';
+import { useLocalisation } from '../../platform/localisation/react';
+import { useNavigation } from '../../platform/navigation/react';
 import type { QrCameraController, ScannedCode } from '../../platform/camera/definitions';
 import { QrCameraView } from '../generic/qr_camera_view';
 import { useScanDevices } from '../../platform/scan_devices/scan_devices_react';

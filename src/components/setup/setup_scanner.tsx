@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import type { QrCamera, QrCameraController } from '../../platform/camera/definitions';
 import { QrCameraView } from '../generic/qr_camera_view';
 import { CameraProblem } from '../generic/camera_problem';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useBloc } from '../../blocs/bloc_react';
 import { ShiftBloc } from '../../blocs/shift/shift_bloc';
 import { NewShiftStarted } from '../../blocs/shift/shift_event';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { usePinGuard } from '../generic/pin_guard';
 import { InfoDialog } from '../generic/info_dialog';
 

@@ -1,5 +1,5 @@
 import type { ShiftCheck } from '../../blocs/shift/shift_record';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { localTime } from '../generic/local_time';
 import { outcomeText } from './shift_texts';
 

@@ -1,5 +1,5 @@
 import type { LiftCounts, ShiftCheck } from '../../blocs/shift/shift_record';
-import type { Translator } from '../../platform/localisation/localisation_react';
+import type { Translator } from '../../platform/localisation/react';
 import { violationMessage } from '../generic/violation_message';
 
 type Texts = Pick<Translator, 't' | 'has'>;

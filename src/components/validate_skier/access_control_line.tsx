@@ -1,6 +1,6 @@
 import { ColorsApp } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { LiftTitle } from '../generic/lift_title';
 import { SkierTextStyle } from '../generic/skier_text_style';
 

@@ -1,4 +1,4 @@
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { InfoDialog } from '../generic/info_dialog';
 
 /** Asked before posting a passage that may already be recorded; dismissing it cancels. */

@@ -1,4 +1,5 @@
-import { torchOf, type Torch } from '../torch/torch';
+import { torchOf } from '../torch/web';
+import type { Torch } from '../torch/definitions';
 import { CameraError, classifyCameraError } from './camera_error';
 import type {
   CameraState,

@@ -1,4 +1,4 @@
-import type { Torch, TorchTrack } from '../torch/torch';
+import type { Torch, TorchTrack } from '../torch/definitions';
 import type { ScannedCode, Size } from './qr_decode_schedule';
 
 export type { ScannedCode } from './qr_decode_schedule';

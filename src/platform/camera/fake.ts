@@ -1,4 +1,4 @@
-import type { Torch } from '../torch/torch';
+import type { Torch } from '../torch/definitions';
 import type { CameraState, QrCamera, QrCameraController, ScannedCode } from './definitions';
 
 export class FakeController implements QrCameraController {

@@ -1,27 +1,2 @@
-import { CameraSession } from './camera_session';
-import type { QrCamera, QrCameraController } from './definitions';
-import { AutoFrameDecoder, serialised, type FrameDecoder } from './qr_decoder';
-import type { Size } from './qr_decode_schedule';
-import { VideoElementSurface } from './video_surface';
-
-export { grabCutOut } from './cut_out';
-
-/** The camera through `getUserMedia`; one decoder, made at the first view, serves every view. */
-export class WebQrCamera implements QrCamera {
-  private decoder: FrameDecoder | undefined;
-
-  constructor(private readonly makeDecoder: () => FrameDecoder = () => new AutoFrameDecoder()) {}
-
-  open(video: HTMLVideoElement, viewSize: () => Size): QrCameraController {
-    this.decoder ??= serialised(this.makeDecoder());
-    const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
-    return new CameraSession({
-      getUserMedia: mediaDevices?.getUserMedia
-        ? (constraints) => mediaDevices.getUserMedia(constraints)
-        : undefined,
-      secureContext: window.isSecureContext,
-      surface: new VideoElementSurface(video, viewSize),
-      decoder: this.decoder,
-    });
-  }
-}
+// ROOMS-SHIM: stands for the moved module until the files that name it follow.
+export * from './web';

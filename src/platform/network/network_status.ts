@@ -1,20 +1,3 @@
-export type ConnectionType = 'wifi' | 'cellular' | 'none';
-
-/** Asked after a failed connection, to tell "no network" from "server unreachable". */
-export interface NetworkStatus {
-  connectionType(): Promise<ConnectionType>;
-}
-
-interface NetworkInformationLike {
-  readonly type?: string;
-}
-
-export class WebNetworkStatus implements NetworkStatus {
-  async connectionType(): Promise<ConnectionType> {
-    if (!navigator.onLine) return 'none';
-    const connection = (navigator as { connection?: NetworkInformationLike }).connection;
-    if (connection?.type === 'none') return 'none';
-    // Most browsers do not say which link they use: any live link counts as Wi-Fi.
-    return connection?.type === 'cellular' ? 'cellular' : 'wifi';
-  }
-}
+// ROOMS-SHIM: stands for the moved module until the files that name it follow.
+export * from './definitions';
+export * from './web';

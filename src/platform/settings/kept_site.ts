@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../preferences/preference_store';
+import type { PreferenceStore } from '../preferences/definitions';
 
 /** The site a setup code named: where its settings are, and their last good copy. */
 export interface KeptSite {

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { WebWakeLock } from '../keep_awake/keep_awake';
-import { PluginKeepAwake } from '../keep_awake/native_keep_awake';
-import { NativeNetworkStatus } from '../network/native_network_status';
-import { WebNetworkStatus } from '../network/network_status';
-import { NativeNfcHardware, ReaderModeNfcSource } from '../nfc/native_nfc';
+import { WebWakeLock } from '../keep_awake/web';
+import { PluginKeepAwake } from '../keep_awake/native';
+import { NativeNetworkStatus } from '../network/native';
+import { WebNetworkStatus } from '../network/web';
+import { NativeNfcHardware, ReaderModeNfcSource } from '../nfc/native';
 import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
-import { HapticsNotifier, HapticsVibrator } from '../outcome_feedback/native_vibrator';
-import { WebVibrator } from '../outcome_feedback/outcome_feedback';
-import { NativePreferenceStore } from '../preferences/native_preferences';
-import { LocalPreferenceStore } from '../preferences/preference_store';
-import { KeystoreSecretStore } from '../secret_storage/keystore_secret_store';
-import { WebSecretStore } from '../secret_storage/secret_store';
+import { HapticsNotifier, HapticsVibrator } from '../outcome_feedback/native';
+import { WebVibrator } from '../outcome_feedback/web';
+import { NativePreferenceStore } from '../preferences/native';
+import { LocalPreferenceStore } from '../preferences/web';
+import { KeystoreSecretStore } from '../secret_storage/native';
+import { WebSecretStore } from '../secret_storage/web';
 import { shellFacilities } from './shell_facilities';
 
 function on(platform: 'web' | 'android' | 'ios') {

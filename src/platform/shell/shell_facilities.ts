@@ -5,20 +5,25 @@ import { App } from '@capacitor/app';
 import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import { WebWakeLock, type AwakeBackend } from '../keep_awake/keep_awake';
-import { PluginKeepAwake } from '../keep_awake/native_keep_awake';
-import { NativeNetworkStatus } from '../network/native_network_status';
-import { WebNetworkStatus, type NetworkStatus } from '../network/network_status';
+import { WebWakeLock } from '../keep_awake/web';
+import type { AwakeBackend } from '../keep_awake/definitions';
+import { PluginKeepAwake } from '../keep_awake/native';
+import { NativeNetworkStatus } from '../network/native';
+import { WebNetworkStatus } from '../network/web';
+import type { NetworkStatus } from '../network/definitions';
 import type { NfcHardware, NfcSheet, NfcSwitch, NfcTagSource } from '../nfc/definitions';
-import { NativeNfcHardware, ReaderModeNfcSource } from '../nfc/native_nfc';
+import { NativeNfcHardware, ReaderModeNfcSource } from '../nfc/native';
 import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
-import { HapticsNotifier, HapticsVibrator } from '../outcome_feedback/native_vibrator';
-import { WebVibrator, type Vibrator } from '../outcome_feedback/outcome_feedback';
-import { NativePreferenceStore } from '../preferences/native_preferences';
-import { LocalPreferenceStore, type PreferenceStore } from '../preferences/preference_store';
+import { HapticsNotifier, HapticsVibrator } from '../outcome_feedback/native';
+import { WebVibrator } from '../outcome_feedback/web';
+import type { Vibrator } from '../outcome_feedback/definitions';
+import { NativePreferenceStore } from '../preferences/native';
+import { LocalPreferenceStore } from '../preferences/web';
+import type { PreferenceStore } from '../preferences/definitions';
 import { answerSystemBack, type BackNavigation } from '../system_back/system_back';
-import { KeystoreSecretStore } from '../secret_storage/keystore_secret_store';
-import { WebSecretStore, type SecretStore } from '../secret_storage/secret_store';
+import { KeystoreSecretStore } from '../secret_storage/native';
+import { WebSecretStore } from '../secret_storage/web';
+import type { SecretStore } from '../secret_storage/definitions';
 
 /** What the app asks of Capacitor to know where it runs. */
 export interface ShellPlatform {
