@@ -11,7 +11,7 @@ import type { Localisation } from './platform/localisation/localisation';
 import { createTestLocalisation } from './platform/localisation/fake';
 import { LocalisationProvider } from './platform/localisation/react';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
-import { ScanDevicesProvider } from './platform/scan_devices/scan_devices_react';
+import { ScanDevicesProvider } from './components/generic/scan_devices';
 import { CountingBeeper } from './platform/beeper/fake';
 import { FakeCamera } from './platform/camera/fake';
 import { FakeNfcReader } from './platform/nfc/fake';

@@ -25,7 +25,7 @@ import { ColorsApp } from '../constants/color';
 import { useLocalisation } from '../platform/localisation/react';
 import { useNavigation } from '../platform/navigation/react';
 import type { NfcTag } from '../platform/nfc/definitions';
-import { useScanDevices } from '../platform/scan_devices/scan_devices_react';
+import { useScanDevices } from '../components/generic/scan_devices';
 
 export { REARM_AFTER_FAILED_READ_MS };
 

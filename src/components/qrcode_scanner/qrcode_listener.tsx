@@ -18,7 +18,7 @@ import { useLocalisation } from '../../platform/localisation/react';
 import { useNavigation } from '../../platform/navigation/react';
 import type { QrCameraController, ScannedCode } from '../../platform/camera/definitions';
 import { QrCameraView } from '../generic/qr_camera_view';
-import { useScanDevices } from '../../platform/scan_devices/scan_devices_react';
+import { useScanDevices } from '../generic/scan_devices';
 import { ProgressWithMessage } from '../generic/circular_progress';
 import { ScanVerdict, useFailureOnView } from '../generic/scan_verdict';
 import { useSnackBarQueue } from '../generic/snack_bar_alert';

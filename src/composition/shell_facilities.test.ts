@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { WebWakeLock } from '../keep_awake/web';
-import { PluginKeepAwake } from '../keep_awake/native';
-import { NativeNetworkStatus } from '../network/native';
-import { WebNetworkStatus } from '../network/web';
-import { NativeNfcHardware, ReaderModeNfcSource } from '../nfc/native';
-import { SystemSheetNfcSource } from '../nfc/nfc_sheet';
-import { HapticsNotifier, HapticsVibrator } from '../outcome_feedback/native';
-import { WebVibrator } from '../outcome_feedback/web';
-import { NativePreferenceStore } from '../preferences/native';
-import { LocalPreferenceStore } from '../preferences/web';
-import { KeystoreSecretStore } from '../secret_storage/native';
-import { WebSecretStore } from '../secret_storage/web';
+import { WebWakeLock } from '../platform/keep_awake/web';
+import { PluginKeepAwake } from '../platform/keep_awake/native';
+import { NativeNetworkStatus } from '../platform/network/native';
+import { WebNetworkStatus } from '../platform/network/web';
+import { NativeNfcHardware, ReaderModeNfcSource } from '../platform/nfc/native';
+import { SystemSheetNfcSource } from '../platform/nfc/nfc_sheet';
+import { HapticsNotifier, HapticsVibrator } from '../platform/outcome_feedback/native';
+import { WebVibrator } from '../platform/outcome_feedback/web';
+import { NativePreferenceStore } from '../platform/preferences/native';
+import { LocalPreferenceStore } from '../platform/preferences/web';
+import { KeystoreSecretStore } from '../platform/secret_storage/native';
+import { WebSecretStore } from '../platform/secret_storage/web';
 import { shellFacilities } from './shell_facilities';
 
 function on(platform: 'web' | 'android' | 'ios') {

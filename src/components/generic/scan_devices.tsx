@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { DemoCard } from '../../config/app_config';
-import type { Beeper } from '../beeper/definitions';
-import type { NfcHardware, NfcReader, NfcSheet, NfcSwitch } from '../nfc/definitions';
-import type { QrCamera } from '../camera/definitions';
-import type { TypedEntry } from '../manual_entry/definitions';
+import type { Beeper } from '../../platform/beeper/definitions';
+import type { NfcHardware, NfcReader, NfcSheet, NfcSwitch } from '../../platform/nfc/definitions';
+import type { QrCamera } from '../../platform/camera/definitions';
+import type { TypedEntry } from '../../platform/manual_entry/definitions';
 
 /** The devices of the scan screens, made once by the entry point. */
 export interface ScanDevices {
