@@ -5,7 +5,8 @@ import type { SiteCandidate } from '../config/site_setup';
 import { FakeCamera } from '../platform/camera/fake';
 import { createTestLocalisation } from '../platform/localisation/fake';
 import { LocalisationProvider } from '../platform/localisation/react';
-import { SettingsFileError, type FetchSettingsFile } from '../platform/settings/settings_file';
+import { SettingsFileError } from '../platform/settings/settings_file';
+import type { FetchSettingsFile } from '../platform/settings/definitions';
 import { SetupPage } from './setup_page';
 
 afterEach(() => {

@@ -12,7 +12,7 @@ import type { QrCamera } from '../platform/camera/definitions';
 import type { DeviceInformation } from '../platform/device/device_info';
 import { useDeviceSettings } from '../platform/device_settings/react';
 import { useLocalisation } from '../platform/localisation/react';
-import type { FetchSettingsFile } from '../platform/settings/settings_file';
+import type { FetchSettingsFile } from '../platform/settings/definitions';
 
 type Step =
   | { readonly kind: 'scanning'; readonly problem: readonly string[]; readonly refused?: string }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useLocalisation } from '../../platform/localisation/react';
-import { useDeviceSite } from '../../platform/settings/device_site_react';
+import { useDeviceSite } from '../../config/device_site_react';
 import { InfoDialog } from '../generic/info_dialog';
 import { usePinGuard } from '../generic/pin_guard';
 import './lock.css';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchConfigJson } from './config_file';
+import { fetchConfigJson } from './web';
 
 afterEach(() => {
   vi.unstubAllGlobals();
