@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openHandheld, startBackOffice } from './harness';
+import { endRoad, launchChromium, openHandheld, startBackOffice } from './harness';
 import { scannerHeader } from './scan_support';
 
 let browser: Browser;
@@ -65,6 +65,38 @@ describe('the device token in Chromium', () => {
     } finally {
       await context.close();
       await backOffice.close();
+    }
+  });
+
+  it("asks for it once on a first start, while the app's own script is still on its way", async () => {
+    const backOffice = await startBackOffice();
+    const handheld = await openHandheld(browser, backOffice.url);
+    const { page } = handheld;
+    const tokenRequests: string[] = [];
+    let tokenAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (tokenAsked = resolve));
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname !== '/devices/me') return;
+      tokenRequests.push(request.headers()['x-device'] ?? '');
+      tokenAsked();
+    });
+    // The app's script is held back until the token is asked for, or for 5 s at most.
+    let heldUntilAsked = false;
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      heldUntilAsked = await Promise.race([
+        asked.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+      ]);
+      await route.continue();
+    });
+    try {
+      await page.goto(backOffice.url);
+      await scannerHeader(page).getByRole('button').first().waitFor();
+      expect(heldUntilAsked).toBe(true);
+      const deviceId = await page.evaluate(() => localStorage.getItem('_capuid'));
+      expect(tokenRequests).toEqual([deviceId]);
+    } finally {
+      await endRoad(handheld, backOffice);
     }
   });
 });

@@ -41,8 +41,8 @@ import { writeConsoleAfterPaint } from './platform/dev_log/console_after_paint';
 import { TypedCardSource, TypedEntryChannel } from './platform/manual_entry/typed_entry';
 import { developmentLog } from './platform/dev_log/dev_log';
 import { CapacitorDeviceInformation } from './platform/device/device_info';
-import { BackOfficeActivity } from './platform/http/back_office_activity';
 import { ConnectionWarmer } from './platform/http/connection_warmer';
+import { EarlyReplyClient } from './platform/http/early_reply';
 import { FetchHttpClient } from './platform/http/http_client';
 import { localeTag } from './platform/localisation/locale';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
@@ -55,6 +55,7 @@ import { RememberedSecretStore } from './platform/secret_storage/remembered_secr
 import { shellFacilities, type ShellFacilities } from './platform/shell/shell_facilities';
 import { ApiClient, TOKEN_ENTRY } from './repository/api_client';
 import { ApiRepository } from './repository/api_repository';
+import { backOfficeActivity, earlyRequests } from './early_start';
 
 /** Where the app waits for the next card, with a connection worth keeping open. */
 const SCAN_SCREENS: ReadonlySet<RouteName> = new Set(['/scan_nfc', '/qrcode_scanner']);
@@ -66,7 +67,7 @@ async function start(container: HTMLElement): Promise<void> {
     Bloc.observer = new SimpleBlocObserver();
 
     const shell = shellFacilities(Capacitor);
-    const activity = new BackOfficeActivity();
+    const activity = backOfficeActivity;
     // The settings and the table do not depend on each other: both travel at once.
     const localising = Localisation.init({
       preferenceStore: shell.preferenceStore,
@@ -81,7 +82,7 @@ async function start(container: HTMLElement): Promise<void> {
     const keptSite = new KeptSiteStore(shell.preferenceStore);
     const inShell = Capacitor.isNativePlatform();
     const settings = await resolveStartSettings({
-      siteFile: () => fetchConfigJson({ shell: inShell }),
+      siteFile: () => earlyRequests.siteFile ?? fetchConfigJson({ shell: inShell }),
       kept: keptSite,
       fetchSettings: fetchSettingsFile,
       pageOrigin: window.location.origin,
@@ -104,7 +105,11 @@ async function start(container: HTMLElement): Promise<void> {
       },
     };
     const clientOptions = {
-      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
+      // A first start's token request left before this script had arrived: its reply is taken.
+      httpClient: new EarlyReplyClient(
+        new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
+        earlyRequests.tokenRequest,
+      ),
       dataCarrierHelper: new DataCarrierHelper(),
       apiHelper: new ApiHelper(),
       baseUrl: config.apiBaseUrl,

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { EarlyReplyClient, type EarlyRequest } from './early_reply';
+import type { HttpClient, HttpResponse } from './http_client';
+
+const TOKEN_URL = 'https://gates.example.org/devices/me';
+const HEADERS = { accept: 'application/ld+json', 'x-device': 'device-1' };
+const reply = (text: string): HttpResponse => ({
+  status: 200,
+  contentType: 'application/json',
+  body: new TextEncoder().encode(text),
+});
+const EARLY_REPLY = reply('{"jwt":"early"}');
+
+/** The client below: answers "network" and notes what it was asked. */
+function network(): HttpClient & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    get: async (url) => {
+      asked.push(`GET ${url}`);
+      return reply('network');
+    },
+    post: async (url) => {
+      asked.push(`POST ${url}`);
+      return reply('network');
+    },
+  };
+}
+
+const early = (request: Partial<EarlyRequest> = {}): Promise<EarlyRequest> =>
+  Promise.resolve({
+    url: TOKEN_URL,
+    headers: HEADERS,
+    reply: Promise.resolve(EARLY_REPLY),
+    ...request,
+  });
+
+type Call = readonly [method: 'GET' | 'POST', url: string, headers?: Record<string, string>];
+
+describe('EarlyReplyClient', () => {
+  it.each<{
+    name: string;
+    early: () => Promise<EarlyRequest | undefined>;
+    calls: readonly Call[];
+    answers: readonly string[];
+    asked: readonly string[];
+  }>([
+    {
+      name: 'the first identical GET takes the early reply, the next one asks the network',
+      early: () => early(),
+      calls: [
+        ['GET', TOKEN_URL],
+        ['GET', TOKEN_URL],
+      ],
+      answers: ['{"jwt":"early"}', 'network'],
+      asked: [`GET ${TOKEN_URL}`],
+    },
+    {
+      name: 'another exchange first leaves the early reply to the token request',
+      early: () => early(),
+      calls: [
+        ['POST', TOKEN_URL],
+        ['GET', 'https://gates.example.org/api/product_categories'],
+        ['GET', TOKEN_URL],
+      ],
+      answers: ['network', 'network', '{"jwt":"early"}'],
+      asked: [`POST ${TOKEN_URL}`, 'GET https://gates.example.org/api/product_categories'],
+    },
+    {
+      name: 'other headers (another device identifier) ask the network',
+      early: () => early(),
+      calls: [['GET', TOKEN_URL, { ...HEADERS, 'x-device': 'device-2' }]],
+      answers: ['network'],
+      asked: [`GET ${TOKEN_URL}`],
+    },
+    {
+      name: 'an extra header asks the network',
+      early: () => early(),
+      calls: [['GET', TOKEN_URL, { ...HEADERS, authorization: 'Bearer old' }]],
+      answers: ['network'],
+      asked: [`GET ${TOKEN_URL}`],
+    },
+    {
+      name: 'nothing sent early',
+      early: () => Promise.resolve(undefined),
+      calls: [['GET', TOKEN_URL]],
+      answers: ['network'],
+      asked: [`GET ${TOKEN_URL}`],
+    },
+    {
+      name: 'an early start that failed before sending anything',
+      early: () => Promise.reject(new Error('no secret store')),
+      calls: [['GET', TOKEN_URL]],
+      answers: ['network'],
+      asked: [`GET ${TOKEN_URL}`],
+    },
+  ])('$name', async ({ early: sent, calls, answers, asked }) => {
+    const below = network();
+    const client = new EarlyReplyClient(below, sent());
+    const seen: string[] = [];
+    for (const [method, url, headers = HEADERS] of calls) {
+      const response =
+        method === 'GET' ? await client.get(url, headers) : await client.post(url, headers, '{}');
+      seen.push(new TextDecoder().decode(response.body));
+    }
+    expect(seen).toEqual(answers);
+    expect(below.asked).toEqual(asked);
+  });
+
+  it('hands on the early request failure as the reply, without asking again', async () => {
+    const below = network();
+    const failed = Promise.reject(new Error('connection failed'));
+    failed.catch(() => undefined);
+    const client = new EarlyReplyClient(below, early({ reply: failed }));
+    await expect(client.get(TOKEN_URL, HEADERS)).rejects.toThrow('connection failed');
+    expect(below.asked).toEqual([]);
+  });
+
+  it('hands the early reply to one of two GETs sent at once', async () => {
+    const below = network();
+    const client = new EarlyReplyClient(below, early());
+    const both = await Promise.all([
+      client.get(TOKEN_URL, HEADERS),
+      client.get(TOKEN_URL, HEADERS),
+    ]);
+    const answers = both.map((response) => new TextDecoder().decode(response.body));
+    expect(answers).toHaveLength(2);
+    expect(answers).toEqual(expect.arrayContaining(['{"jwt":"early"}', 'network']));
+    expect(below.asked).toEqual([`GET ${TOKEN_URL}`]);
+  });
+});
