@@ -322,7 +322,7 @@ async function backToNfcScreen(page: Page): Promise<void> {
       await skierCheck.click();
     } else if (await camera.isVisible()) {
       await page
-        .getByRole('button', { name: 'Valider' })
+        .getByRole('button', { name: 'Contrôle par carte' })
         .click({ timeout: 1000 })
         .catch(() => undefined);
     }

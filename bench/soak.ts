@@ -106,7 +106,7 @@ async function read(page: Page, index: number): Promise<void> {
 
 async function visitQrScreen(page: Page): Promise<void> {
   await toQrScreen(page);
-  await page.getByRole('button', { name: 'Valider' }).click();
+  await page.getByRole('button', { name: 'Contrôle par carte' }).click();
   await page.getByText('Présentez une carte au lecteur').waitFor();
 }
 

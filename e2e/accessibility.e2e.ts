@@ -13,6 +13,7 @@ import {
 } from './harness';
 import { openNfcScreen, openQrScreen, skierCheckHeader, waitForSkierCheck } from './scan_support';
 import { blankFrame } from './y4m';
+import { pressNewCheck } from './skier_support';
 
 // Every screen and dialog, in the states a controller meets, checked by axe-core; and the
 // focus, announcements and motion that axe cannot judge.
@@ -167,7 +168,7 @@ describe('the screens in Chromium, checked by axe', () => {
     await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
     await expectAccessible('validated skier');
 
-    await page.getByRole('button', { name: 'Nouveau contrôle' }).click();
+    await pressNewCheck(page);
     await expectFocusOn(screenHeading(await firstCategoryName(backOffice)));
     // Held, so that the home screen stays to be looked at.
     await hold('/api/product_categories');

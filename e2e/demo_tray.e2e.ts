@@ -66,6 +66,17 @@ describe('the demo card tray', () => {
     expect(await tray().getByRole('button').count()).toBeGreaterThan(5);
   });
 
+  it("speaks the interface's language: French by default, English once chosen", async () => {
+    await open(true);
+    await openNfcScreen(page, backOffice.url);
+    // Named by its label and identifier, in whichever language the tray speaks.
+    const zoe = page.getByRole('button', { name: /04:A1:B2:C3:D4:E5:F6/ });
+    await zoe.getByText('Zoé, quatre droits', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Réglages' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'EN', exact: true }).click();
+    await zoe.getByText('Zoé, four rights', { exact: false }).waitFor();
+  });
+
   it('is not there without demo cards in the settings', async () => {
     await open(false);
     await openNfcScreen(page, backOffice.url);

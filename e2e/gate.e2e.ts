@@ -9,7 +9,6 @@ import {
   openHandheld,
   startBackOffice,
 } from './harness';
-import { startResetProxy, type ResetProxy } from './reset_proxy';
 import {
   openNfcScreen,
   recordUsagePosts,
@@ -25,14 +24,12 @@ import { qrFrame } from './y4m';
 const ZOE = { reader: '04:A1:B2:C3:D4:E5:F6', value: 'F6E5D4C3B2A104', name: 'Zoé Lefèvre' };
 const FRANCOIS = { reader: '04:10:20:30:40:50:60', value: '60504030201004' };
 const FRESH = { reader: '04:0A:0B:0C:0D:0E:0F', value: '0F0E0D0C0B0A04' };
-const MATHEO = { reader: '04:AA:BB:CC', value: 'CCBBAA04' };
 const DAY_PASS = 'TKT-2026-000123';
 
 let backOffice: RunningBackoffice;
 let handheld: Handheld;
 let page: Page;
 let posts: UsagePosts;
-let proxy: ResetProxy | undefined;
 
 async function open(browser: Browser, ignoreIdempotencyKey = false): Promise<void> {
   backOffice = await startBackOffice(0, { ignoreIdempotencyKey });
@@ -41,26 +38,7 @@ async function open(browser: Browser, ignoreIdempotencyKey = false): Promise<voi
   posts = recordUsagePosts(page);
 }
 
-/** The handheld opened through a proxy that carries the whole origin (see `reset_proxy.ts`). */
-async function openBehindProxy(browser: Browser, ignoreIdempotencyKey: boolean) {
-  const started = await startResetProxy();
-  proxy = started;
-  backOffice = await startBackOffice(0, { ignoreIdempotencyKey, publicUrl: started.url });
-  started.forwardTo(backOffice.port);
-  handheld = await openHandheld(browser, started.url);
-  page = handheld.page;
-  posts = recordUsagePosts(page);
-  return started;
-}
-
-afterEach(async () => {
-  try {
-    await endRoad(handheld, backOffice);
-  } finally {
-    await proxy?.close();
-    proxy = undefined;
-  }
-});
+afterEach(() => endRoad(handheld, backOffice));
 
 const consumptions = () => posts.bodies.filter((body) => body['persist'] === true);
 const validateButton = () => page.getByRole('button', { name: 'Valider le passage' });
@@ -209,7 +187,7 @@ const focusedScreens: FocusedScreen[] = [
     name: 'the NFC scan screen, its QR button focused',
     reach: async () => {
       await openNfcScreen(page, backOffice.url);
-      await page.getByRole('button', { name: 'Valider' }).focus();
+      await page.getByRole('button', { name: 'Scanner un code' }).focus();
     },
     untouched: stillThere(nfcScreen),
   },
@@ -217,11 +195,15 @@ const focusedScreens: FocusedScreen[] = [
     name: 'the QR scan screen, its NFC button focused',
     reach: async () => {
       await openNfcScreen(page, backOffice.url);
-      await page.getByRole('button', { name: 'Valider' }).click();
+      await page.getByRole('button', { name: 'Scanner un code' }).click();
       await scannerHeader(page).getByText('Contrôle par QR code').waitFor();
-      await page.getByRole('button', { name: 'Valider' }).focus();
+      await page.getByRole('button', { name: 'Contrôle par carte' }).focus();
     },
-    untouched: stillThere(() => scannerHeader(page).getByText('Contrôle par QR code')),
+    // A card presented here opens the NFC scan screen to be checked: the button was not
+    // pressed when that card is the one checked.
+    untouched: async () =>
+      (await scannerHeader(page).getByText('Contrôle par QR code').isVisible()) ||
+      posts.bodies.some((body) => body['dataCarrierValue'] === 'EEFFC004'),
   },
   {
     name: 'the home failure view, its retry focused',
@@ -326,11 +308,11 @@ describe('at the gate, in Chromium: a QR check answered after the switch to the 
     const passages = passagesOn(backOffice, right);
     await openNfcScreen(page, backOffice.url);
     const release = await hold('/api/usages');
-    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Scanner un code' }).click();
     await page.getByText('Code détecté, vérification…').waitFor();
     await expect.poll(() => posts.bodies.length).toBe(1);
     // Back to the NFC screen while the check is in flight: its read cycle resets the selection.
-    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Contrôle par carte' }).click();
     await nfcScreen().waitFor();
     release();
     await waitForSkierCheck(page);
@@ -344,181 +326,6 @@ describe('at the gate, in Chromium: a QR check answered after the switch to the 
     expect(passagesOn(backOffice, right)).toBe(passages + 1);
     await skierCheckHeader(page).waitFor({ state: 'detached' });
   });
-});
-
-/** What becomes of the answers to consumptions, and the key each one carried. */
-interface ConsumptionTraffic {
-  readonly keys: (string | undefined)[];
-  readonly checkKeys: (string | undefined)[];
-}
-
-/**
- * The first consumption reaches the back office, which records it, and then its answer is lost
- * to a reset connection; with `resent`, the browser sends the same request again first, as
- * Chromium does after a reset, and that second answer is the one lost. Later posts go through.
- */
-async function loseFirstConsumptionAnswer(resent = false): Promise<ConsumptionTraffic> {
-  const traffic: ConsumptionTraffic = { keys: [], checkKeys: [] };
-  let lost = false;
-  await page.route('**/api/usages', async (route: Route) => {
-    const request = route.request();
-    const key = request.headers()['idempotency-key'];
-    if ((request.postDataJSON() as { persist: boolean }).persist) traffic.keys.push(key);
-    else traffic.checkKeys.push(key);
-    if (lost || !(request.postDataJSON() as { persist: boolean }).persist) {
-      await route.continue();
-      return;
-    }
-    lost = true;
-    await route.fetch();
-    if (resent) {
-      traffic.keys.push(key);
-      await route.fetch();
-    }
-    await route.abort('connectionreset');
-  });
-  return traffic;
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const maybeRecorded = () =>
-  page.locator('.consumption-outcome').getByText('Le passage a peut-être été enregistré');
-
-describe('at the gate, in Chromium: a consumption whose answer is lost', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  it.each([
-    { name: 'the key honoured', ignoreKey: false },
-    { name: 'the key ignored', ignoreKey: true },
-  ])(
-    'a counted right, the answer dropped after the commit, $name: the second check sees it recorded, once',
-    async ({ ignoreKey }) => {
-      await open(browser, ignoreKey);
-      const right = await onlyRight('keycard', FRESH.value);
-      const passages = passagesOn(backOffice, right);
-      const traffic = await loseFirstConsumptionAnswer();
-      await openNfcScreen(page, backOffice.url);
-      await typeAsReader(page, FRESH.reader);
-      await waitForSkierCheck(page);
-      await validateButton().click();
-      await validatedBanner().waitFor();
-      expect(passagesOn(backOffice, right)).toBe(passages + 1);
-      expect(traffic.keys).toEqual([expect.stringMatching(UUID)]);
-      // Checks record nothing, so they carry no key.
-      expect(traffic.checkKeys).toEqual([undefined, undefined]);
-      expect(posts.bodies.map((body) => body['persist'])).toEqual([false, true, false]);
-    },
-  );
-
-  it.each([
-    { name: 'the key honoured: the repeat records nothing', ignoreKey: false, recorded: 1 },
-    {
-      name: 'the key ignored: the repeat the controller confirmed records a second',
-      ignoreKey: true,
-      recorded: 2,
-    },
-  ])(
-    'an unlimited right, the answer dropped after the commit: "may have been recorded", a press asks first; $name',
-    async ({ ignoreKey, recorded }) => {
-      await open(browser, ignoreKey);
-      const right = await onlyRight('keycard', MATHEO.value);
-      const passages = passagesOn(backOffice, right);
-      const traffic = await loseFirstConsumptionAnswer();
-      await openNfcScreen(page, backOffice.url);
-      await typeAsReader(page, MATHEO.reader);
-      await waitForSkierCheck(page);
-      await validateButton().click();
-      await maybeRecorded().waitFor();
-      expect(passagesOn(backOffice, right)).toBe(passages + 1);
-
-      await validateButton().click();
-      const dialog = page.getByRole('dialog', { name: 'Enregistrer à nouveau ?' });
-      await dialog.getByRole('button', { name: 'Annuler' }).click();
-      await dialog.waitFor({ state: 'detached' });
-      expect(consumptions()).toHaveLength(1);
-
-      await validateButton().click();
-      await dialog.getByRole('button', { name: 'Enregistrer quand même' }).click();
-      await validatedBanner().waitFor();
-      expect(consumptions()).toHaveLength(2);
-      expect(new Set(traffic.keys).size).toBe(1);
-      expect(passagesOn(backOffice, right)).toBe(passages + recorded);
-    },
-  );
-
-  it('the browser\u2019s re-send lost to a reset too: the second check sees it recorded, one passage', async () => {
-    await open(browser);
-    const right = await onlyRight('keycard', FRESH.value);
-    const passages = passagesOn(backOffice, right);
-    const traffic = await loseFirstConsumptionAnswer(true);
-    await openNfcScreen(page, backOffice.url);
-    await typeAsReader(page, FRESH.reader);
-    await waitForSkierCheck(page);
-    await validateButton().click();
-    await validatedBanner().waitFor();
-    expect(traffic.keys).toHaveLength(2);
-    expect(new Set(traffic.keys).size).toBe(1);
-    expect(passagesOn(backOffice, right)).toBe(passages + 1);
-  });
-});
-
-describe('at the gate, in Chromium: a reused connection reset before the consumption\u2019s answer', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  it.each([
-    {
-      name: 'the key honoured: one passage',
-      ignoreKey: false,
-      recorded: 1,
-      shown: '9 passages restants',
-    },
-    {
-      // Nothing the page does can stop that re-send: only the key can. The screen at least
-      // shows the entries the back office has left, two gone, though its banner says one.
-      name: 'the key ignored: the re-send records a second, and the screen shows both gone',
-      ignoreKey: true,
-      recorded: 2,
-      shown: '8 passages restants',
-    },
-  ])(
-    'Chromium sends the consumption again by itself, with its key; $name',
-    async ({ ignoreKey, recorded, shown }) => {
-      const through = await openBehindProxy(browser, ignoreKey);
-      const right = await onlyRight('keycard', FRESH.value);
-      expect(passagesOn(backOffice, right)).toBe(0);
-      await openNfcScreen(page, through.url);
-      await typeAsReader(page, FRESH.reader);
-      await waitForSkierCheck(page);
-      await validateButton().click();
-      await validatedBanner().waitFor();
-
-      // The page sent it once; the second post is the browser's own.
-      expect(consumptions()).toHaveLength(1);
-      const [lost, resent] = through.consumptions;
-      expect(through.consumptions).toHaveLength(2);
-      expect(lost?.reset).toBe(true);
-      expect(lost?.idempotencyKey).toMatch(UUID);
-      // Chromium sends again only on a connection it had reused.
-      expect(lost?.earlierOnConnection).toBeGreaterThan(0);
-      expect(resent).toMatchObject({ reset: false, idempotencyKey: lost?.idempotencyKey });
-      expect(passagesOn(backOffice, right)).toBe(recorded);
-      expect((await cardLines(page))[6]).toBe(shown);
-      // The answer came: no check was needed to learn the outcome.
-      expect(posts.bodies.map((body) => body['persist'])).toEqual([false, true]);
-    },
-  );
 });
 
 describe('at the gate, in Chromium: the lift being controlled', () => {

@@ -10,6 +10,7 @@ import {
   typeAsReader,
   waitForSkierCheck,
 } from './scan_support';
+import { pressNewCheck } from './skier_support';
 
 // What a controller hears, feels and counts at the gate: a tone and a vibration per outcome,
 // a screen that stays awake, a card typed by hand, and the shift on the device.
@@ -89,7 +90,10 @@ async function settingsSwitch(name: string): Promise<void> {
 }
 
 const count = (label: string) =>
-  page.locator('dt', { hasText: label }).locator('xpath=following-sibling::dd').textContent();
+  page
+    .locator('dt', { hasText: new RegExp(`^${label}$`) })
+    .locator('xpath=following-sibling::dd')
+    .textContent();
 
 describe('the outcome at a glance', () => {
   it('an accepted and a refused card each give their own tone and vibration, only where switched on', async () => {
@@ -156,7 +160,7 @@ describe('the outcome at a glance', () => {
     await presentAndWait(REFUSED_CARD, 'refused');
     await presentAndWait(ACCEPTED_CARD, 'accepted');
     await page.getByRole('button', { name: 'Valider le passage' }).click();
-    await page.getByRole('button', { name: 'Nouveau contrôle' }).click();
+    await pressNewCheck(page);
 
     const expected = ['2', '1', '1', '1'];
     const counts = () =>

@@ -194,7 +194,7 @@ describe('the QR scan screen in Chromium, with a fake camera', () => {
     // Fetched in the background once the link is quiet, and kept by the worker.
     await untilPrecached(page);
     await handheld.context.setOffline(true);
-    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('button', { name: 'Scanner un code' }).click();
     // The code is read: its check fails for want of a network, which the bar says.
     await redBar().getByText('Pas de connexion Internet').waitFor();
     expect(posts.bodies).toHaveLength(1);

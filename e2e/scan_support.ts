@@ -167,7 +167,7 @@ export async function openQrScreen(page: Page, url: string): Promise<void> {
  * at once may move the app on to the skier check first.
  */
 export async function toQrScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Valider' }).click();
+  await page.getByRole('button', { name: 'Scanner un code' }).click();
   await Promise.race([
     page.locator('.qr-camera-view video').waitFor(),
     skierCheckHeader(page).waitFor(),

@@ -26,6 +26,7 @@ import {
   anotherLift,
   cardLines,
   passagesOn,
+  pressNewCheck,
   rightsOn,
   seedWithHolderNames,
   writtenDay,
@@ -178,7 +179,7 @@ describe('the skier screens in Chromium, in a time zone far east of UTC', () => 
     ]);
     expect(await marks()).toEqual([false, true, true, false]);
 
-    await page.getByRole('button', { name: 'Nouveau contrôle' }).click();
+    await pressNewCheck(page);
     await nfcScreen().waitFor();
     expect(rightsPosts.bodies).toHaveLength(2);
   });

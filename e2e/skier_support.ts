@@ -49,3 +49,14 @@ export function seedWithHolderNames(
   writeFileSync(file, JSON.stringify(seed));
   return file;
 }
+
+/**
+ * "Nouveau contrôle", pressed as a controller does once "Passage enregistré" is seen: the
+ * button takes no tap begun as the validated screen appeared.
+ */
+export async function pressNewCheck(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'Nouveau contrôle' });
+  await button.waitFor();
+  await page.waitForTimeout(650);
+  await button.click();
+}

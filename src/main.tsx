@@ -13,7 +13,6 @@ import { StartupErrorView } from './components/generic/startup_error_view';
 import { sendsIdempotencyKey } from './config/app_config';
 import type { SiteCandidate } from './config/site_setup';
 import { resolveStartSettings } from './config/start_settings';
-import { CATEGORY_ENTRY } from './blocs/app/category_memory';
 import { SetupPage } from './container/setup_page';
 import { PinLock } from './platform/pin_lock/pin_lock';
 import { PinLockProvider } from './platform/pin_lock/pin_lock_react';
@@ -24,6 +23,7 @@ import { PhotoStoreProvider } from './config/photo_store_react';
 import { ApiHelper } from './helpers/api_helper';
 import { DataCarrierHelper } from './helpers/dataCarrier_helper';
 import { loadQrScannerPage } from './container/qr_scanner_route';
+import { forgetBackOffice, type BackOfficeKeeping } from './forget_back_office';
 import { MyApp } from './my_app';
 import { WebAudioBeeper } from './platform/beeper/beeper';
 import { WebAudioTonePlayer } from './platform/beeper/tone_player';
@@ -34,6 +34,10 @@ import { KeepAwakeProvider } from './platform/keep_awake/keep_awake_react';
 import { DeviceOutcomeFeedback } from './platform/outcome_feedback/outcome_feedback';
 import { OutcomeFeedbackProvider } from './platform/outcome_feedback/outcome_feedback_react';
 import { IndexedDbShiftStore } from './platform/shift_store/shift_store';
+import {
+  IndexedDbConsumptionStore,
+  type ConsumptionStore,
+} from './platform/consumption_store/consumption_store';
 import { fetchConfigJson, reloadPage } from './platform/settings/config_file';
 import { installInBackgroundWhenReady } from './platform/install/background_install';
 import { DemoCardTraySource } from './platform/nfc/demo_card_tray';
@@ -45,6 +49,7 @@ import { ConnectionWarmer } from './platform/http/connection_warmer';
 import { EarlyReplyClient } from './platform/http/early_reply';
 import { FetchHttpClient } from './platform/http/http_client';
 import { localeTag } from './platform/localisation/locale';
+import { mirrorInThisBrowser } from './platform/navigation/browser_history';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
 import { Localisation } from './platform/localisation/localisation';
 import { LocalisationProvider } from './platform/localisation/localisation_react';
@@ -53,7 +58,7 @@ import { WebQrCamera } from './platform/camera/qr_camera';
 import { ScanDevicesProvider, type ScanDevices } from './platform/scan_devices/scan_devices_react';
 import { RememberedSecretStore } from './platform/secret_storage/remembered_secret_store';
 import { shellFacilities, type ShellFacilities } from './platform/shell/shell_facilities';
-import { ApiClient, TOKEN_ENTRY } from './repository/api_client';
+import { ApiClient } from './repository/api_client';
 import { ApiRepository } from './repository/api_repository';
 import { backOfficeActivity, earlyRequests } from './early_start';
 
@@ -80,6 +85,8 @@ async function start(container: HTMLElement): Promise<void> {
     const pinLocking = PinLock.open(shell.preferenceStore);
     pinLocking.catch(() => undefined);
     const keptSite = new KeptSiteStore(shell.preferenceStore);
+    const consumptionStore = new IndexedDbConsumptionStore();
+    const keeping = keepingOf(shell, consumptionStore);
     const inShell = Capacitor.isNativePlatform();
     const settings = await resolveStartSettings({
       siteFile: () => earlyRequests.siteFile ?? fetchConfigJson({ shell: inShell }),
@@ -87,11 +94,11 @@ async function start(container: HTMLElement): Promise<void> {
       fetchSettings: fetchSettingsFile,
       pageOrigin: window.location.origin,
       shell: inShell,
-      backOfficeChanged: () => forgetBackOffice(shell),
+      backOfficeChanged: () => forgetBackOffice(keeping),
       log: (line) => console.log(line),
     });
     if (settings.kind === 'setup') {
-      await showSetup(root, shell, keptSite, localising);
+      await showSetup(root, keeping, keptSite, localising);
       return;
     }
     const { config } = settings;
@@ -100,7 +107,7 @@ async function start(container: HTMLElement): Promise<void> {
       ...(settings.kind === 'kept' && { setupAddress: settings.address }),
       leave: async () => {
         await keptSite.forget();
-        await forgetBackOffice(shell);
+        await forgetBackOffice(keeping);
         reloadPage();
       },
     };
@@ -118,6 +125,7 @@ async function start(container: HTMLElement): Promise<void> {
       networkStatus: shell.networkStatus,
       devLog: developmentLog,
       sendsIdempotencyKey: sendsIdempotencyKey(config, window.location.origin),
+      requestTimeoutMs: config.requestTimeoutMs,
     };
     const apiClient = new ApiClient(clientOptions);
     // The keep-alive request is no check: the service worker's downloads go on beside it.
@@ -173,6 +181,7 @@ async function start(container: HTMLElement): Promise<void> {
     };
 
     const navigation = new MemoryNavigation();
+    mirrorInThisBrowser(navigation);
     shell.answerBack?.(navigation);
     const warmer = new ConnectionWarmer({
       origin: config.apiBaseUrl,
@@ -207,6 +216,7 @@ async function start(container: HTMLElement): Promise<void> {
                           deviceInformation={deviceInformation}
                           navigation={navigation}
                           shiftStore={shiftStore}
+                          consumptionStore={consumptionStore}
                           preferenceStore={shell.preferenceStore}
                         />
                       </DeviceSiteProvider>
@@ -237,18 +247,17 @@ async function start(container: HTMLElement): Promise<void> {
  */
 async function showSetup(
   root: Root,
-  shell: ShellFacilities,
+  keeping: BackOfficeKeeping,
   keptSite: KeptSiteStore,
   localising: Promise<Localisation>,
 ): Promise<void> {
   const [localisation, deviceSettings] = await Promise.all([
     localising,
-    DeviceSettingsStore.open(shell.preferenceStore),
+    DeviceSettingsStore.open(keeping.preferenceStore),
   ]);
   const confirmed = async ({ address, settings }: SiteCandidate) => {
     await keptSite.keep({ address: address.address, settings });
-    // A token or a lift of another back office is of no use here, and must not be sent.
-    await forgetBackOffice(shell);
+    await forgetBackOffice(keeping);
     reloadPage();
   };
   root.render(
@@ -267,12 +276,12 @@ async function showSetup(
   );
 }
 
-/** What the device keeps of one back office: its token and the lift last controlled. */
-async function forgetBackOffice(shell: ShellFacilities): Promise<void> {
-  await Promise.all([
-    shell.secretStore.remove(TOKEN_ENTRY),
-    shell.preferenceStore.remove(CATEGORY_ENTRY),
-  ]);
+function keepingOf(shell: ShellFacilities, consumptionStore: ConsumptionStore): BackOfficeKeeping {
+  return {
+    secretStore: shell.secretStore,
+    preferenceStore: shell.preferenceStore,
+    consumptionStore,
+  };
 }
 
 const container = document.getElementById('root');

@@ -8,7 +8,9 @@ import { ShiftBloc } from './blocs/shift/shift_bloc';
 import { ShiftOpened } from './blocs/shift/shift_event';
 import { ProductCategoryBloc } from './blocs/product_category/product_category_bloc';
 import { UsageBloc } from './blocs/usage/usage_bloc';
+import { CardHandoffProvider } from './components/generic/card_handoff';
 import { CheckOutcomeListener } from './components/generic/check_outcome_listener';
+import { KeptConsumptionShown } from './components/generic/kept_consumption_shown';
 import { RouteKeepAwake } from './components/generic/route_keep_awake';
 import './components/generic/outdoor.css';
 import { SnackBarProvider } from './components/generic/snack_bar_alert';
@@ -27,6 +29,7 @@ import { MemoryNavigation, type RouteName } from './platform/navigation/navigati
 import { NavigationProvider, useCurrentRoute } from './platform/navigation/navigation_react';
 import { MemoryShiftStore, type ShiftStore } from './platform/shift_store/shift_store';
 import type { PreferenceStore } from './platform/preferences/preference_store';
+import type { ConsumptionStore } from './platform/consumption_store/consumption_store';
 import type { ApiRepository } from './repository/api_repository';
 
 /** Each route builds its screen from the device identifier known at that moment. */
@@ -55,6 +58,8 @@ export interface MyAppProps {
   readonly shiftStore?: ShiftStore;
   /** Where the selected category is kept across restarts; none keeps it for this run only. */
   readonly preferenceStore?: PreferenceStore;
+  /** Where a consumption waits for its outcome across a reload; none keeps it for this run. */
+  readonly consumptionStore?: ConsumptionStore;
 }
 
 /** The application root: the state holders, the device identifier and the routes. */
@@ -65,6 +70,7 @@ export function MyApp({
   routes,
   shiftStore,
   preferenceStore,
+  consumptionStore,
 }: MyAppProps) {
   const [deviceId, setDeviceId] = useState('');
   const { outdoor } = useDeviceSettings();
@@ -90,7 +96,7 @@ export function MyApp({
     const shiftBloc = new ShiftBloc(shiftStore ?? new MemoryShiftStore());
     shiftBloc.add(new ShiftOpened());
     const created = [
-      new UsageBloc(apiRepository),
+      new UsageBloc(apiRepository, { ...(consumptionStore && { consumptionStore }) }),
       new ProductCategoryBloc(apiRepository),
       new PermissionBloc(apiRepository),
       new AppBloc(preferenceStore && new CategoryMemory(preferenceStore)),
@@ -104,7 +110,7 @@ export function MyApp({
       for (const bloc of created) bloc.close();
       snackBars.clear();
     };
-  }, [apiRepository, shiftStore, snackBars, preferenceStore]);
+  }, [apiRepository, shiftStore, snackBars, preferenceStore, consumptionStore]);
 
   return (
     <div
@@ -120,9 +126,12 @@ export function MyApp({
         <BlocProvider blocs={blocs}>
           <NavigationProvider navigation={appNavigation}>
             <SnackBarProvider queue={snackBars}>
-              <CheckOutcomeListener />
-              <RouteKeepAwake />
-              <CurrentScreen routes={routes ?? APP_ROUTES} deviceId={deviceId} />
+              <CardHandoffProvider>
+                <CheckOutcomeListener />
+                <KeptConsumptionShown />
+                <RouteKeepAwake />
+                <CurrentScreen routes={routes ?? APP_ROUTES} deviceId={deviceId} />
+              </CardHandoffProvider>
             </SnackBarProvider>
           </NavigationProvider>
         </BlocProvider>

@@ -3,11 +3,13 @@
  * each one write-locked transaction), and prints latency percentiles measured from each
  * request's scheduled send, so that queueing shows. Not a test: figures only.
  *   npm run backoffice:bench -- [--rate 200] [--seconds 10] [--only check|consume] [--url URL]
- *     [--case rate|check-cost|contention|mix|slow ...] [--readers 200] [--pipelined 8]
+ *     [--case rate|check-cost|contention|mix|slow ...] [--readers 3000] [--pipelined 8] [--cpus 2]
  * Without --url it starts a seeded server of its own in another process, on a scratch data
  * folder, so that the client's work does not count in the server's latency. Only loopback
  * addresses are accepted.
  */
+import { existsSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { checkCostCase } from './bench_check_cost.js';
@@ -27,27 +29,42 @@ const { values } = parseArgs({
     url: { type: 'string' },
     device: { type: 'string', default: 'bench-device' },
     case: { type: 'string', multiple: true },
-    readers: { type: 'string', default: '200' },
+    readers: { type: 'string', default: '3000' },
+    cpus: { type: 'string', default: '2' },
     pipelined: { type: 'string', default: '8' },
   },
 });
 
 // A short send limit, so that the slow readers are cut off within the run.
 const SEND_TIMEOUT_SECONDS = 5;
+/** Readers per source address: under the server's default limit per address. */
+const READERS_PER_ADDRESS = 200;
 
-/** A normal request's latency while slow readers hold the built app's decoder file. */
+/**
+ * The checks' latency while slow readers hold the built app's largest file, on a server of one
+ * or two CPUs (where the cost of pushing the file into their sockets shows) when taskset is
+ * there, with its soft limit of open files raised to the hard one.
+ */
 async function slowReadersCase(): Promise<void> {
-  const own = await startOwnServer(undefined, {
-    BACKOFFICE_SEND_TIMEOUT: String(SEND_TIMEOUT_SECONDS),
-  });
+  const cpuCount = Math.max(1, Math.min(2, Number(values.cpus)));
+  const last = cpus().length - 1;
+  const pinned = existsSync('/usr/bin/taskset')
+    ? Array.from({ length: cpuCount }, (_, k) => last - k).join(',')
+    : undefined;
+  const own = await startOwnServer(
+    undefined,
+    { BACKOFFICE_SEND_TIMEOUT: String(SEND_TIMEOUT_SECONDS) },
+    { cpus: pinned, raiseFileLimit: true },
+  );
   try {
     await benchSlowReaders({
       baseUrl: own.url,
-      serverPid: own.child.pid,
+      serverPid: own.child.pid ?? 0,
       readers: Number(values.readers),
       pipelined: Number(values.pipelined),
-      seconds: Math.min(Number(values.seconds), 10),
-      cutWithinSeconds: 3 * SEND_TIMEOUT_SECONDS,
+      sendSeconds: SEND_TIMEOUT_SECONDS,
+      perAddress: READERS_PER_ADDRESS,
+      cpus: pinned,
     });
   } finally {
     await stopOwnServer(own);

@@ -22,9 +22,17 @@ export interface OwnServer {
  * A seeded server in another process on a scratch data folder, so that the client's work does
  * not count in the server's latency. `prepare` changes the seeded folder before it is served.
  */
+export interface OwnServerRun {
+  /** CPUs the server may run on (taskset's list, such as "6,7"); absent: any. */
+  cpus?: string;
+  /** Raise the server's soft limit of open files to its hard limit, where the shell may. */
+  raiseFileLimit?: boolean;
+}
+
 export async function startOwnServer(
   prepare?: (dataDir: string) => void | Promise<void>,
   settings: Record<string, string> = {},
+  run: OwnServerRun = {},
 ): Promise<OwnServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'backoffice-bench-'));
   const cli = join(BACKOFFICE_DIR, 'src', 'cli.ts');
@@ -41,7 +49,11 @@ export async function startOwnServer(
   });
   await new Promise((done) => seeded.once('exit', done));
   await prepare?.(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--auto-enrol'], {
+  const command = [process.execPath, '--import', 'tsx', cli, 'serve', '--auto-enrol'];
+  if (run.cpus !== undefined) command.unshift('taskset', '-c', run.cpus);
+  // Through a shell, which alone can raise the limit; exec keeps the server's process id.
+  const raise = run.raiseFileLimit === true ? 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; ' : '';
+  const child = spawn('sh', ['-c', `${raise}exec "$@"`, 'sh', ...command], {
     cwd: REPO_DIR,
     env: { ...env, PORT: '0', BACKOFFICE_HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],

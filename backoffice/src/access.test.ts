@@ -115,7 +115,7 @@ describe('device tokens', () => {
   let server: RunningBackoffice;
   let app: AppClient;
   const ttl = 120;
-  const secret = 'the secret of this server, 32 bytes or more';
+  const secret = 'Xb4Tn9Qe2Lr7Vk1Zs5Hw8Pc3Jf6Ma0Dy';
   beforeAll(async () => {
     server = await startTestServer({ tokenTtlSeconds: ttl, clock: () => now, jwtSecret: secret });
     app = new AppClient(server.url);

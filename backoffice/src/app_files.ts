@@ -1,13 +1,15 @@
 /**
- * The app's built files, streamed from disk by @fastify/static: the build's brotli and gzip
- * copies when the request accepts them, validators (ETag, Last-Modified) so that a reload is
- * answered 304, and ranges.
+ * The app's built files, read once at start and answered from memory: the build is a few
+ * megabytes and never changes under a running server, so no request holds a file open, however
+ * slowly its client reads. The build's brotli and gzip copies go to the requests that accept
+ * them; validators (ETag, Last-Modified) make a reload a 304; ranges are honoured.
  */
 import { createHash } from 'node:crypto';
-import { stat } from 'node:fs/promises';
-import { extname, join, relative, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding, type Encoding } from './encodings.js';
+import { answerRange } from './ranges.js';
 
 /** The build's own hashed names (as the service worker's precache sees them). */
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
@@ -27,62 +29,182 @@ export function cacheControlOf(pathInBuild: string): string {
   return HASHED_ASSET.test(logical) ? IMMUTABLE : REVALIDATE;
 }
 
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wasm': 'application/wasm',
+  '.br': 'application/octet-stream',
+  '.gz': 'application/gzip',
+};
+
+interface Variant {
+  readonly bytes: Buffer;
+  readonly etag: string;
+}
+
+export interface BuiltFile {
+  readonly type: string;
+  readonly cacheControl: string;
+  readonly lastModified: string;
+  /** Last-Modified in whole seconds, as If-Modified-Since carries it. */
+  readonly modifiedSeconds: number;
+  readonly variants: Readonly<Partial<Record<Encoding, Variant>>> & { identity: Variant };
+}
+
+/** The build by its path in URLs ("index.html", "assets/app.js"). */
+export type Build = ReadonlyMap<string, BuiltFile>;
+
+function filesUnder(dir: string, prefix = ''): string[] {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  return entries.flatMap((entry) => {
+    // Dot files are never part of a build (an editor's or a tool's leftovers).
+    if (entry.name.startsWith('.')) return [];
+    const path = `${prefix}${entry.name}`;
+    if (entry.isDirectory()) return filesUnder(join(dir, entry.name), `${path}/`);
+    return entry.isFile() ? [path] : [];
+  });
+}
+
+function variantOf(bytes: Buffer, tagBase: string, suffix: string): Variant {
+  return { bytes, etag: `"${tagBase}${suffix}"` };
+}
+
+/** Reads the whole build into memory: each file, and its compressed copies beside it. */
+export function loadBuild(distDir: string): Build {
+  const paths = filesUnder(distDir);
+  const bytesOf = new Map(paths.map((path) => [path, readFileSync(join(distDir, path))]));
+  const build = new Map<string, BuiltFile>();
+  for (const [path, bytes] of bytesOf) {
+    const modified = statSync(join(distDir, path)).mtime;
+    const tagBase = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
+    const brotli = COMPRESSED_COPY.test(path) ? undefined : bytesOf.get(`${path}.br`);
+    const gzip = COMPRESSED_COPY.test(path) ? undefined : bytesOf.get(`${path}.gz`);
+    build.set(path, {
+      type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      cacheControl: cacheControlOf(path),
+      lastModified: modified.toUTCString(),
+      modifiedSeconds: Math.floor(modified.getTime() / 1000),
+      variants: {
+        identity: variantOf(bytes, tagBase, ''),
+        ...(brotli && { br: variantOf(brotli, tagBase, '-br') }),
+        ...(gzip && { gzip: variantOf(gzip, tagBase, '-gz') }),
+      },
+    });
+  }
+  return build;
+}
+
+/** The build's file a URL path names, if any; never anything outside the build. */
+export function fileAt(build: Build, path: string): BuiltFile | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  const key = decoded.endsWith('/') ? `${decoded.slice(1)}index.html` : decoded.slice(1);
+  return build.get(key);
+}
+
+function notModified(request: FastifyRequest, file: BuiltFile, variant: Variant): boolean {
+  const tags = request.headers['if-none-match'];
+  if (tags !== undefined) {
+    return tags
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === variant.etag || tag === '*');
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && file.modifiedSeconds <= Math.floor(since / 1000);
+}
+
 export interface AppFilesOptions {
-  distDir: string;
   /** Read at each reply: the policy names the public origin, known once listening. */
   contentPolicy: () => string;
-  /** Paths that are never a file of the app. */
-  isApiPath: (path: string) => boolean;
 }
 
+/** Answers a request for a file of the build, from memory. */
+export function sendBuiltFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: BuiltFile,
+  { contentPolicy }: AppFilesOptions,
+): FastifyReply {
+  // Ranges are of the file itself, as a client that resumes a download means them.
+  const ranged = request.headers.range !== undefined;
+  const encoding = ranged ? 'identity' : chooseEncoding(request.headers['accept-encoding'], file);
+  const variant = file.variants[encoding] ?? file.variants.identity;
+  // Workers take their policy from their own reply, so every file of the app carries it.
+  reply
+    .header('content-security-policy', contentPolicy())
+    .header('cache-control', file.cacheControl)
+    .header('etag', variant.etag)
+    .header('last-modified', file.lastModified)
+    .header('vary', 'accept-encoding')
+    .header('accept-ranges', 'bytes');
+  if (notModified(request, file, variant)) return reply.code(304).send();
+  reply.type(file.type);
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  if (ranged) return answerRange(request, reply, variant.bytes, variant.etag, file.lastModified);
+  return reply.send(variant.bytes);
+}
+
+/** Serves the build at "/" (GET and HEAD); a path that names no file is left to `notFound`. */
 export function registerAppFiles(
   app: FastifyInstance,
-  { distDir, contentPolicy, isApiPath }: AppFilesOptions,
+  build: Build,
+  options: AppFilesOptions & {
+    /** Paths that are never a file of the app. */
+    isApiPath: (path: string) => boolean;
+    notFound: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  },
 ): void {
-  void app.register(fastifyStatic, {
-    root: distDir,
-    preCompressed: true,
-    cacheControl: false,
-    // A missing build is told at each request, not as a warning at start.
-    suppressWarning: true,
-    allowedPath: (path) => !isApiPath(path),
-    setHeaders: (reply, path) => {
-      // Workers take their policy from their own reply, so every file of the app carries it.
-      reply.header('content-security-policy', contentPolicy());
-      reply.header('cache-control', cacheControlOf(relative(distDir, path)));
-    },
+  app.get('/*', async (request, reply) => {
+    const path = (request.raw.url ?? '/').split('?')[0] ?? '/';
+    const file = options.isApiPath(path) ? undefined : fileAt(build, path);
+    if (file === undefined) return options.notFound(request, reply);
+    return sendBuiltFile(request, reply, file, options);
   });
-  // The library's table still gives the obsolete name of the type (RFC 9239).
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('application/javascript')) {
-      reply.header('content-type', 'text/javascript; charset=utf-8');
-    }
-    return payload;
-  });
-}
-
-/** Whether the folder holds a build at all, for the hint of a 404. */
-export async function isBuilt(distDir: string): Promise<boolean> {
-  try {
-    return (await stat(join(distDir, 'index.html'))).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /**
  * A path that names no file: an app route (no extension) is answered with the index page,
  * anything else is not found, with a hint when there is no build at all.
  */
-export async function sendAppRoute(
+export function sendAppRoute(
+  request: FastifyRequest,
   reply: FastifyReply,
-  distDir: string | null,
+  build: Build | null,
   path: string,
-): Promise<FastifyReply> {
-  const built = distDir !== null && (await isBuilt(distDir));
-  if (built && extname(path) === '') return reply.sendFile('index.html');
-  const hint = distDir !== null && !built ? ' (is the app built? run "npm run build")' : '';
+  options: AppFilesOptions,
+): FastifyReply {
+  const index = build?.get('index.html');
+  if (index !== undefined && extname(path) === '') {
+    return sendBuiltFile(request, reply, index, options);
+  }
+  const hint =
+    build !== null && index === undefined ? ' (is the app built? run "npm run build")' : '';
   return reply.code(404).type('text/plain; charset=utf-8').send(`Not found${hint}\n`);
 }
 

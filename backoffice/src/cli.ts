@@ -1,9 +1,11 @@
 /**
- * backoffice secret | seed | serve | enrol | devices | strike-off | cards | setup-code. Settings come from
- * flags, else from the environment, else from the defaults in startBackoffice.
+ * backoffice secret | seed | serve | enrol | devices | strike-off | cards | setup-code |
+ * contract-check. Settings come from flags, else from the environment, else from the defaults
+ * in startBackoffice.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { checkContract, contractReport } from './contract_check.js';
 import { demoCards, demoTableMarkdown, demoTableText } from './demo_cards.js';
 import { setupCodeForTerminal, setupCodeOrigin } from './setup_code.js';
 import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE } from './paths.js';
@@ -17,6 +19,7 @@ import {
   openStore,
   strikeOffDevice,
 } from './store.js';
+import { type SiteCertificate, siteCertificate } from './site_certificate.js';
 import { httpsInstructions, lanHttps } from './tls_certificate.js';
 import { writeFreshSecret } from './tokens.js';
 
@@ -33,6 +36,8 @@ Commands:
   cards            print the demo cards with the outcome each gives now
   setup-code       print the setup code that new handhelds read (as a QR code and as text),
                    for --public-url, else for what serve listens on with --port and --https
+  contract-check URL  check any back office against what the app asks of it; records
+                   nothing unless --record; exit status 1 when a row fails
 
 Options:
   --data-dir DIR   data folder (env BACKOFFICE_DATA_DIR; default backoffice/data)
@@ -53,6 +58,15 @@ Options:
   --https          serve: HTTPS with a self-signed certificate kept in the data folder,
                    on every address of this machine, for a phone on the same network
                    (env BACKOFFICE_HTTPS=1)
+  --tls-cert F     serve: HTTPS with the site's own certificate (PEM, its chain after it,
+                   such as ACME's fullchain.pem; env BACKOFFICE_TLS_CERT), with
+  --tls-key F      its private key (PEM, mode 600; env BACKOFFICE_TLS_KEY)
+  --max-connections N     serve: connections held in all; past it a new one is closed
+                          (env BACKOFFICE_MAX_CONNECTIONS; default as many as the
+                          open-file limit leaves room for, at most 8192)
+  --max-connections-per-address N  serve: the same for one client address, 0 for no
+                          limit of its own, as behind a proxy
+                          (env BACKOFFICE_MAX_CONNECTIONS_PER_ADDRESS; default 256)
   --demo           serve: the demo keycards in the app's tray and the demo codes at
                    /demo/codes (env BACKOFFICE_DEMO=1; on under make demo)
   --headers-timeout S     serve: a client's time to send its headers
@@ -68,6 +82,14 @@ Options:
                    (env BACKOFFICE_IGNORE_IDEMPOTENCY_KEY=1)
   --print-cards    serve: print the demo cards once listening
   --print-setup-code  serve: print the setup code once listening
+  --card V         contract-check: a carrier as the app sends it (a keycard's reversed,
+                   upper-case hex, or a code as scanned)
+  --card-type T    contract-check: keycard or qr_code (default keycard for hex, else qr_code)
+  --lift S         contract-check: the shortname of a product category to check it for
+  --device ID      contract-check: an enrolled device identifier (default contract-check)
+  --origin O       contract-check: an origin that must get through CORS, repeatable
+                   (default capacitor://localhost and https://localhost; none for none)
+  --record         contract-check: record one passage of the card, its key sent twice
   --markdown       cards: print a Markdown table
   --force          secret: replace the secret already there (every device then asks for
                    a new token)
@@ -108,11 +130,21 @@ async function main(argv: string[]): Promise<void> {
         dist: { type: 'string' },
         'json-charset': { type: 'string' },
         https: { type: 'boolean' },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        'max-connections': { type: 'string' },
+        'max-connections-per-address': { type: 'string' },
         demo: { type: 'boolean' },
         'ignore-idempotency-key': { type: 'boolean' },
         'print-cards': { type: 'boolean' },
         'print-setup-code': { type: 'boolean' },
         markdown: { type: 'boolean' },
+        card: { type: 'string' },
+        'card-type': { type: 'string' },
+        lift: { type: 'string' },
+        device: { type: 'string' },
+        origin: { type: 'string', multiple: true },
+        record: { type: 'boolean' },
         force: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -204,8 +236,13 @@ async function main(argv: string[]): Promise<void> {
       const autoEnrol = values['auto-enrol'] === true || truthy(env.BACKOFFICE_AUTO_ENROL);
       const port = integer(values.port ?? env.PORT, 'port') ?? 8080;
       const demo = values.demo === true || truthy(env.BACKOFFICE_DEMO);
+      const own = ownCertificate(
+        values['tls-cert'] ?? (env.BACKOFFICE_TLS_CERT || undefined),
+        values['tls-key'] ?? (env.BACKOFFICE_TLS_KEY || undefined),
+        values.https === true || truthy(env.BACKOFFICE_HTTPS),
+      );
       const https =
-        values.https === true || truthy(env.BACKOFFICE_HTTPS)
+        own === undefined && (values.https === true || truthy(env.BACKOFFICE_HTTPS))
           ? await lanHttps(dataDir, port)
           : undefined;
       const server = await startBackoffice({
@@ -214,7 +251,17 @@ async function main(argv: string[]): Promise<void> {
         host: values.host ?? (env.BACKOFFICE_HOST || undefined) ?? https?.host,
         publicUrl:
           values['public-url'] ?? (env.BACKOFFICE_PUBLIC_URL || undefined) ?? https?.publicUrl,
-        tls: https?.certificate,
+        tls: own ?? https?.certificate,
+        connectionLimits: {
+          total: integer(
+            values['max-connections'] ?? env.BACKOFFICE_MAX_CONNECTIONS,
+            'max-connections',
+          ),
+          perAddress: integer(
+            values['max-connections-per-address'] ?? env.BACKOFFICE_MAX_CONNECTIONS_PER_ADDRESS,
+            'max-connections-per-address',
+          ),
+        },
         demo: demo ? { seedFile } : undefined,
         appOrigins: values['app-origin'] ?? listOf(env.BACKOFFICE_APP_ORIGINS),
         timeLimits: {
@@ -256,7 +303,10 @@ async function main(argv: string[]): Promise<void> {
         console.log(`${setupCodeForTerminal(server.publicUrl)}\n`);
       }
       if (https) console.log(httpsInstructions(server.publicUrl, https.certificate));
-      else console.log(`Open ${server.publicUrl}/ in a browser.`);
+      else {
+        if (own) console.log(siteCertificateLine(own));
+        console.log(`Open ${server.publicUrl}/ in a browser.`);
+      }
       if (demo) console.log(`Demo codes to show to the camera: ${server.publicUrl}/demo/codes`);
       console.log('Ctrl-C stops.');
       const stop = () => {
@@ -276,9 +326,72 @@ async function main(argv: string[]): Promise<void> {
       console.log(setupCodeForTerminal(origin));
       return;
     }
+    case 'contract-check': {
+      const [url, ...extra] = rest;
+      if (url === undefined || extra.length > 0) fail('contract-check needs one URL');
+      process.exitCode = await contractCheck(url, values);
+      return;
+    }
     default:
       fail(`unknown command "${command}"\n\n${USAGE}`);
   }
+}
+
+/** The site's own pair when both files are given; either alone, or beside --https, is refused. */
+function ownCertificate(
+  certFile: string | undefined,
+  keyFile: string | undefined,
+  demoHttps: boolean,
+): SiteCertificate | undefined {
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    fail('--tls-cert and --tls-key go together: the certificate and its key');
+  }
+  if (demoHttps) {
+    fail('--https makes its own certificate for a demo: give it or --tls-cert/--tls-key, not both');
+  }
+  return siteCertificate(certFile, keyFile);
+}
+
+function siteCertificateLine(certificate: SiteCertificate): string {
+  const names = certificate.names.length > 0 ? certificate.names.join(', ') : 'no name';
+  return (
+    `HTTPS with the site's certificate for ${names}, valid until ` +
+    `${certificate.validTo.toISOString().slice(0, 10)} (SHA-256 ${certificate.fingerprint}).`
+  );
+}
+
+async function contractCheck(
+  url: string,
+  values: {
+    card?: string;
+    'card-type'?: string;
+    lift?: string;
+    device?: string;
+    origin?: string[];
+    record?: boolean;
+  },
+): Promise<number> {
+  try {
+    new URL(url);
+  } catch {
+    fail(`contract-check needs a URL such as https://gates.example.org, not "${url}"`);
+  }
+  const type =
+    values['card-type'] ?? (/^[0-9A-F]+$/.test(values.card ?? '') ? 'keycard' : 'qr_code');
+  if (type !== 'keycard' && type !== 'qr_code')
+    fail(`--card-type is keycard or qr_code, not "${type}"`);
+  const origins = values.origin ?? ['capacitor://localhost', 'https://localhost'];
+  const results = await checkContract({
+    baseUrl: url,
+    deviceId: values.device ?? 'contract-check',
+    card: values.card === undefined ? undefined : { value: values.card, type },
+    lift: values.lift,
+    record: values.record === true,
+    origins: origins.filter((origin) => origin !== 'none'),
+  });
+  console.log(contractReport(results));
+  return results.some((result) => result.outcome === 'fail') ? 1 : 0;
 }
 
 function devicesTable(devices: EnrolledDevice[], dataDir: string): string {

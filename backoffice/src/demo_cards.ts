@@ -9,6 +9,8 @@ export interface DemoCard {
   /** What the app sends and the store holds. */
   value: string;
   label: string;
+  /** The label in French, where the seed gives one. */
+  labelFr: string | null;
   productCategory: string;
   /** 0 when accepted, else the refusal code. */
   code: number;
@@ -64,6 +66,7 @@ export function demoCards(seed: Seed, rules: Rules, now: Date): DemoCard[] {
       presented: carrier.readerId ?? carrier.value,
       value: carrier.value,
       label: carrier.label,
+      labelFr: carrier.labelFr,
       productCategory: category.name,
       code,
       outcome,

@@ -30,16 +30,21 @@ describe('a demo site', () => {
   it('lists the seed keycards in config.json as a reader gives them, and shows the codes', async () => {
     await withServer({ demo: {} }, async (server) => {
       const config = (await (await fetch(`${server.url}/config.json`)).json()) as {
-        demoCards: { label: string; identifier: string }[];
+        demoCards: { label: { fr: string; en: string }; identifier: string }[];
       };
       const keycards = (await server.demoCards()).filter((card) => card.type === 'keycard');
       expect(config.demoCards.map((card) => card.identifier)).toEqual(
         keycards.map((card) => card.presented),
       );
-      expect(config.demoCards).toContainEqual(
-        expect.objectContaining({ identifier: '04:A1:B2:C3:D4:E5:F6' }),
-      );
-      expect(config.demoCards.every((card) => card.label.length <= 80)).toBe(true);
+      expect(config.demoCards).toContainEqual({
+        identifier: '04:A1:B2:C3:D4:E5:F6',
+        label: {
+          fr: "Zoé, quatre droits : un forfait jour expiré d'abord, la carte 10 entrées répond",
+          en: 'Zoé, four rights: an expired day pass comes first, the 10-entry card answers',
+        },
+      });
+      const labels = config.demoCards.flatMap((card) => [card.label.fr, card.label.en]);
+      expect(labels.every((label) => label.length > 0 && label.length <= 80)).toBe(true);
 
       const page = await fetch(`${server.url}/demo/codes`);
       const html = await page.text();

@@ -10,11 +10,19 @@ import type { DemoCard } from './demo_cards.js';
 
 const MAX_LABEL = 80;
 
-/** The keycards as the app's settings take them: what the reader gives, and what it is. */
-export function trayCards(cards: readonly DemoCard[]): { label: string; identifier: string }[] {
+/**
+ * The keycards as the app's settings take them: what the reader gives, and what it is, in
+ * both of the app's languages.
+ */
+export function trayCards(
+  cards: readonly DemoCard[],
+): { label: { fr: string; en: string }; identifier: string }[] {
   return cards
     .filter((card) => card.type === 'keycard')
-    .map((card) => ({ label: shortened(card.label), identifier: card.presented }));
+    .map((card) => ({
+      label: { fr: shortened(card.labelFr ?? card.label), en: shortened(card.label) },
+      identifier: card.presented,
+    }));
 }
 
 function shortened(label: string): string {

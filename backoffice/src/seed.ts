@@ -25,7 +25,9 @@ export interface SeedCarrier {
   value: string;
   /** For a keycard, what a reader delivers (and what a demo typist types). */
   readerId: string | null;
+  /** What the card is, in English, and in French for a French screen where given. */
   label: string;
+  labelFr: string | null;
   rights: SeedRight[];
 }
 
@@ -119,7 +121,13 @@ export async function parseSeed(
         );
       }
     }
-    return { type, value, readerId, label: item.text('label') };
+    return {
+      type,
+      value,
+      readerId,
+      label: item.text('label'),
+      labelFr: item.optionalText('labelFr'),
+    };
   };
   const dataCarriers = root.list('dataCarriers', (item) => ({
     ...carrier(item),

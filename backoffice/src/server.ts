@@ -1,6 +1,17 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { registerAppFiles, sendAppRoute, sendRevalidated } from './app_files.js';
+import {
+  type Build,
+  loadBuild,
+  registerAppFiles,
+  sendAppRoute,
+  sendRevalidated,
+} from './app_files.js';
+import {
+  type ConnectionLimits,
+  limitConnections,
+  readConnectionLimits,
+} from './connection_limits.js';
 import { demoCards, type DemoCard } from './demo_cards.js';
 import { readIdempotencyKey } from './idempotency.js';
 import { registerDemoPages, trayCards } from './demo_site.js';
@@ -13,6 +24,7 @@ import {
   readUsageQuery,
 } from './requests.js';
 import { Rules } from './rules.js';
+import { enforceSendLimit } from './send_limit.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
 import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
 import { isBusy, prepare } from './sqlite.js';
@@ -39,6 +51,11 @@ export interface BackofficeOptions {
    * keep-alive idle time.
    */
   timeLimits?: Partial<TimeLimits>;
+  /**
+   * Connections held from one client address and in all; past them a new one is closed at once.
+   * Default 256 per address, and as many in all as the open-file limit leaves room for.
+   */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Folder of the database and the generated secret; absent: in memory, gone at close. */
   dataDir?: string;
   /** true: load the bundled seed file; a path: that seed file; false: keep what is stored. */
@@ -118,7 +135,8 @@ interface Context {
   tokens: Tokens;
   clock: () => Date;
   autoEnrol: boolean;
-  distDir: string | null;
+  /** The app's built files, read at start; null serves none. */
+  build: Build | null;
   photoBucket: string;
   log: (line: string) => void;
   jsonCharset: 'utf-8' | undefined;
@@ -150,8 +168,13 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   if (!Number.isInteger(ttl) || ttl < 1) throw new Error('tokenTtlSeconds must be 1 or more');
   const publicOrigin =
     options.publicUrl === undefined ? undefined : readOrigin(options.publicUrl, 'the public URL');
-  const appOrigins = options.appOrigins?.map((origin) => readOrigin(origin, 'an app origin'));
+  const appOrigins = options.appOrigins?.map((origin) =>
+    readOrigin(origin, 'an app origin', { app: true }),
+  );
   const timeLimits = readTimeLimits(options.timeLimits);
+  const connectionLimits = readConnectionLimits(options.connectionLimits);
+  const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
+  const build = distDir === null ? null : loadBuild(distDir);
   const secret = resolveSecret(options.jwtSecret, options.dataDir);
   const lockWaitMs = options.lockWaitMs ?? 5000;
   if (!(lockWaitMs > 0)) throw new Error('lockWaitMs must be above 0');
@@ -175,7 +198,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       tokens: new Tokens(secret, ttl, clock),
       clock,
       autoEnrol: options.autoEnrol ?? false,
-      distDir: options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir,
+      build,
       photoBucket: options.photoBucket ?? 'holder-pictures',
       log: options.log === false ? () => {} : (options.log ?? console.log),
       jsonCharset: options.jsonCharset,
@@ -192,6 +215,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       };
     }
     const app = buildApp(context, timeLimits, options.tls);
+    limitConnections(app.server, connectionLimits);
+    enforceSendLimit(app.server, timeLimits.sendMs);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });
     const { port } = app.server.address() as AddressInfo;
@@ -264,6 +289,7 @@ function pathOf(request: FastifyRequest): string {
 }
 
 function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyInstance {
+  const appFileOptions = { contentPolicy: () => ctx.site.contentPolicy };
   const { server, ...limits } = serverTimeLimits(timeLimits);
   const common = {
     ...limits,
@@ -314,7 +340,6 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
     if (isBusy(error)) return sendRefusal(reply, busyRefusal());
     const status = error.statusCode ?? 500;
     const path = pathOf(request);
-    if (error.code === 'FST_STATIC_FORBIDDEN_PATH') return sendNotFound(reply);
     if (status >= 400 && status < 500 && !isApiPath(path) && isRead(request)) {
       // A file's own refusals: an unsatisfiable range (416), a failed precondition (412).
       const { headers } = error as { headers?: Record<string, string> };
@@ -344,9 +369,7 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
       );
       return sendJson(reply, 404, violationListBody(refusal));
     }
-    if (isRead(request)) {
-      return sendAppRoute(reply, ctx.distDir, path);
-    }
+    if (isRead(request)) return sendAppRoute(request, reply, ctx.build, path, appFileOptions);
     return sendNotFound(reply);
   });
 
@@ -456,11 +479,13 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
   if (listDemoCards) registerDemoPages(app, listDemoCards);
   registerSetupPage(app, { site: () => ctx.site, token: ctx.setupToken });
 
-  if (ctx.distDir !== null) {
-    registerAppFiles(app, {
-      distDir: ctx.distDir,
-      contentPolicy: () => ctx.site.contentPolicy,
+  if (ctx.build !== null) {
+    const { build } = ctx;
+    registerAppFiles(app, build, {
+      ...appFileOptions,
       isApiPath,
+      notFound: (request, reply) =>
+        sendAppRoute(request, reply, build, pathOf(request), appFileOptions),
     });
   }
 

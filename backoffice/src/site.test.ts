@@ -146,6 +146,86 @@ describe('cross-origin calls', () => {
   });
 });
 
+describe("the shells' origins", () => {
+  const SHELLS = ['capacitor://localhost', 'https://localhost'];
+  const options = { publicUrl: PUBLIC, appOrigins: SHELLS };
+  const preflight = (origin: string) => ({
+    method: 'OPTIONS',
+    path: '/api/usages',
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers':
+        'content-type,accept,x-device,authorization,idempotency-key',
+    },
+  });
+
+  it.each([
+    { name: 'the iOS shell', input: 'capacitor://localhost' },
+    { name: 'the Android shell', input: 'https://localhost' },
+  ])('$name gets through CORS: preflight, token and check', async ({ input }) => {
+    await withServer(options, async (server) => {
+      const before = await rawRequest(server.port, preflight(input));
+      expect(before.status).toBe(204);
+      expect(before.headers['access-control-allow-origin']).toBe(input);
+      expect(String(before.headers['access-control-allow-headers'])).toContain('idempotency-key');
+
+      const token = await rawRequest(server.port, {
+        method: 'GET',
+        path: '/devices/me',
+        headers: { origin: input, 'x-device': 'test-device' },
+      });
+      expect(token.headers['access-control-allow-origin']).toBe(input);
+      const { jwt } = JSON.parse(token.body.toString('utf8')) as { jwt: string };
+      const check = await rawRequest(server.port, {
+        method: 'POST',
+        path: '/api/usages',
+        headers: {
+          origin: input,
+          'content-type': 'application/json; charset=UTF-8',
+          'x-device': 'test-device',
+          authorization: `Bearer ${jwt}`,
+        },
+        body: JSON.stringify({
+          dataCarrierValue: 'CCBBAA04',
+          productCategoryShortname: 'ALPIN',
+          dataCarrierType: 'keycard',
+          persist: false,
+        }),
+      });
+      expect(check.status).toBe(201);
+      expect(check.headers['access-control-allow-origin']).toBe(input);
+      expect(check.headers.vary).toMatch(/origin/i);
+    });
+  });
+
+  it.each([
+    { name: 'a page elsewhere', input: 'https://any.example' },
+    { name: 'another capacitor host', input: 'capacitor://evil.example' },
+    { name: 'the Android origin in http', input: 'http://localhost' },
+    { name: 'the iOS origin with a port', input: 'capacitor://localhost:8100' },
+  ])('$name is still refused beside them', async ({ input }) => {
+    await withServer(options, async (server) => {
+      const answer = await rawRequest(server.port, preflight(input));
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    });
+  });
+
+  it.each([
+    { name: 'a path', input: 'capacitor://localhost/app', expected: /no path/ },
+    { name: 'no host', input: 'capacitor://', expected: /must name a host/ },
+    { name: 'another scheme', input: 'ionic://localhost', expected: /or capacitor:\/\// },
+  ])('a shell origin with $name is refused at start', async ({ input, expected }) => {
+    await expect(startTestServer({ appOrigins: [input] })).rejects.toThrow(expected);
+  });
+
+  it('a shell scheme is never a public URL', async () => {
+    await expect(startTestServer({ publicUrl: 'capacitor://localhost' })).rejects.toThrow(
+      /must start with http:\/\/ or https:\/\/:/,
+    );
+  });
+});
+
 describe('the content policy header', () => {
   const directivesOf = (policy: string | string[] | undefined) =>
     new Map(

@@ -13,8 +13,14 @@ export interface Site {
   readonly contentPolicy: string;
 }
 
-/** Reads "scheme://host[:port]" (a trailing slash is allowed), or throws naming the setting. */
-export function readOrigin(text: string, setting: string): string {
+/** The iOS shell's pages come from this scheme; the Android shell's are https://localhost. */
+const SHELL_SCHEMES = new Set(['capacitor:']);
+
+/**
+ * Reads "scheme://host[:port]" (a trailing slash is allowed), or throws naming the setting.
+ * An app origin may also be a shell's own scheme, such as capacitor://localhost.
+ */
+export function readOrigin(text: string, setting: string, { app = false } = {}): string {
   let url: URL;
   try {
     url = new URL(text);
@@ -23,16 +29,21 @@ export function readOrigin(text: string, setting: string): string {
       `${setting} must be an address such as https://gates.example.org, not "${text}"`,
     );
   }
+  const shell = app && SHELL_SCHEMES.has(url.protocol);
   const problem =
-    url.protocol !== 'http:' && url.protocol !== 'https:'
-      ? 'must start with http:// or https://'
+    url.protocol !== 'http:' && url.protocol !== 'https:' && !shell
+      ? `must start with http:// or https://${app ? ' (or capacitor:// for the iOS shell)' : ''}`
       : url.username !== '' || url.password !== ''
         ? 'must not hold a user name or password'
-        : url.pathname !== '/' || url.search !== '' || url.hash !== ''
+        : (url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== ''
           ? 'must be scheme, host and port only, with no path, query or fragment'
-          : undefined;
+          : shell && url.host === ''
+            ? 'must name a host, as capacitor://localhost does'
+            : undefined;
   if (problem !== undefined) throw new Error(`${setting} ${problem}: "${text}"`);
-  return url.origin;
+  // A URL of a scheme the URL standard does not know has an opaque origin ("null"): the
+  // browser's Origin header is scheme and host, so that is what is compared.
+  return shell ? `${url.protocol}//${url.host.toLowerCase()}` : url.origin;
 }
 
 export function describeSite(publicOrigin: string, appOrigins?: readonly string[]): Site {

@@ -88,7 +88,7 @@ describe('the data folder', () => {
   it('a given secret is used instead, and a token of another secret is refused', async () => {
     const first = await startTestServer({
       dataDir,
-      jwtSecret: 'a given secret of at least thirty-two bytes',
+      jwtSecret: 'q7Rz2mVx9KpL4cWn8TfB3sHd6YgJ1aNe',
     });
     const token = await new AppClient(first.url).token();
     await first.close();
@@ -103,8 +103,8 @@ describe('the data folder', () => {
   });
 
   it.each([
-    { name: 'too short to sign with', input: 'short', expected: /at least 32 bytes/ },
-    { name: 'of 31 bytes', input: 'é'.repeat(15) + 'x', expected: /holds 31 bytes/ },
+    { name: 'too short to sign with', input: 'short', expected: /at least 22 bytes/ },
+    { name: 'of 21 bytes', input: 'é'.repeat(10) + 'x', expected: /holds 21 bytes/ },
     { name: 'one character repeated', input: 'x'.repeat(40), expected: /one character repeated/ },
     { name: 'two characters repeated', input: 'ab'.repeat(20), expected: /pattern of 2 bytes/ },
     {
@@ -118,9 +118,14 @@ describe('the data folder', () => {
       expected: /pattern of 29 bytes/,
     },
     {
-      name: 'digits only, in no pattern',
-      input: '3141592653589793238462643383279502884197',
-      expected: /only 10 distinct bytes, fewer than 16/,
+      name: 'a phrase of words and a year',
+      input: 'the secret of this server, 32 bytes or more',
+      expected: /is guessable: it reads as words/,
+    },
+    {
+      name: 'the alphabet and digits, begun again',
+      input: 'abcdefghijklmnopqrstuvwxyz0123456789abcdefghij',
+      expected: /is guessable/,
     },
   ])('refuses a given secret $name', async ({ input, expected }) => {
     await expect(startTestServer({ jwtSecret: input })).rejects.toThrow(expected);
@@ -128,11 +133,8 @@ describe('the data folder', () => {
 
   it.each([
     { name: '48 random bytes in base64', input: randomBytes(48).toString('base64') },
-    { name: 'a long phrase', input: 'the secret of this server, 32 bytes or more' },
-    {
-      name: 'a run that starts again less than twice',
-      input: 'abcdefghijklmnopqrstuvwxyz0123456789abcdefghij',
-    },
+    { name: '16 random bytes in hex', input: randomBytes(16).toString('hex') },
+    { name: '16 random bytes in base64url', input: randomBytes(16).toString('base64url') },
   ])('accepts a given secret: $name', async ({ input }) => {
     await (await startTestServer({ jwtSecret: input })).close();
   });

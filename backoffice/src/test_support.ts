@@ -1,7 +1,7 @@
 /** Helpers of the back office's tests: a seeded server on 127.0.0.1 and a client speaking as the app. */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { type Socket, connect } from 'node:net';
 import type { SQLInputValue } from 'node:sqlite';
@@ -319,29 +319,32 @@ export interface SlowReaders {
 
 /**
  * Connections that each ask for `path` (`pipelined` times in a row, unread) and never read a
- * byte of the answers, so that the server's writes stall.
+ * byte of the answers, so that the server's writes stall. `from` gives the loopback address
+ * the i-th connects from (127.0.0.1 by default), so that a crowd can pass a limit per address.
  */
 export async function holdSlowReaders(
   port: number,
   path: string,
   count: number,
   pipelined = 1,
+  from: (i: number) => string = () => '127.0.0.1',
 ): Promise<SlowReaders> {
   const ask = `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: identity\r\n\r\n`;
-  const sockets = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<Socket>((done, fail) => {
-          const socket = connect(port, '127.0.0.1', () => {
-            socket.pause();
-            socket.write(ask.repeat(pipelined));
-            done(socket);
-          });
-          socket.once('error', fail);
-        }),
-    ),
-  );
+  const open = (i: number) =>
+    new Promise<Socket>((done, fail) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from(i) }, () => {
+        socket.pause();
+        socket.write(ask.repeat(pipelined));
+        done(socket);
+      });
+      socket.once('error', fail);
+    });
+  // A few hundred connecting at once: the listen queue of the server is not flooded.
+  const sockets: Socket[] = [];
+  for (let first = 0; first < count; first += 250) {
+    const batch = Array.from({ length: Math.min(250, count - first) }, (_, k) => open(first + k));
+    sockets.push(...(await Promise.all(batch)));
+  }
   for (const socket of sockets) socket.on('error', () => {});
   return {
     drain: () =>
@@ -366,12 +369,28 @@ export function residentBytes(pid: number): number {
   return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) * 1024;
 }
 
-/** Connections in the ESTABLISHED state whose local end is this port, on IPv4 (Linux). */
-export function connectionsTo(port: number): number {
+/**
+ * Connections in the ESTABLISHED state whose local end is this port, on IPv4 (Linux); only
+ * those from a remote address that `from` takes, when given ("127.0.0.1" and the like).
+ */
+export function connectionsTo(port: number, from?: (address: string) => boolean): number {
   const local = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  // /proc/net/tcp writes an IPv4 address as 8 hex digits, lowest byte first.
+  const dotted = (hex: string) =>
+    [6, 4, 2, 0].map((at) => parseInt(hex.slice(at, at + 2), 16)).join('.');
   return readFileSync('/proc/net/tcp', 'utf8')
     .split('\n')
     .slice(1)
     .map((line) => line.trim().split(/\s+/))
-    .filter(([, localAddress, , state]) => localAddress?.endsWith(local) && state === '01').length;
+    .filter(
+      ([, localAddress, remote = '', state]) =>
+        localAddress?.endsWith(local) &&
+        state === '01' &&
+        (from === undefined || from(dotted(remote.split(':')[0] ?? ''))),
+    ).length;
+}
+
+/** Open file descriptors of a process of this machine (Linux). */
+export function openFiles(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).length;
 }

@@ -3,12 +3,20 @@ import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { SignJWT, errors, jwtVerify } from 'jose';
 import { preparePrivateFolder, sharedMode } from './data_folder.js';
+import { secretStrength } from './secret_strength.js';
 
 export const SECRET_FILE = 'jwt-secret';
 export const ISSUER = 'access-control-backoffice';
 export const AUDIENCE = 'access-control-device';
-const MIN_SECRET_BYTES = 32;
-const MIN_DISTINCT_BYTES = 16;
+/** The base64url text of 16 random bytes, the shortest random secret taken. */
+const MIN_SECRET_BYTES = 22;
+/**
+ * Share of a random text's bits that must be left once the estimator's patterns are taken out:
+ * random hex or base64 of 16 bytes keeps 0.6 or more, phrases of words and years about 0.5.
+ */
+const MIN_RANDOM_SHARE = 0.58;
+/** Below this a secret could be tried through offline, however random it looks. */
+const MIN_SECRET_BITS = 64;
 const MAKE_ONE = 'make one with "npm run backoffice -- secret" or "openssl rand -base64 48"';
 
 /** The shortest period of the bytes: p such that each byte equals the one p before it. */
@@ -25,9 +33,10 @@ function shortestPeriod(bytes: Uint8Array): number {
 
 /**
  * A secret anyone could guess or try through is refused, naming where it came from: too short,
- * a pattern repeated (even cut short at the end), or too few distinct bytes to be random.
+ * a pattern repeated (even cut short at the end), or made of words, names, keyboard rows,
+ * sequences or dates rather than random bytes. The message never quotes the secret.
  */
-function strongSecret(text: string, source: string): Uint8Array {
+export function strongSecret(text: string, source: string): Uint8Array {
   const bytes = new TextEncoder().encode(text);
   if (bytes.length < MIN_SECRET_BYTES) {
     throw new Error(
@@ -43,10 +52,11 @@ function strongSecret(text: string, source: string): Uint8Array {
       `${source} repeats a pattern of ${period} bytes: use a random secret (${MAKE_ONE})`,
     );
   }
-  const distinct = new Set(bytes).size;
-  if (distinct < MIN_DISTINCT_BYTES) {
+  const { bits, randomBits } = secretStrength(text);
+  if (bits < MIN_RANDOM_SHARE * randomBits || bits < MIN_SECRET_BITS) {
     throw new Error(
-      `${source} holds only ${distinct} distinct bytes, fewer than ${MIN_DISTINCT_BYTES}: use a random secret (${MAKE_ONE})`,
+      `${source} is guessable: it reads as words, names, keyboard rows, sequences or dates ` +
+        `rather than random bytes, however long it is; use a random secret (${MAKE_ONE})`,
     );
   }
   return bytes;
@@ -89,7 +99,7 @@ export function writeFreshSecret(dataDir: string, replace: boolean): string {
  */
 export function resolveSecret(given: string | undefined, dataDir: string | undefined): Uint8Array {
   if (given !== undefined) return strongSecret(given, 'BACKOFFICE_JWT_SECRET');
-  if (dataDir === undefined) return randomBytes(MIN_SECRET_BYTES);
+  if (dataDir === undefined) return randomBytes(32);
   const path = join(dataDir, SECRET_FILE);
   try {
     writeFreshSecret(dataDir, false);

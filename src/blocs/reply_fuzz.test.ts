@@ -29,7 +29,7 @@ import {
 } from './product_category/product_category_state';
 import { UsageBloc } from './usage/usage_bloc';
 import { CreateUsageRequested } from './usage/usage_event';
-import { UsageLoadFailure, UsageLoadSuccess } from './usage/usage_state';
+import { UsageLoadFailure, UsageLoadSuccess, UsageMaybeRecorded } from './usage/usage_state';
 
 // Replies as a broken, hostile or merely unusual back office might send them: each must end
 // in a success or a coded failure, and only a well-formed accepted reply may be a success.
@@ -212,6 +212,9 @@ describe('reply reading under fuzzed replies', () => {
         if (state instanceof UsageLoadSuccess) {
           expect(http.statuses.at(-1)).toBe(201);
           expect([undefined, 0]).toContain(state.usage.codeError);
+        } else if (persist && state instanceof UsageMaybeRecorded) {
+          // A consumption whose reply could not be read may have been recorded: never a success.
+          expect(Number.isInteger(state.violationError?.code)).toBe(true);
         } else {
           expect(state).toBeInstanceOf(UsageLoadFailure);
           expect(Number.isInteger((state as UsageLoadFailure).violationError.code)).toBe(true);

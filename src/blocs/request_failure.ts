@@ -12,3 +12,15 @@ export function violationOf(error: unknown): ViolationError {
   }
   return new ViolationError({ code: 1001, message: '', propertyPath: '' });
 }
+
+/** The back office's own code for "busy: nothing was done, try again". */
+const BUSY = 11;
+
+/**
+ * Whether a failure's code says the check could not be made, rather than the card refused:
+ * the local failures (no network, back office unreachable, no service, an unreadable answer)
+ * and a busy back office. The card has had no verdict.
+ */
+export function isCheckNotMade(code: number): boolean {
+  return (code >= 1000 && code <= 1003) || code === BUSY;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, parseAppConfig, sendsIdempotencyKey } from './app_config';
+import { ConfigError, demoLabelIn, parseAppConfig, sendsIdempotencyKey } from './app_config';
 
 const PAGE = 'https://gate.example.org';
 
@@ -22,7 +22,7 @@ describe('parseAppConfig', () => {
       s3Endpoint: 'https://s3.eu-west-1.amazonaws.com',
       s3Bucket: 'photos',
       demoCards: [],
-      acceptsIdempotencyKey: false,
+      acceptsIdempotencyKey: undefined,
       preconnect: true,
       keepAliveRequestMs: 4000,
     });
@@ -32,6 +32,7 @@ describe('parseAppConfig', () => {
     const demoCards = [
       { label: 'accepted, 7 left', identifier: '04:A1:B2:C3:D4:E5:F6' },
       { label: 'expired', identifier: '0x04c0ffee' },
+      { label: { fr: 'bloquée', en: 'blocked' }, identifier: '04:B1:0C:ED:00:11:22' },
     ];
     expect(
       parseAppConfig({ apiBaseUrl: '', s3Bucket: 'photos', demoCards }, PAGE).demoCards,
@@ -113,6 +114,15 @@ describe('parseAppConfig', () => {
       raw: { apiBaseUrl: '', s3Bucket: 'photos', demoCards: [{ identifier: '04:AA:BB:CC' }] },
       field: 'demoCards',
     },
+    ...[{}, { de: 'gesperrt' }, { fr: '' }, { fr: 'x'.repeat(81) }, { en: 3 }].map((label) => ({
+      name: `a demo card labelled ${JSON.stringify(label)}`,
+      raw: {
+        apiBaseUrl: '',
+        s3Bucket: 'photos',
+        demoCards: [{ label, identifier: '04:AA:BB:CC' }],
+      },
+      field: 'demoCards',
+    })),
     {
       name: 'an Idempotency-Key flag that is text',
       raw: { apiBaseUrl: '', s3Bucket: 'photos', acceptsIdempotencyKey: 'yes' },
@@ -137,6 +147,11 @@ describe('sendsIdempotencyKey', () => {
   const elsewhere = 'https://bo.example.org';
   it.each([
     { name: 'the page\u2019s own back office', raw: { apiBaseUrl: '' }, expected: true },
+    {
+      name: 'the page\u2019s own back office that says it does not take it',
+      raw: { apiBaseUrl: '', acceptsIdempotencyKey: false },
+      expected: false,
+    },
     { name: 'another origin, flag absent', raw: { apiBaseUrl: elsewhere }, expected: false },
     {
       name: 'another origin that says it takes the header',
@@ -152,5 +167,31 @@ describe('sendsIdempotencyKey', () => {
     expect(sendsIdempotencyKey(parseAppConfig({ ...raw, s3Bucket: 'photos' }, PAGE), PAGE)).toBe(
       expected,
     );
+  });
+});
+
+describe('demoLabelIn', () => {
+  it.each([
+    { name: 'one text for every language', label: 'expired', language: 'fr', expected: 'expired' },
+    {
+      name: 'the French one',
+      label: { fr: 'expirée', en: 'expired' },
+      language: 'fr',
+      expected: 'expirée',
+    },
+    {
+      name: 'the English one',
+      label: { fr: 'expirée', en: 'expired' },
+      language: 'en',
+      expected: 'expired',
+    },
+    {
+      name: 'the other one when its own is missing',
+      label: { en: 'expired' },
+      language: 'fr',
+      expected: 'expired',
+    },
+  ])('$name', ({ label, language, expected }) => {
+    expect(demoLabelIn(label, language)).toBe(expected);
   });
 });

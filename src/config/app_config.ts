@@ -13,10 +13,11 @@ export interface AppConfig {
    */
   readonly demoCards: readonly DemoCard[];
   /**
-   * Whether a back office on another origin takes the "Idempotency-Key" header (its CORS
-   * answer allows it). Its own origin always gets it.
+   * Whether the back office takes the "Idempotency-Key" header: records a consumption sent
+   * again with its key once, and, on another origin, allows the header in CORS. Unsaid, only
+   * the page's own origin gets it.
    */
-  readonly acceptsIdempotencyKey: boolean;
+  readonly acceptsIdempotencyKey: boolean | undefined;
   /** Open a connection to the back office as a scan screen appears. */
   readonly preconnect: boolean;
   /**
@@ -26,14 +27,20 @@ export interface AppConfig {
   readonly keepAliveRequestMs: number;
 }
 
-/** Consumptions name themselves only to a back office that takes the header. */
+/**
+ * Consumptions name themselves only to a back office that takes the header. One that says it
+ * does not is believed even on the page's own origin: a lost answer is then never sent again.
+ */
 export function sendsIdempotencyKey(config: AppConfig, pageOrigin: string): boolean {
-  return config.acceptsIdempotencyKey || config.apiBaseUrl === pageOrigin;
+  return config.acceptsIdempotencyKey ?? config.apiBaseUrl === pageOrigin;
 }
+
+/** A text for every language, or one per language code of the app ("fr", "en"). */
+export type DemoLabel = string | Readonly<Partial<Record<'fr' | 'en', string>>>;
 
 export interface DemoCard {
   /** What the card is, as the back office describes it. */
-  readonly label: string;
+  readonly label: DemoLabel;
   /** The identifier as a reader gives it, such as "04:A1:B2:C3". */
   readonly identifier: string;
 }
@@ -46,7 +53,7 @@ export class ConfigError extends Error {
   }
 }
 
-const DEFAULT_TIMEOUT_MS = 15000;
+export const DEFAULT_TIMEOUT_MS = 15000;
 const MAX_TIMEOUT_MS = 600000;
 const DEFAULT_REGION = 'eu-west-1';
 // Region and bucket end up in a host name and a path: only their own alphabets.
@@ -88,8 +95,8 @@ export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
   const demoCards = check('demoCards', () => readDemoCards(fields.demoCards), []);
   const acceptsIdempotencyKey = check(
     'acceptsIdempotencyKey',
-    () => readFlag(fields.acceptsIdempotencyKey, false),
-    false,
+    () => readOptionalFlag(fields.acceptsIdempotencyKey),
+    undefined,
   );
   const preconnect = check('preconnect', () => readFlag(fields.preconnect, true), true);
   const keepAliveRequestMs = check(
@@ -144,6 +151,10 @@ function readTimeout(value: unknown): number {
   return value;
 }
 
+function readOptionalFlag(value: unknown): boolean | undefined {
+  return value === undefined ? undefined : readFlag(value, false);
+}
+
 function readFlag(value: unknown, fallback: boolean): boolean {
   if (value === undefined) return fallback;
   if (typeof value !== 'boolean') throw new Error('true or false');
@@ -179,8 +190,10 @@ function readDemoCards(value: unknown): DemoCard[] {
   }
   return value.map((card: unknown, index) => {
     const { label, identifier } = (card ?? {}) as Record<string, unknown>;
-    if (typeof label !== 'string' || label.trim() === '' || label.length > 80) {
-      throw new Error(`card ${index}: "label" must be a text of 1 to 80 characters`);
+    if (!isDemoLabel(label)) {
+      throw new Error(
+        `card ${index}: "label" must be a text of 1 to 80 characters, or such texts by language ("fr", "en")`,
+      );
     }
     if (typeof identifier !== 'string' || !CARD_IDENTIFIER.test(identifier)) {
       throw new Error(
@@ -189,6 +202,27 @@ function readDemoCards(value: unknown): DemoCard[] {
     }
     return { label, identifier };
   });
+}
+
+const DEMO_LABEL_LANGUAGES = new Set(['fr', 'en']);
+
+function isDemoLabel(label: unknown): label is DemoLabel {
+  const isText = (text: unknown) =>
+    typeof text === 'string' && text.trim() !== '' && text.length <= 80;
+  if (typeof label === 'string') return isText(label);
+  if (typeof label !== 'object' || label === null || Array.isArray(label)) return false;
+  const entries = Object.entries(label);
+  return (
+    entries.length > 0 &&
+    entries.every(([language, text]) => DEMO_LABEL_LANGUAGES.has(language) && isText(text))
+  );
+}
+
+/** The label in that language, else in the other one. */
+export function demoLabelIn(label: DemoLabel, languageCode: string): string {
+  if (typeof label === 'string') return label;
+  const texts = label as Readonly<Record<string, string | undefined>>;
+  return texts[languageCode] ?? label.fr ?? label.en ?? '';
 }
 
 /** An address made of scheme, host and optional port only. */

@@ -66,6 +66,32 @@ describe('typing a card or code by hand', () => {
     expect(repository.usages).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'a separator between groups of four',
+      input: '04aa:bbcc',
+      expected:
+        'Séparez chaque paire de chiffres de la suivante par un seul « : », « - », « . » ou espace, ou ne mettez aucun séparateur.',
+    },
+    {
+      name: 'doubled separators',
+      input: '04::aa::bb::cc',
+      expected:
+        'Séparez chaque paire de chiffres de la suivante par un seul « : », « - », « . » ou espace, ou ne mettez aucun séparateur.',
+    },
+    {
+      name: 'a comma',
+      input: '04,aa,bb,cc',
+      expected:
+        'Seuls les chiffres 0 à 9, les lettres A à F et les séparateurs « : », « - », « . » ou espace sont acceptés.',
+    },
+  ])('says what is wrong with $name, and posts nothing', async ({ input, expected }) => {
+    const { type, repository } = await showScreen('/scan_nfc');
+    const dialog = await type(input);
+    expect(within(dialog).getByRole('alert').textContent).toBe(expected);
+    expect(repository.usages).toEqual([]);
+  });
+
   it('checks a typed code on the QR scan screen as a code', async () => {
     const { type, repository } = await showScreen('/qrcode_scanner');
     await type('  TKT-2026-000123 ');

@@ -13,7 +13,7 @@ import { SystemSheetNfcSource } from '../platform/nfc/nfc_sheet';
 import { FakeNfcPlugin } from '../testing/nfc_plugin_testing';
 import { createTestLocalisation } from '../platform/localisation/fake';
 import { NFCReaderPage, REARM_AFTER_FAILED_READ_MS } from './nfc_reader_page';
-import { acceptedUsage, scanScreenWorld, settle } from '../testing/scan_screens_testing';
+import { acceptedUsage, alpin, scanScreenWorld, settle } from '../testing/scan_screens_testing';
 
 let localisation: Localisation;
 let consoleLog: MockInstance<typeof console.log>;
@@ -78,6 +78,7 @@ describe('NFCReaderPage', () => {
           deviceId: 'device-7',
           dataCarrier: keycard('04:a1:b2:c3'),
           productCategoryShortname: 'ALP',
+          productCategory: alpin,
           persist: false,
         }),
       },

@@ -6,6 +6,8 @@ import { PermissionBloc } from '../blocs/permissions/permissions_bloc';
 import { PermissionRequestReseted } from '../blocs/permissions/permissions_event';
 import { UsageBloc } from '../blocs/usage/usage_bloc';
 import { ActionButton } from '../components/generic/action_button';
+import { useCardHandoff } from '../components/generic/card_handoff';
+import { useCheckOnView } from '../components/generic/check_on_view';
 import { Icon } from '../components/generic/icons';
 import { NfcAbsentNote } from '../components/generic/nfc_absent_note';
 import { ScannerHeader } from '../components/generic/scanner_header';
@@ -38,6 +40,8 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
   const { t } = useLocalisation();
   const { productCategory, latest: latestProductCategory } = useSelectedProductCategory();
   const lastTagId = useRef<string | undefined>(undefined);
+  const checkOnView = useCheckOnView();
+  const handoff = useCardHandoff();
 
   // The read cycle outlives renders: it reads what is current when a tag arrives.
   const current = useRef({ deviceId, t });
@@ -68,7 +72,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
       read();
     };
 
-    const tagStep = (tag: NfcTag) => {
+    const tagStep = (tag: NfcTag, productCategory = latestProductCategory.current) => {
       _startNFC();
       beeper.beep();
       console.log('tag discovered');
@@ -79,7 +83,7 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
         {
           tagId: tag.id,
           deviceId: current.current.deviceId,
-          productCategory: latestProductCategory.current,
+          productCategory,
         },
       );
     };
@@ -103,24 +107,50 @@ export function NFCReaderPage({ deviceId }: { deviceId: string }) {
     };
 
     _startNFC();
+    // A card presented on a screen that could not check it opened this one: its check, as
+    // soon as the lift is known (home moves on as it selects the first one).
+    let stopWaiting = () => {};
+    if (latestProductCategory.current) {
+      const handed = handoff.take();
+      if (handed) tagStep(handed);
+    } else {
+      stopWaiting = appBloc.subscribe((state) => {
+        const category = state?.productCategory;
+        if (!category) return;
+        stopWaiting();
+        const handed = handoff.take();
+        if (handed) tagStep(handed, category);
+      });
+    }
     return () => {
+      stopWaiting();
       shown = false;
       clearTimeout(rearm);
       console.log('dispose NFC reader Page');
       _stopNFC();
     };
-  }, [appBloc, permissionBloc, usageBloc, nfcReader, beeper, snackBars, latestProductCategory]);
+  }, [
+    appBloc,
+    permissionBloc,
+    usageBloc,
+    nfcReader,
+    beeper,
+    snackBars,
+    latestProductCategory,
+    handoff,
+  ]);
 
   const _launchQRReader = () => {
     console.log('_launchQRReader');
-    navigation.replace('/qrcode_scanner');
+    navigation.reset('/qrcode_scanner');
   };
 
   return (
     <ScanScreenFrame
+      check={checkOnView}
       header={<ScannerHeader productCategory={productCategory} isNfc={true} />}
       actionButton={
-        <ActionButton tooltip="Valider" onPress={_launchQRReader}>
+        <ActionButton tooltip={t('scanCodeButtonLabel')} onPress={_launchQRReader}>
           <Icon name="qrCodeScanner" color={ColorsApp.black} />
         </ActionButton>
       }

@@ -69,15 +69,43 @@ describe('QRScannerPage', () => {
     expect(world.snackBars.current?.message).toBe('Carte ou code inconnu');
 
     act(() => vi.advanceTimersByTime(LATCH_RESET_MS - 1));
-    act(() => second.show('TKT-1999-000000'));
+    act(() => second.show('TKT-2026-000123'));
     await settle();
     expect(postedValues(world)).toEqual(['TKT-1999-000000']);
 
     act(() => vi.advanceTimersByTime(1));
-    act(() => second.show('TKT-1999-000000'));
+    act(() => second.show('TKT-2026-000123'));
     await settle();
-    expect(postedValues(world)).toEqual(['TKT-1999-000000', 'TKT-1999-000000']);
+    expect(postedValues(world)).toEqual(['TKT-1999-000000', 'TKT-2026-000123']);
     expect(world.devices.beeper.beeps).toBe(2);
+  });
+
+  const every200 = (from: number, to: number) =>
+    Array.from({ length: Math.floor((to - from) / 200) + 1 }, (_, index) => from + index * 200);
+
+  it.each([
+    { name: 'read in every frame for 12 s: one check', seenAt: every200(300, 12_000), checks: 1 },
+    {
+      name: 'out of sight for a second once the wait is over, then back: checked again',
+      seenAt: [...every200(300, 6000), 7000],
+      checks: 2,
+    },
+  ])('a refused code left in front of the camera, $name', async ({ seenAt, checks }) => {
+    vi.useFakeTimers();
+    const world = await showQrScreen();
+    act(() => world.camera.latest.show('TKT-1999-000000'));
+    await settle();
+    world.repository.usages[0]?.reject(apiException(violation(1, 'unknown')));
+    await settle();
+    const camera = world.camera.latest;
+    let now = 0;
+    for (const at of seenAt) {
+      act(() => vi.advanceTimersByTime(at - now));
+      now = at;
+      act(() => camera.show('TKT-1999-000000'));
+      await settle();
+    }
+    expect(postedValues(world)).toHaveLength(checks);
   });
 
   it('entered while a keycard check runs: its refusal is shown here, and its rights are filed', async () => {
@@ -154,7 +182,7 @@ describe('QRScannerPage', () => {
 
   it('leaving releases the camera', async () => {
     const world = await showQrScreen();
-    fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Contrôle par carte' }));
     expect(world.navigation.current.name).toBe('/scan_nfc');
     world.view.unmount();
     expect(world.camera.latest.calls).toContain('release');

@@ -100,7 +100,7 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
       <button
         type="button"
         className="raised-button"
-        onClick={() => navigation.replace('/scan_nfc')}
+        onClick={() => navigation.reset('/scan_nfc')}
         style={{ padding: '0 24px', borderRadius: 4, background: ColorsApp.white, color: '#000' }}
       >
         {t('checkNfcLabel')}

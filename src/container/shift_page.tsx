@@ -2,6 +2,7 @@ import { useBloc, useBlocState } from '../blocs/bloc_react';
 import { ShiftBloc } from '../blocs/shift/shift_bloc';
 import { ShiftCounted } from '../blocs/shift/shift_state';
 import { ActionButton } from '../components/generic/action_button';
+import { useCardsToNfcScreen } from '../components/generic/card_handoff';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
 import { NewShiftButton } from '../components/shift/new_shift_button';
 import { RecentChecks } from '../components/shift/recent_checks';
@@ -17,6 +18,7 @@ export function ShiftPage() {
   const navigation = useNavigation();
   const { t } = useLocalisation();
   const shift = state instanceof ShiftCounted ? state.shift : undefined;
+  useCardsToNfcScreen();
   const startedAt = shift && new Date(shift.startedAt);
 
   return (
@@ -32,7 +34,7 @@ export function ShiftPage() {
         </header>
       }
       actionButton={
-        <ActionButton tooltip={t('shiftScanLabel')} onPress={() => navigation.replace('/scan_nfc')}>
+        <ActionButton tooltip={t('shiftScanLabel')} onPress={() => navigation.reset('/scan_nfc')}>
           <img src="assets/images/icon-action-badge.svg" alt="" width={24} height={24} />
         </ActionButton>
       }

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventDataCarrierSelected, EventProductCategorySelected } from '../blocs/app/app_event';
-import { violation } from '../testing/holder_test_support';
+import { deferred, violation } from '../testing/holder_test_support';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { Usage } from '../models/usage';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
@@ -10,6 +10,7 @@ import { permissionItemJson } from '../testing/record_fixtures';
 import { ProductCategory } from '../models/product_category';
 import type { Localisation } from '../platform/localisation/localisation';
 import { createTestLocalisation } from '../platform/localisation/fake';
+import { MemoryConsumptionStore } from '../platform/consumption_store/consumption_store';
 import { settle } from '../testing/scan_screens_testing';
 import { SkierPage } from './skier_page';
 import {
@@ -218,12 +219,13 @@ describe('SkierHeader', () => {
     expect(world.navigation.current.name).toBe('/scan_nfc');
   });
 
-  it("names the selection's category at the time of drawing, not the usage's", async () => {
+  it('names the lift of the check shown, not the one selected since', async () => {
     const world = await showSkierCheck();
     const pool = new ProductCategory({ id: '/api/product_categories/9', name: 'Piscine' });
     act(() => world.appBloc.add(new EventProductCategorySelected(pool)));
     await settle();
-    expect(screen.getByText("Contrôle d'accès pour Piscine")).toBeTruthy();
+    expect(screen.getByText("Contrôle d'accès pour Alpin")).toBeTruthy();
+    expect(screen.queryByText(/Piscine/)).toBeNull();
   });
 });
 
@@ -263,39 +265,27 @@ describe('SkierPage: a consumption that did not lead on', () => {
 
   it.each([
     {
-      name: 'fewer entries on the second check: recorded, the validated screen follows',
+      name: 'one entry fewer on the second check (another lift may have taken it): may have been recorded, and a press asks first',
       recheck: answered(false, { availableQuantity: 8 }),
-      expected: { route: '/validated_skier', text: undefined },
+      text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisiblePassages restants maintenant : 8 (9 au contrôle)',
     },
     {
-      name: 'as many entries: not recorded, said so, and a press posts again at once',
+      name: 'as many entries: may have been recorded too, and a press asks first',
       recheck: answered(false, { availableQuantity: 9 }),
-      expected: {
-        route: '/validate_skier',
-        text: "Le passage n'a pas été enregistré : vous pouvez le valider à nouveauLa réponse du serveur est illisible",
-        again: 'at once',
-      },
+      text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisiblePassages restants maintenant : 9 (9 au contrôle)',
     },
     {
-      name: 'the second check fails too: maybe recorded, and a press asks first',
+      name: 'the second check fails too: may have been recorded, and a press asks first',
       recheck: violation(1000, 'No Internet'),
-      expected: {
-        route: '/validate_skier',
-        text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisiblela vérification a échoué : Pas de connexion Internet',
-        again: 'after confirmation',
-      },
+      text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisiblela vérification a échoué : Pas de connexion Internet',
     },
     {
-      name: 'an unlimited right: maybe recorded, with that reason',
+      name: 'an unlimited right: may have been recorded, with that reason',
       recheck: answered(false, { availableQuantity: 9 }),
       unlimited: true,
-      expected: {
-        route: '/validate_skier',
-        text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisibleun droit illimité ne permet pas de le vérifier',
-        again: 'after confirmation',
-      },
+      text: 'Le passage a peut-être été enregistréLa réponse du serveur est illisibleun droit illimité ne permet pas de le vérifier',
     },
-  ])('$name', async ({ recheck, unlimited, expected }) => {
+  ])('without keys, $name', async ({ recheck, unlimited, text }) => {
     const day = {
       validityCategory: { '@id': '/api/validity_categories/1', name: 'Jour', value: 0 },
     };
@@ -310,24 +300,58 @@ describe('SkierPage: a consumption that did not lead on', () => {
     await answerLatest(world, lostAnswer);
     expect(world.posts().at(-1)).toEqual([keycard, 'device-7', false, 'ALP']);
     await answerLatest(world, recheck);
-    expect(world.navigation.current.name).toBe(expected.route);
-    expect(outcomeText()).toBe(expected.text);
-    if (!expected.again) return;
+    expect(world.navigation.current.name).toBe('/validate_skier');
+    expect(outcomeText()).toBe(text);
+    expect(body()).toBe('outcome under the header');
 
     const before = world.posts().length;
     press();
     await settle();
-    if (expected.again === 'after confirmation') {
-      expect(world.posts()).toHaveLength(before);
-      fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
-      press();
-      await settle();
-      expect(world.posts()).toHaveLength(before);
-      fireEvent.click(screen.getByRole('button', { name: 'Enregistrer quand même' }));
-      await settle();
-    }
+    expect(world.posts()).toHaveLength(before);
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    press();
+    await settle();
+    expect(world.posts()).toHaveLength(before);
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer quand même' }));
+    await settle();
     expect(world.posts().slice(before)).toEqual([[keycard, 'device-7', true, 'ALP']]);
-    // The same consumption, so the same name: a back office that kept it records nothing more.
+    // No answer came, so still the same attempt, under the same name.
+    expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(key);
+  });
+
+  it('where the back office takes keys, a lost answer is asked for again with the key, and its answer leads on', async () => {
+    const world = await showSkierCheck();
+    world.repository.consumptionTerms = { takesIdempotencyKey: true, timeLimitMs: 15_000 };
+    press();
+    await settle();
+    const key = world.repository.usages.at(-1)?.idempotencyKey;
+    await answerLatest(world, lostAnswer);
+    await vi.waitFor(() => expect(world.posts()).toHaveLength(2));
+    expect(world.posts()).toEqual([
+      [keycard, 'device-7', true, 'ALP'],
+      [keycard, 'device-7', true, 'ALP'],
+    ]);
+    expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(key);
+    await answerLatest(world, answered(true, { availableQuantity: 8 }));
+    expect(world.navigation.current.name).toBe('/validated_skier');
+  });
+
+  it('where the back office takes keys and the time is up: may have been recorded, a press asks again at once with the key', async () => {
+    const world = await showSkierCheck();
+    world.repository.consumptionTerms = { takesIdempotencyKey: true, timeLimitMs: 50 };
+    press();
+    await settle();
+    const key = world.repository.usages.at(-1)?.idempotencyKey;
+    await new Promise((done) => setTimeout(done, 60));
+    await answerLatest(world, lostAnswer);
+    expect(outcomeText()).toBe(
+      "Le passage a peut-être été enregistréLa réponse du serveur est illisibleValider le passage redemande : il n'est enregistré qu'une fois au plus",
+    );
+    expect(body()).toBe('outcome under the header');
+    press();
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(world.posts()).toHaveLength(2);
     expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(key);
   });
 
@@ -354,7 +378,7 @@ describe('SkierPage: a later card answered while the skier check is shown', () =
       persist: false,
     });
 
-  it('a press made before it consumes the card shown then, and a retry after a refusal too', async () => {
+  it('a press made before it consumes the card shown then, and a retry after a refusal too, with a new key', async () => {
     const world = await showSkierCheck();
     // The second card's check was queued on the scan screen, ahead of the press.
     act(() => world.usageBloc.add(laterCheck()));
@@ -372,7 +396,8 @@ describe('SkierPage: a later card answered while the skier check is shown', () =
       [keycard, 'device-7', true, 'ALP'],
       [keycard, 'device-7', true, 'ALP'],
     ]);
-    expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(first?.idempotencyKey);
+    // The refusal was an answer: the press after it is a new attempt, under a new name.
+    expect(world.repository.usages.at(-1)?.idempotencyKey).not.toBe(first?.idempotencyKey);
   });
 
   it('refused, it leaves no skier to let through: a press sends nothing', async () => {
@@ -383,5 +408,50 @@ describe('SkierPage: a later card answered while the skier check is shown', () =
     press();
     await settle();
     expect(world.posts().filter((args) => args[2] === true)).toEqual([]);
+  });
+});
+
+describe('SkierPage: a consumption kept from before a reload', () => {
+  const kept = {
+    format: 1,
+    deviceId: 'device-7',
+    dataCarrier: { dcType: 'keycard', value: '04:a1:b2:c3' },
+    productCategoryShortname: 'ALP',
+    idempotencyKey: '5b0e3c1d-7a2f-4e6b-9c8d-0123456789ab',
+    keyed: true,
+    pressedAt: new Date().toISOString(),
+    shown: { rightId: '/api/permission_items/12', left: 9 },
+  };
+
+  it('while it settles a press sends nothing; left unanswered, a press asks again with its key', async () => {
+    const store = new MemoryConsumptionStore();
+    store.kept = kept;
+    // Read once the back office's terms are set, as the app starts with its settings read.
+    const started = deferred<void>();
+    const read = store.read.bind(store);
+    store.read = () => started.promise.then(read);
+    const world = await skierScreenWorld(localisation, '/validate_skier', keycard, {
+      consumptionStore: store,
+    });
+    world.repository.consumptionTerms = { takesIdempotencyKey: true, timeLimitMs: 50 };
+    started.resolve();
+    await vi.waitFor(() => expect(world.repository.usages).toHaveLength(1));
+    render(world.wrap(<SkierPage deviceId="device-7" />));
+    await settle();
+    expect(body()).toBe('progress');
+    press();
+    await settle();
+    expect(world.repository.usages).toHaveLength(1);
+
+    await new Promise((done) => setTimeout(done, 60));
+    await answerLatest(world, violation(1003, 'Website not available'));
+    expect(body()).toBe('outcome under the header');
+    press();
+    await settle();
+    expect(world.repository.usages.map((usage) => usage.args)).toEqual([
+      [keycard, 'device-7', true, 'ALP'],
+      [keycard, 'device-7', true, 'ALP'],
+    ]);
+    expect(world.repository.usages.at(-1)?.idempotencyKey).toBe(kept.idempotencyKey);
   });
 });

@@ -1,11 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppBloc } from '../blocs/app/app_bloc';
-import { useBloc, useBlocState } from '../blocs/bloc_react';
+import { useBloc } from '../blocs/bloc_react';
 import { PermissionBloc } from '../blocs/permissions/permissions_bloc';
 import { CreatePermissionRequested } from '../blocs/permissions/permissions_event';
 import { UsageBloc } from '../blocs/usage/usage_bloc';
 import { UsageLoadSuccess } from '../blocs/usage/usage_state';
 import { Icon } from '../components/generic/icons';
+import { useLiftOfCheck } from '../components/generic/lift_of_check';
 import { usePresentedCards } from '../components/generic/presented_cards';
 import { checkKeycard } from '../components/nfc_reader/keycard_check';
 import { PermissionRequestListener } from '../components/permissions/permissions_listener';
@@ -30,7 +31,11 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
   const navigation = useNavigation();
   const { beeper } = useScanDevices();
   const { t } = useLocalisation();
-  const productCategory = useBlocState(appBloc)?.productCategory;
+  // The recorded passage shown: its lift and its rights, whatever comes after it.
+  const [passage] = useState(() =>
+    usageBloc.state instanceof UsageLoadSuccess ? usageBloc.state : undefined,
+  );
+  const productCategory = useLiftOfCheck(passage?.request);
   const asked = useRef(false);
 
   useEffect(() => {
@@ -39,15 +44,15 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
       if (asked.current) return;
       asked.current = true;
       // The card of the recorded passage, whatever the selection became meanwhile.
-      const state = usageBloc.state;
-      if (state instanceof UsageLoadSuccess) {
-        permissionBloc.add(new CreatePermissionRequested(deviceId, state.request.dataCarrier));
+      if (passage) {
+        const { request } = passage;
+        permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier, request));
       } else console.log('no recorded passage: no permission request');
     };
     _initGetPermissionRequest();
-  }, [usageBloc, permissionBloc, deviceId]);
+  }, [passage, permissionBloc, deviceId]);
 
-  const _redirectToNFC = () => navigation.replace('/scan_nfc');
+  const _redirectToNFC = () => navigation.reset('/scan_nfc');
 
   // The next skier's card starts the next check at once, as the main button then the card would.
   usePresentedCards((tag) => {
@@ -63,11 +68,14 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
 
   return (
     <SkierScreenFrame
+      check={passage?.request}
       mainButton={
         <WideActionButton
           icon={<img src="assets/images/icon-action-badge.svg" alt="" width={24} height={24} />}
           label={t('newScanButtonLabel')}
           onPress={_redirectToNFC}
+          // Where "Valider le passage" was: its double tap must leave "Passage enregistré" seen.
+          settled
         />
       }
     >
@@ -92,7 +100,7 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
       <SkierCard>
         <SkierInfos fullDetails={false} />
       </SkierCard>
-      <PermissionRequestListener />
+      <PermissionRequestListener check={passage?.request} />
     </SkierScreenFrame>
   );
 }

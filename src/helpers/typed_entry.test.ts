@@ -16,10 +16,31 @@ describe('parseTypedKeycard', () => {
     },
     { name: 'an odd digit', input: '04A1B2C3D', expected: 'wrong_length' },
     { name: 'a pair of three digits', input: '04:A1B:2C:3D', expected: 'wrong_length' },
-    { name: 'separators in places only', input: '04A1:B2C3', expected: 'wrong_length' },
-    { name: 'a trailing separator', input: '04:A1:B2:C3:', expected: 'wrong_length' },
+    { name: 'separators in places only', input: '04A1:B2C3', expected: 'separators' },
+    { name: 'separators between groups of four', input: '04aa:bbcc', expected: 'separators' },
+    { name: 'doubled separators', input: '04::aa::bb::cc', expected: 'separators' },
+    { name: 'two spaces between pairs', input: '04  a1 b2 c3', expected: 'separators' },
+    { name: 'a trailing separator', input: '04:A1:B2:C3:', expected: 'separators' },
+    { name: 'a leading separator', input: ':04:A1:B2:C3', expected: 'separators' },
   ])('refuses $name', ({ input, expected }) => {
     expect(parseTypedKeycard(input).problem).toBe(expected);
+  });
+
+  it.each([
+    { name: 'pairs joined by ":"', input: '04:a1:b2:c3', expected: '04:A1:B2:C3' },
+    { name: 'pairs joined by "-"', input: '04-A1-B2-C3', expected: '04:A1:B2:C3' },
+    { name: 'pairs joined by "."', input: '04.a1.b2.c3', expected: '04:A1:B2:C3' },
+    {
+      name: 'pairs joined by spaces',
+      input: ' 04 a1 b2 c3 d4 e5 f6 ',
+      expected: '04:A1:B2:C3:D4:E5:F6',
+    },
+    { name: 'no separator', input: '04a1b2c3', expected: '04:A1:B2:C3' },
+    { name: '"0x" first', input: '0x04A1B2C3', expected: '04:A1:B2:C3' },
+    { name: 'ten bytes', input: '0102030405060708090a', expected: '01:02:03:04:05:06:07:08:09:0A' },
+  ])('takes $name', ({ input, expected }) => {
+    const { dataCarrier } = parseTypedKeycard(input);
+    expect([dataCarrier?.dcType, dataCarrier?.value]).toEqual(['keycard', expected]);
   });
 });
 

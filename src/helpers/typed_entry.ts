@@ -1,8 +1,8 @@
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
-import { holdsWholeUid } from '../platform/nfc/keyboard_wedge';
+import { holdsWholeUid, UID_BYTES } from '../platform/nfc/keyboard_wedge';
 
 /** Why a typed identifier or code is not taken; each has its message in the dialog. */
-export type TypedEntryProblem = 'empty' | 'not_hex' | 'wrong_length' | 'too_long';
+export type TypedEntryProblem = 'empty' | 'not_hex' | 'wrong_length' | 'separators' | 'too_long';
 
 export type TypedEntry =
   | { readonly dataCarrier: DataCarrier; readonly problem?: undefined }
@@ -11,20 +11,24 @@ export type TypedEntry =
 /** The most a QR code holds, in bytes (version 40, byte mode, lowest correction). */
 export const MAX_CODE_BYTES = 2953;
 
-const SEPARATORS = /[\s:.-]+/;
+const SEPARATOR = /[\s:.-]/g;
+/** Pairs of digits with nothing between them, or one separator between each pair and the next. */
+const PAIRS = /^(?:[0-9a-f]+|[0-9a-f]{2}(?:[\s:.-][0-9a-f]{2})*)$/i;
 
 /**
- * A keycard identifier as a person types it: hex, pairs joined by ":", "-", "." or spaces or
- * not at all, "0x" first or not. It is taken only as a whole identifier of a real length,
- * by the rule the reader applies, and given in the reader's own form, so that it is encoded
- * and posted like a card that was read.
+ * A keycard identifier as a person types it: hex, "0x" first or not, its pairs of digits
+ * joined by one ":", "-", "." or space each, or not at all. It is taken only as a whole
+ * identifier of a real length, by the rule the reader applies, and given in the reader's own
+ * form, so that it is encoded and posted like a card that was read.
  */
 export function parseTypedKeycard(text: string): TypedEntry {
   const typed = text.trim().replace(/^0x/i, '');
   if (typed === '') return { problem: 'empty' };
-  if (!/^[0-9a-f]+$/i.test(typed.split(SEPARATORS).join(''))) return { problem: 'not_hex' };
-  const pairs = SEPARATORS.test(typed) ? typed.split(SEPARATORS) : (typed.match(/.{1,2}/g) ?? []);
-  const identifier = pairs.join(':').toUpperCase();
+  const digits = typed.replace(SEPARATOR, '');
+  if (!/^[0-9a-f]+$/i.test(digits)) return { problem: 'not_hex' };
+  if (!UID_BYTES.includes(digits.length / 2)) return { problem: 'wrong_length' };
+  if (!PAIRS.test(typed)) return { problem: 'separators' };
+  const identifier = (digits.match(/.{2}/g) ?? []).join(':').toUpperCase();
   if (!holdsWholeUid(identifier)) return { problem: 'wrong_length' };
   return { dataCarrier: new DataCarrier({ dcType: DataCarrierType.keycard, value: identifier }) };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../exceptions/api_exception';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
+import { Deadline } from '../platform/http/deadline';
 import { HttpClientException } from '../platform/http/http_client';
 import type { ConnectionType } from '../platform/network/network_status';
 import { MemorySecretStore } from '../platform/secret_storage/fake';
@@ -183,6 +184,27 @@ describe('postUsage: the Idempotency-Key of a consumption', () => {
     expect(server.requestsTo('/api/usages').map((post) => post.headers['idempotency-key'])).toEqual(
       [key, key],
     );
+  });
+});
+
+describe('postUsage: a consumption under its deadline', () => {
+  it.each([
+    { name: 'with a token kept', token: 'token-1' },
+    { name: 'with a token still to fetch', token: undefined },
+  ])('sends nothing once the deadline has passed, $name', async ({ token }) => {
+    if (token) tokens.entries.set('jwt', token);
+    server.answer('/devices/me', tokenReply('fresh'));
+    server.answer('/api/usages', { status: 201, json: { usage: usageJson(), persist: true } });
+    const violations = await violationsOf(
+      clientFor(server.url, 5000, true).postUsage(keycard, 'device-42', true, 'ALPIN', {
+        idempotencyKey: '5b0e3c1d-7a2f-4e6b-9c8d-0123456789ab',
+        deadline: Deadline.after(0),
+      }),
+    );
+    expect(violations).toEqual([
+      { code: 1003, message: 'Website not available', propertyPath: undefined },
+    ]);
+    expect(server.requests).toEqual([]);
   });
 });
 

@@ -5,9 +5,11 @@ import type { ProductCategory } from '../models/product_category';
 import { Usage } from '../models/usage';
 import { ViolationsError } from '../models/violations_error';
 import { ApiException } from '../exceptions/api_exception';
+import { DEFAULT_TIMEOUT_MS } from '../config/app_config';
 import type { ApiHelper } from '../helpers/api_helper';
 import type { DataCarrierHelper } from '../helpers/dataCarrier_helper';
 import type { DevLog } from '../platform/dev_log/dev_log';
+import type { Deadline } from '../platform/http/deadline';
 import type { HttpClient, HttpResponse } from '../platform/http/http_client';
 import type { NetworkStatus } from '../platform/network/network_status';
 import type { SecretStore } from '../platform/secret_storage/secret_store';
@@ -31,16 +33,32 @@ export interface ApiClientOptions {
    * that does not allow the header in CORS would refuse every consumption.
    */
   readonly sendsIdempotencyKey?: boolean;
+  /** The time limit of one request, and of one consumption with all its retries. */
+  readonly requestTimeoutMs?: number;
 }
 
-/** The name a consumption keeps across its retries. */
+/** The name a consumption keeps across its retries, and the time they all share. */
 export interface ConsumptionIdentity {
   readonly idempotencyKey?: string | undefined;
+  readonly deadline?: Deadline | undefined;
+}
+
+/** How a consumption may be settled with this back office. */
+export interface ConsumptionTerms {
+  /** Whether a consumption sent again with its key is recorded once. */
+  readonly takesIdempotencyKey: boolean;
+  /** Every post and check of one consumption ends within this. */
+  readonly timeLimitMs: number;
 }
 
 export interface Attempt {
   /** 1 on the one retry after a refused token. */
   readonly nbAttempt?: number;
+}
+
+/** Work under a shared time limit. */
+interface Timing {
+  readonly deadline?: Deadline | undefined;
 }
 
 export { TOKEN_ENTRY } from './token_entry';
@@ -79,14 +97,22 @@ type Exchange<T> = () => Promise<T | typeof RETRY>;
 export class ApiClient {
   constructor(private readonly options: ApiClientOptions) {}
 
+  get consumptionTerms(): ConsumptionTerms {
+    return {
+      takesIdempotencyKey: this.options.sendsIdempotencyKey ?? false,
+      timeLimitMs: this.options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+    };
+  }
+
   /** Always asks the back office for a new token, and keeps it. */
-  async getJWTToken(deviceId: string): Promise<string> {
+  async getJWTToken(deviceId: string, { deadline }: Timing = {}): Promise<string> {
     const { apiHelper, devLog, httpClient, tokenStore } = this.options;
     devLog.log('** Corv ** getJWTToken');
     try {
       const response = await httpClient.get(
         this.address('/devices/me'),
         apiHelper.getHeaders(deviceId),
+        { deadline },
       );
       console.log(`response Code ${response.status}`);
       if (response.status !== 200) throw refusal(response);
@@ -100,9 +126,9 @@ export class ApiClient {
   }
 
   /** The kept token, whatever device identifier it was fetched with; else a new one. */
-  async getCachedJWT(deviceId: string): Promise<string> {
+  async getCachedJWT(deviceId: string, timing: Timing = {}): Promise<string> {
     const cached = await this.options.tokenStore.read(TOKEN_ENTRY);
-    return cached ?? this.getJWTToken(deviceId);
+    return cached ?? this.getJWTToken(deviceId, timing);
   }
 
   /**
@@ -131,7 +157,7 @@ export class ApiClient {
     deviceId: string,
     mustPersist: boolean,
     productCategoryShortname: string | undefined,
-    { nbAttempt = 0, idempotencyKey }: Attempt & ConsumptionIdentity = {},
+    { nbAttempt = 0, idempotencyKey, deadline }: Attempt & ConsumptionIdentity = {},
   ): Promise<Usage> {
     const { dataCarrierHelper, sendsIdempotencyKey = false } = this.options;
     const key = mustPersist && sendsIdempotencyKey ? idempotencyKey : undefined;
@@ -147,7 +173,7 @@ export class ApiClient {
         });
         console.log(dataCarrierValue);
         const extra: Record<string, string> = key === undefined ? {} : { 'Idempotency-Key': key };
-        const response = await this.post('/api/usages', deviceId, body, extra);
+        const response = await this.post('/api/usages', deviceId, body, extra, { deadline });
         console.log(`postUsage Code ${response.status}`);
         if (response.status === 201) {
           return this.aboutCarrier(acceptedUsage(response, this.options.apiHelper), dataCarrier);
@@ -158,6 +184,7 @@ export class ApiClient {
         this.postUsage(dataCarrier, deviceId, mustPersist, productCategoryShortname, {
           nbAttempt: 1,
           idempotencyKey,
+          deadline,
         }),
     );
   }
@@ -241,15 +268,16 @@ export class ApiClient {
     deviceId: string,
     body: string,
     extraHeaders: Record<string, string> = {},
+    timing: Timing = {},
   ): Promise<HttpResponse> {
     // A token held in memory needs no wait: the request leaves before the screen redraws.
     const token =
-      this.options.tokenStore.peek?.(TOKEN_ENTRY) ?? (await this.getCachedJWT(deviceId));
+      this.options.tokenStore.peek?.(TOKEN_ENTRY) ?? (await this.getCachedJWT(deviceId, timing));
     const headers = {
       ...this.options.apiHelper.getHeaders(deviceId, { jwt: token }),
       ...extraHeaders,
     };
-    return this.options.httpClient.post(this.address(path), headers, body);
+    return this.options.httpClient.post(this.address(path), headers, body, timing);
   }
 
   /** An accepted usage of another card than the one sent is no answer to this request. */

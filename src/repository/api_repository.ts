@@ -2,7 +2,7 @@ import type { DataCarrier } from '../models/data_carrier';
 import type { PermissionRequest } from '../models/permission_request';
 import type { ProductCategory } from '../models/product_category';
 import type { Usage } from '../models/usage';
-import type { ApiClient, ConsumptionIdentity } from './api_client';
+import type { ApiClient, ConsumptionIdentity, ConsumptionTerms } from './api_client';
 
 /** The state holders' one door to the back office; first attempts only. */
 export class ApiRepository {
@@ -22,6 +22,11 @@ export class ApiRepository {
       productCategoryShortname,
       consumption,
     );
+  }
+
+  /** Whether a lost answer can be asked for again, and the time a consumption has. */
+  get consumptionTerms(): ConsumptionTerms {
+    return this.apiClient.consumptionTerms;
   }
 
   getProductCategories(deviceId: string): Promise<ProductCategory[]> {

@@ -12,6 +12,8 @@ export interface TestClientOptions {
   readonly devLines: string[];
   readonly timeoutMs?: number;
   readonly sendsIdempotencyKey?: boolean;
+  /** The time a consumption has in all; the client's default when not given. */
+  readonly requestTimeoutMs?: number;
 }
 
 /** A client with the real HTTP client, against a test server. */
@@ -25,5 +27,6 @@ export function testClient(baseUrl: string, options: TestClientOptions): ApiClie
     networkStatus: { connectionType: async () => options.network() },
     devLog: { log: (line) => options.devLines.push(line) },
     sendsIdempotencyKey: options.sendsIdempotencyKey ?? false,
+    ...(options.requestTimeoutMs !== undefined && { requestTimeoutMs: options.requestTimeoutMs }),
   });
 }

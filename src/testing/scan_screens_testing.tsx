@@ -6,7 +6,7 @@ import { EventProductCategorySelected } from '../blocs/app/app_event';
 import { deferred } from './holder_test_support';
 import { PermissionBloc } from '../blocs/permissions/permissions_bloc';
 import { ProductCategoryBloc } from '../blocs/product_category/product_category_bloc';
-import { UsageBloc } from '../blocs/usage/usage_bloc';
+import { UsageBloc, type UsageBlocOptions } from '../blocs/usage/usage_bloc';
 import { withTestShell } from './test_shell';
 import type { DataCarrier } from '../models/data_carrier';
 import type { PermissionRequest } from '../models/permission_request';
@@ -40,6 +40,8 @@ interface HeldRequest<T> {
 /** A back office whose every answer the test gives by hand, in the order asked. */
 export class HeldRepository {
   readonly usages: HeldRequest<Usage>[] = [];
+  /** Without keys unless the test says so; read at each consumption. */
+  consumptionTerms = { takesIdempotencyKey: false, timeLimitMs: 15_000 };
   readonly permissionRequests: HeldRequest<PermissionRequest>[] = [];
 
   postUsage(
@@ -76,9 +78,10 @@ export class HeldRepository {
 export async function scanScreenWorld(
   localisation: Localisation,
   otherDevices: Partial<ScanDevices> = {},
+  usageOptions: UsageBlocOptions = {},
 ) {
   const repository = new HeldRepository();
-  const usageBloc = new UsageBloc(repository);
+  const usageBloc = new UsageBloc(repository, usageOptions);
   const permissionBloc = new PermissionBloc(repository);
   const appBloc = new AppBloc();
   const productCategoryBloc = new ProductCategoryBloc(repository);

@@ -1,6 +1,7 @@
 /** The skier screens' world: a scan screen's check already made, as they find it. */
 import { EventDataCarrierSelected } from '../blocs/app/app_event';
 import { apiException } from './holder_test_support';
+import type { UsageBlocOptions } from '../blocs/usage/usage_bloc';
 import { CreateUsageRequested } from '../blocs/usage/usage_event';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import type { JsonObject } from '../models/json_reader';
@@ -9,7 +10,7 @@ import { Usage } from '../models/usage';
 import type { ViolationError } from '../models/violations_error';
 import type { Localisation } from '../platform/localisation/localisation';
 import type { RouteName } from '../platform/navigation/navigation';
-import { scanScreenWorld, settle } from './scan_screens_testing';
+import { alpin, scanScreenWorld, settle } from './scan_screens_testing';
 
 export const keycard = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:a1:b2:c3' });
 
@@ -26,8 +27,9 @@ export async function skierScreenWorld(
   localisation: Localisation,
   route: RouteName,
   dataCarrier: DataCarrier | undefined = keycard,
+  usageOptions: UsageBlocOptions = {},
 ) {
-  const world = await scanScreenWorld(localisation);
+  const world = await scanScreenWorld(localisation, {}, usageOptions);
   if (dataCarrier) world.appBloc.add(new EventDataCarrierSelected(dataCarrier));
   await world.appBloc.idle();
   world.navigation.replace(route);
@@ -49,6 +51,7 @@ export async function publishUsage(
       deviceId: 'scan',
       dataCarrier,
       productCategoryShortname: 'ALP',
+      productCategory: alpin,
       persist,
     }),
   );

@@ -9,6 +9,7 @@ import { MemoryNavigation } from '../platform/navigation/navigation';
 import { NavigationProvider } from '../platform/navigation/navigation_react';
 import { SnackBarProvider } from '../components/generic/snack_bar_alert';
 import { SnackBarQueue } from '../components/generic/snack_bar_queue';
+import { CardHandoffProvider } from '../components/generic/card_handoff';
 
 export interface TestShell {
   readonly localisation: Localisation;
@@ -31,7 +32,9 @@ export function withTestShell(ui: ReactNode, shell: TestShell): ReactNode {
       <NavigationProvider navigation={shell.navigation ?? new MemoryNavigation()}>
         <SnackBarProvider queue={shell.snackBars ?? new SnackBarQueue()}>
           <PhotoStoreProvider store={shell.photoStore ?? TEST_PHOTO_STORE}>
-            <BlocProvider blocs={shell.blocs ?? []}>{ui}</BlocProvider>
+            <BlocProvider blocs={shell.blocs ?? []}>
+              <CardHandoffProvider>{ui}</CardHandoffProvider>
+            </BlocProvider>
           </PhotoStoreProvider>
         </SnackBarProvider>
       </NavigationProvider>

@@ -27,15 +27,15 @@ export class PermissionBloc extends Bloc<PermissionRequestEvent, PermissionReque
     event: CreatePermissionRequested,
     emit: Emitter<PermissionRequestState>,
   ): Promise<void> {
-    emit(new PermissionRequestLoadInProgress());
+    emit(new PermissionRequestLoadInProgress(event.check));
     try {
       const permissionRequest = await this.repository.postPermissionRequest(
         event.dataCarrier,
         event.deviceId,
       );
-      emit(new PermissionRequestLoadSuccess(permissionRequest));
+      emit(new PermissionRequestLoadSuccess(permissionRequest, event.check));
     } catch (error) {
-      emit(new PermissionRequestLoadFailure(violationOf(error)));
+      emit(new PermissionRequestLoadFailure(violationOf(error), event.check));
     }
   }
 }

@@ -10,33 +10,43 @@ export class PermissionRequestInitial extends ValueObject {
   }
 }
 
+/** Each state after a request carries the check it was asked for (see the request). */
 export class PermissionRequestLoadInProgress extends ValueObject {
   readonly kind = 'PermissionRequestLoadInProgress';
+  constructor(readonly check?: object) {
+    super();
+  }
 
   protected fields(): readonly unknown[] {
-    return [];
+    return [this.check];
   }
 }
 
 export class PermissionRequestLoadSuccess extends ValueObject {
   readonly kind = 'PermissionRequestLoadSuccess';
-  constructor(readonly permissionRequest: PermissionRequest) {
+  constructor(
+    readonly permissionRequest: PermissionRequest,
+    readonly check?: object,
+  ) {
     super();
   }
 
   protected fields(): readonly unknown[] {
-    return [this.permissionRequest];
+    return [this.permissionRequest, this.check];
   }
 }
 
 export class PermissionRequestLoadFailure extends ValueObject {
   readonly kind = 'PermissionRequestLoadFailure';
-  constructor(readonly violationError: ViolationError) {
+  constructor(
+    readonly violationError: ViolationError,
+    readonly check?: object,
+  ) {
     super();
   }
 
   protected fields(): readonly unknown[] {
-    return [this.violationError];
+    return [this.violationError, this.check];
   }
 }
 

@@ -89,6 +89,7 @@ describe('ShiftBloc', () => {
           checks: 0,
           accepted: 0,
           refused: 0,
+          unchecked: 0,
           refusedByReason: {},
           passages: 0,
           byLift: {},

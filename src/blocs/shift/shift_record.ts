@@ -8,8 +8,9 @@ export interface ShiftCheck {
   /** The last four characters of the identifier or code. */
   readonly tail: string;
   readonly kind: 'check' | 'consumption';
-  readonly outcome: 'accepted' | 'refused';
-  /** The refusal's code. */
+  /** "unchecked": the check could not be made (no network, back office unreachable). */
+  readonly outcome: 'accepted' | 'refused' | 'unchecked';
+  /** The refusal's code, or why the check could not be made. */
   readonly reason?: number;
   /** A consumption whose answer was lost: the passage may have been recorded. */
   readonly uncertain?: boolean;
@@ -26,6 +27,8 @@ export interface ShiftRecord {
   readonly checks: number;
   readonly accepted: number;
   readonly refused: number;
+  /** Checks that could not be made: no verdict on the card, so no refusal. */
+  readonly unchecked: number;
   /** Refused checks by code. */
   readonly refusedByReason: Readonly<Record<string, number>>;
   readonly passages: number;
@@ -42,6 +45,7 @@ export function newShift(startedAt: Date): ShiftRecord {
     checks: 0,
     accepted: 0,
     refused: 0,
+    unchecked: 0,
     refusedByReason: {},
     passages: 0,
     byLift: {},
@@ -50,14 +54,15 @@ export function newShift(startedAt: Date): ShiftRecord {
 }
 
 /**
- * Counts one answer. A check is accepted or refused; a consumption recorded is a passage, a
- * refused one only shows in the recent list, since its check was already counted.
+ * Counts one answer. A check is accepted, refused or could not be made; a consumption
+ * recorded is a passage, any other only shows in the recent list, since its check was
+ * already counted.
  */
 export function countCheck(shift: ShiftRecord, check: ShiftCheck): ShiftRecord {
   const lift = shift.byLift[check.lift] ?? { checks: 0, passages: 0 };
   const recent = [check, ...shift.recent].slice(0, RECENT_CHECKS);
   if (check.kind === 'consumption') {
-    if (check.outcome === 'refused') return { ...shift, recent };
+    if (check.outcome !== 'accepted') return { ...shift, recent };
     return {
       ...shift,
       passages: shift.passages + 1,
@@ -65,16 +70,17 @@ export function countCheck(shift: ShiftRecord, check: ShiftCheck): ShiftRecord {
       recent,
     };
   }
-  const accepted = check.outcome === 'accepted';
+  const refused = check.outcome === 'refused';
   const reason = String(check.reason ?? 1001);
   return {
     ...shift,
     checks: shift.checks + 1,
-    accepted: shift.accepted + (accepted ? 1 : 0),
-    refused: shift.refused + (accepted ? 0 : 1),
-    refusedByReason: accepted
-      ? shift.refusedByReason
-      : { ...shift.refusedByReason, [reason]: (shift.refusedByReason[reason] ?? 0) + 1 },
+    accepted: shift.accepted + (check.outcome === 'accepted' ? 1 : 0),
+    refused: shift.refused + (refused ? 1 : 0),
+    unchecked: shift.unchecked + (check.outcome === 'unchecked' ? 1 : 0),
+    refusedByReason: refused
+      ? { ...shift.refusedByReason, [reason]: (shift.refusedByReason[reason] ?? 0) + 1 }
+      : shift.refusedByReason,
     byLift: { ...shift.byLift, [check.lift]: { ...lift, checks: lift.checks + 1 } },
     recent,
   };
@@ -86,11 +92,14 @@ export function carrierTail(carrier: ShiftCheck['carrier'], value: string): stri
   return [...shown].slice(-4).join('');
 }
 
-/** What was kept, if it is a shift; anything else is not trusted. */
+/**
+ * What was kept, if it is a shift; anything else is not trusted. A shift kept before the
+ * app counted checks that could not be made has none of them.
+ */
 export function parseShift(kept: unknown): ShiftRecord | undefined {
   if (typeof kept !== 'object' || kept === null) return undefined;
-  const shift = kept as Partial<ShiftRecord>;
-  const counts = [shift.checks, shift.accepted, shift.refused, shift.passages];
+  const shift = { unchecked: 0, ...(kept as Partial<ShiftRecord>) };
+  const counts = [shift.checks, shift.accepted, shift.refused, shift.unchecked, shift.passages];
   const whole =
     typeof shift.startedAt === 'string' &&
     counts.every((count) => Number.isInteger(count) && (count as number) >= 0) &&

@@ -3,7 +3,7 @@ import { Usage } from '../../models/usage';
 import { HttpClientException } from '../../platform/http/http_client';
 import { permissionItemJson, usageJson } from '../../testing/record_fixtures';
 import { apiException, violation } from '../../testing/holder_test_support';
-import { answerLost, reconcile } from './consumption_reconciliation';
+import { answerLost, recheckHint, shownRightOf } from './consumption_reconciliation';
 
 /** Zoe's 10-entry right with `left` entries, or her unlimited day pass. */
 const usage = (left: number | null, right: { unlimited?: boolean; id?: string } = {}) =>
@@ -20,87 +20,66 @@ const usage = (left: number | null, right: { unlimited?: boolean; id?: string } 
     false,
   );
 
-describe('reconcile: a second check after a consumption whose answer was lost', () => {
+describe('recheckHint: a second check after a consumption whose answer was lost', () => {
+  // No row says "recorded" or "not recorded": another lift may take an entry meanwhile, and a
+  // top-up may give one back, so the count is only what the controller is told.
   it.each([
     {
-      name: 'one entry fewer: recorded',
+      name: 'one entry fewer (another lift may have taken it): the entries now',
       shown: usage(9),
       recheck: { usage: usage(8) },
-      expected: 'recorded',
+      expected: { kind: 'entries_left', left: 8, shown: 9 },
     },
     {
-      name: 'two fewer (another lift too): recorded',
+      name: 'as many as shown (a top-up may hide the passage): the entries now',
       shown: usage(9),
-      recheck: { usage: usage(7) },
-      expected: 'recorded',
+      recheck: { usage: usage(9) },
+      expected: { kind: 'entries_left', left: 9, shown: 9 },
     },
     {
-      name: 'the last entry gone: recorded',
+      name: 'the last entry gone',
       shown: usage(1),
       recheck: { usage: usage(0) },
-      expected: 'recorded',
+      expected: { kind: 'entries_left', left: 0, shown: 1 },
     },
     {
-      name: 'as many as shown: not recorded',
-      shown: usage(9),
-      recheck: { usage: usage(9) },
-      expected: 'not_recorded',
+      name: 'no check shown (kept from before a reload): the entries now alone',
+      shown: undefined,
+      recheck: { usage: usage(8) },
+      expected: { kind: 'entries_left', left: 8, shown: undefined },
     },
     {
-      name: 'an unlimited right: cannot tell',
+      name: 'an unlimited right: nothing to count',
       shown: usage(1, { unlimited: true }),
       recheck: { usage: usage(1, { unlimited: true }) },
-      expected: 'uncertain unlimited',
+      expected: { kind: 'unlimited' },
     },
     {
-      name: 'no count shown: cannot tell',
-      shown: usage(null),
-      recheck: { usage: usage(9) },
-      expected: 'uncertain unlimited',
-    },
-    {
-      name: 'no count now: cannot tell',
+      name: 'no count now: nothing to count',
       shown: usage(9),
       recheck: { usage: usage(null) },
-      expected: 'uncertain unlimited',
+      expected: { kind: 'unlimited' },
     },
     {
-      name: 'more than shown (a top-up): cannot tell',
-      shown: usage(2),
-      recheck: { usage: usage(12) },
-      expected: 'uncertain right_changed',
-    },
-    {
-      name: 'another right answering now: cannot tell',
+      name: 'another right answering now',
       shown: usage(9),
       recheck: { usage: usage(8, { id: '/api/permission_items/13' }) },
-      expected: 'uncertain right_changed',
+      expected: { kind: 'right_changed' },
     },
     {
-      name: 'the check refused (last entry taken): cannot tell',
+      name: 'the check refused (last entry taken)',
       shown: usage(1),
       recheck: { error: apiException(violation(7, 'used')) },
-      expected: 'uncertain check_failed 7',
+      expected: { kind: 'check_failed', violationError: violation(7, 'used') },
     },
     {
-      name: 'the check without answer too: cannot tell',
+      name: 'the check without answer too',
       shown: usage(9),
       recheck: { error: apiException(violation(1000, 'No Internet')) },
-      expected: 'uncertain check_failed 1000',
+      expected: { kind: 'check_failed', violationError: violation(1000, 'No Internet') },
     },
   ])('$name', ({ shown, recheck, expected }) => {
-    const outcome = reconcile(shown, recheck);
-    const described =
-      outcome.outcome !== 'uncertain'
-        ? outcome.outcome
-        : [
-            'uncertain',
-            outcome.why.kind,
-            ...(outcome.why.kind === 'check_failed' ? [outcome.why.violationError.code] : []),
-          ].join(' ');
-    expect(described).toBe(expected);
-    if (outcome.outcome === 'recorded' && 'usage' in recheck)
-      expect(outcome.usage).toBe(recheck.usage);
+    expect(recheckHint(shown && shownRightOf(shown), recheck)).toEqual(expected);
   });
 });
 

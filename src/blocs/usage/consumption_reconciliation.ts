@@ -15,42 +15,49 @@ export function answerLost(error: unknown): boolean {
   return LOST_ANSWER_CODES.has(violationOf(error).code);
 }
 
-/** What a second check of the card says about a consumption whose answer was lost. */
-export type Reconciliation =
-  | { readonly outcome: 'recorded'; readonly usage: Usage }
-  | { readonly outcome: 'not_recorded' }
-  | { readonly outcome: 'uncertain'; readonly why: UncertainWhy };
+/** The right a check showed, as much of it as a later check can be compared with. */
+export interface ShownRight {
+  readonly rightId: string | undefined;
+  /** Entries left; none for a right whose entries are not counted. */
+  readonly left: number | undefined;
+}
 
-export type UncertainWhy =
-  | { readonly kind: 'unlimited' }
-  | { readonly kind: 'right_changed' }
-  | { readonly kind: 'check_failed'; readonly violationError: ViolationError };
+export function shownRightOf(usage: Usage): ShownRight {
+  return {
+    rightId: usage.permissionItem.id,
+    left: unlimited(usage) ? undefined : usage.availableQuantity,
+  };
+}
 
 /**
- * Compares the entries left after the lost answer with those the skier check showed: fewer
- * means the passage was recorded; as many, that it was not. A right whose entries are not
- * counted, or a check that fails, cannot tell.
+ * What a second check of the card says after a consumption whose answer was lost. A hint
+ * only: another lift may have taken an entry meanwhile, or the card been topped up, so no
+ * count proves that this passage was or was not recorded.
  */
-export function reconcile(
-  shown: Usage,
+export type RecheckHint =
+  /** The entries the right has now, beside those the skier check showed, if known. */
+  | { readonly kind: 'entries_left'; readonly left: number; readonly shown: number | undefined }
+  | { readonly kind: 'unlimited' }
+  | { readonly kind: 'right_changed' }
+  | { readonly kind: 'check_failed'; readonly violationError: ViolationError }
+  /** No second check: the time was up, or the key settles it. */
+  | { readonly kind: 'not_checked' };
+
+export function recheckHint(
+  shown: ShownRight | undefined,
   recheck: { readonly usage: Usage } | { readonly error: unknown },
-): Reconciliation {
+): RecheckHint {
   if ('error' in recheck) {
-    return {
-      outcome: 'uncertain',
-      why: { kind: 'check_failed', violationError: violationOf(recheck.error) },
-    };
+    return { kind: 'check_failed', violationError: violationOf(recheck.error) };
   }
-  const before = shown.availableQuantity;
-  const after = recheck.usage.availableQuantity;
-  if (unlimited(shown) || unlimited(recheck.usage) || before === undefined || after === undefined) {
-    return { outcome: 'uncertain', why: { kind: 'unlimited' } };
+  const now = recheck.usage;
+  const uncounted = shown !== undefined && shown.left === undefined;
+  if (uncounted || unlimited(now) || now.availableQuantity === undefined) {
+    return { kind: 'unlimited' };
   }
-  // Another right answering now, or more entries than before (a top-up): nothing to compare.
-  const sameRight = shown.permissionItem.id === recheck.usage.permissionItem.id;
-  if (!sameRight || after > before) return { outcome: 'uncertain', why: { kind: 'right_changed' } };
-  if (after < before) return { outcome: 'recorded', usage: recheck.usage };
-  return { outcome: 'not_recorded' };
+  const otherRight = shown?.rightId !== undefined && shown.rightId !== now.permissionItem.id;
+  if (otherRight) return { kind: 'right_changed' };
+  return { kind: 'entries_left', left: now.availableQuantity, shown: shown?.left };
 }
 
 function unlimited(usage: Usage): boolean {

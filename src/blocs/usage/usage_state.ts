@@ -1,7 +1,7 @@
 import type { Usage } from '../../models/usage';
 import type { ViolationError } from '../../models/violations_error';
 import { ValueObject } from '../../models/value_equality';
-import type { UncertainWhy } from './consumption_reconciliation';
+import type { RecheckHint } from './consumption_reconciliation';
 import type { CreateUsageRequested } from './usage_event';
 
 export class UsageInitial extends ValueObject {
@@ -58,50 +58,28 @@ export class UsageLoadFailure extends ValueObject {
 }
 
 /**
- * A consumption whose answer was lost, and a second check of the card showed as many entries
- * left as the skier check did: no passage was recorded, a press may post again.
- */
-export class UsageNotRecorded extends ValueObject {
-  readonly kind = 'UsageNotRecorded';
-  constructor(
-    /** Why the answer was lost. */
-    readonly violationError: ViolationError,
-    readonly request: CreateUsageRequested,
-  ) {
-    super();
-  }
-
-  protected fields(): readonly unknown[] {
-    return [this.violationError, this.request];
-  }
-}
-
-/**
- * A consumption whose answer was lost, and nothing tells whether the passage was recorded: a
- * press asks the controller to confirm before it posts again.
+ * A consumption whose answer was lost and could not be had again within the time limit: the
+ * passage may have been recorded. Where the back office takes the key (`keyed`), a press sends
+ * it again with the same key, which is recorded once at most; elsewhere a press asks the
+ * controller to confirm first, since it may record a second passage.
  */
 export class UsageMaybeRecorded extends ValueObject {
   readonly kind = 'UsageMaybeRecorded';
   constructor(
-    /** Why the answer was lost. */
-    readonly violationError: ViolationError,
-    /** Why the second check could not tell. */
-    readonly why: UncertainWhy,
+    /** Why the answer was lost; none when the app stopped while it waited. */
+    readonly violationError: ViolationError | undefined,
+    /** What a second check of the card says, a hint only. */
+    readonly hint: RecheckHint,
     readonly request: CreateUsageRequested,
+    readonly keyed: boolean,
   ) {
     super();
   }
 
   protected fields(): readonly unknown[] {
-    const check = this.why.kind === 'check_failed' ? this.why.violationError : undefined;
-    return [this.violationError, this.why.kind, check, this.request];
+    return [this.violationError, JSON.stringify(this.hint), this.request, this.keyed];
   }
 }
 
 export type UsageState =
-  | UsageInitial
-  | UsageLoadInProgress
-  | UsageLoadSuccess
-  | UsageLoadFailure
-  | UsageNotRecorded
-  | UsageMaybeRecorded;
+  UsageInitial | UsageLoadInProgress | UsageLoadSuccess | UsageLoadFailure | UsageMaybeRecorded;

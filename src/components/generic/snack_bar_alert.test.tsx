@@ -98,3 +98,48 @@ describe('SnackBarAlert', () => {
     expect(queue.current?.message).toBe('second');
   });
 });
+
+describe('SnackBarHost: only the bars of the check on view', () => {
+  const refused = { check: 'refused card' };
+  const accepted = { check: 'accepted card' };
+
+  function showHostOf(queue: SnackBarQueue, check: object | undefined) {
+    render(
+      <SnackBarProvider queue={queue}>
+        <SnackBarHost check={check} />
+      </SnackBarProvider>,
+    );
+  }
+
+  it.each([
+    { name: "the check's own refusal", bar: refused, onView: refused, before: true, shown: true },
+    { name: "another check's refusal", bar: refused, onView: accepted, before: true, shown: false },
+    {
+      name: 'a refusal, where no check is on view',
+      bar: refused,
+      onView: undefined,
+      before: false,
+      shown: false,
+    },
+    {
+      name: 'a message of no check, asked for here',
+      bar: undefined,
+      onView: accepted,
+      before: false,
+      shown: true,
+    },
+    {
+      name: 'a message of no check, asked for on the screen before',
+      bar: undefined,
+      onView: accepted,
+      before: true,
+      shown: false,
+    },
+  ])('$name: shown $shown', ({ bar, onView, before, shown }) => {
+    const queue = new SnackBarQueue();
+    if (before) new SnackBarAlert('Ce droit a expiré', bar).showAlert(queue);
+    showHostOf(queue, onView);
+    if (!before) act(() => new SnackBarAlert('Ce droit a expiré', bar).showAlert(queue));
+    expect(screen.queryByRole('alert') !== null).toBe(shown);
+  });
+});

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ColorsApp } from '../../constants/color';
 import { Icon } from './icons';
 import { SnackBarQueue } from './snack_bar_queue';
@@ -22,21 +22,30 @@ export function useSnackBarQueue(): SnackBarQueue {
   return queue;
 }
 
-/** The red bar of a refused check. */
+/** The red bar of a refused check; `check` is that check, whose screen alone shows it. */
 export class SnackBarAlert {
-  constructor(readonly message: string) {}
+  constructor(
+    readonly message: string,
+    readonly check?: object,
+  ) {}
 
   /** Hands the bar over and returns; it does not wait until the bar has gone. */
   showAlert(screen: SnackBarQueue): void {
-    screen.show(this.message, 'alert');
+    screen.show(this.message, 'alert', this.check);
   }
 }
 
-/** Draws the bar being shown, at the bottom of the screen that places it. */
-export function SnackBarHost() {
+/**
+ * Draws the bar being shown, at the bottom of the screen that places it: a check's bar only
+ * while `check` (the check on view) is that check, any other only if asked for while this
+ * screen is shown. Another card's refusal never stands over this card's screen.
+ */
+export function SnackBarHost({ check }: { check?: object }) {
   const queue = useSnackBarQueue();
+  const [shownFrom] = useState(() => queue.lastShownId);
   const bar = useSyncExternalStore(queue.subscribe, queue.snapshot, queue.snapshot);
   if (!bar) return null;
+  if (bar.check ? bar.check !== check : bar.id <= shownFrom) return null;
   return (
     <div
       key={bar.id}

@@ -6,6 +6,8 @@ export interface ShownBar {
   readonly id: number;
   readonly message: string;
   readonly kind: SnackBarKind;
+  /** The check whose outcome the bar tells, if any: only that check's screen shows it. */
+  readonly check?: object;
 }
 
 const BAR_MS = 3000;
@@ -30,10 +32,15 @@ export class SnackBarQueue {
   /** The bar shown now, as a function that keeps its identity (for `useSyncExternalStore`). */
   readonly snapshot = (): ShownBar | undefined => this.shown;
 
+  /** The last bar's id: bars with a greater one were asked for since. */
+  get lastShownId(): number {
+    return this.lastId;
+  }
+
   /** Returns at once, the bar showing. */
-  show(message: string, kind: SnackBarKind = 'alert'): void {
+  show(message: string, kind: SnackBarKind = 'alert', check?: object): void {
     clearTimeout(this.timer);
-    this.shown = { id: ++this.lastId, message, kind };
+    this.shown = { id: ++this.lastId, message, kind, ...(check && { check }) };
     this.notify();
     this.timer = setTimeout(() => this.clear(), this.durationMs);
   }

@@ -13,6 +13,7 @@ import { developmentLog } from '../../platform/dev_log/dev_log';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
+import { useCardsToNfcScreen } from '../generic/card_handoff';
 import { violationMessage } from '../generic/violation_message';
 import { HomeFailureView, HomeWaitingView } from './home_page_views';
 
@@ -46,8 +47,11 @@ export function HomePageListener({ deviceId }: { deviceId: string }) {
     return () => clearTimeout(timer);
   }, [initGetProductCategories]);
 
-  const _redirectToScanNFC = () => navigation.replace('/scan_nfc');
-  const _redirectToQRScanner = () => navigation.replace('/qrcode_scanner');
+  const _redirectToScanNFC = () => navigation.reset('/scan_nfc');
+  const _redirectToQRScanner = () => navigation.reset('/qrcode_scanner');
+
+  // A card presented here is checked on the NFC scan screen; at start, once the lift is known.
+  useCardsToNfcScreen(() => appBloc.state?.productCategory !== undefined);
 
   const _setProductCategory = (productCategory: ProductCategory, hasNfc: boolean) => {
     appBloc.add(new EventProductCategorySelected(productCategory));

@@ -1,3 +1,4 @@
+import { demoLabelIn } from '../../config/app_config';
 import { ColorsApp } from '../../constants/color';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import type { DemoTray } from '../../platform/scan_devices/scan_devices_react';
@@ -7,7 +8,7 @@ import type { DemoTray } from '../../platform/scan_devices/scan_devices_react';
  * a real reader would, so that every card can be tried from a desktop.
  */
 export function DemoCardTray({ tray }: { tray: DemoTray }) {
-  const { t } = useLocalisation();
+  const { t, locale } = useLocalisation();
   return (
     <section
       aria-labelledby="demo-card-tray-title"
@@ -17,18 +18,21 @@ export function DemoCardTray({ tray }: { tray: DemoTray }) {
         {t('demoCardsLabel')}
       </h2>
       <div className="demo-card-tray">
-        {tray.cards.map((card) => (
-          <button
-            key={card.identifier}
-            type="button"
-            className="demo-card"
-            title={card.label}
-            onClick={() => tray.present(card.identifier)}
-          >
-            <span className="demo-card-label">{card.label}</span>
-            <span className="demo-card-identifier">{card.identifier}</span>
-          </button>
-        ))}
+        {tray.cards.map((card) => {
+          const label = demoLabelIn(card.label, locale.languageCode);
+          return (
+            <button
+              key={card.identifier}
+              type="button"
+              className="demo-card"
+              title={label}
+              onClick={() => tray.present(card.identifier)}
+            >
+              <span className="demo-card-label">{label}</span>
+              <span className="demo-card-identifier">{card.identifier}</span>
+            </button>
+          );
+        })}
       </div>
     </section>
   );

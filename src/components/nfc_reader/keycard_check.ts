@@ -24,6 +24,7 @@ export function checkKeycard(
       deviceId: check.deviceId,
       dataCarrier,
       productCategoryShortname: check.productCategory.shortname,
+      productCategory: check.productCategory,
       persist: false,
     }),
   );

@@ -13,6 +13,7 @@ const PROBLEM_KEYS: Readonly<Record<TypedEntryProblem, string>> = {
   empty: 'manualEntryEmptyLabel',
   not_hex: 'manualEntryNotHexLabel',
   wrong_length: 'manualEntryWrongLengthLabel',
+  separators: 'manualEntrySeparatorsLabel',
   too_long: 'manualEntryTooLongLabel',
 };
 

@@ -21,7 +21,8 @@ export function MenuBottom() {
   const navigation = useNavigation();
   const [dialog, setDialog] = useState<'settings' | 'typed'>();
   const typedEntry = useOptionalScanDevices()?.typedEntry;
-  const typedKind = TYPED_ON[useCurrentRoute().name];
+  const route = useCurrentRoute().name;
+  const typedKind = TYPED_ON[route];
   // The button that opened the dialog: the focus goes back to it once the dialog is gone.
   const opener = useRef<HTMLButtonElement | null>(null);
   const openDialog = (kind: 'settings' | 'typed', button: HTMLButtonElement) => {
@@ -37,8 +38,10 @@ export function MenuBottom() {
     opener.current = null;
   }, [dialog]);
 
-  const _homeButtonPressed = () => navigation.replace('/');
-  const _shiftButtonPressed = () => navigation.replace('/shift');
+  const _homeButtonPressed = () => navigation.reset('/');
+  // Over the screen it was opened from, so that Back returns there.
+  const _shiftButtonPressed = () =>
+    route === '/shift' ? navigation.replace('/shift') : navigation.push('/shift');
 
   return (
     <>

@@ -25,13 +25,13 @@ export function NfcListener({ deviceId }: { deviceId: string }) {
   const localisation = useLocalisation();
   const state = useBlocState(usageBloc);
 
-  const _redirectToValidateSkier = () => navigation.replace('/validate_skier');
+  const _redirectToValidateSkier = () => navigation.push('/validate_skier');
 
   const _getUsageLoadFailure = ({ violationError, request }: UsageLoadFailure) => {
     const message = violationMessage(localisation, violationError.code);
     // The refused card itself: a read cycle may have reset the selection since it was sent.
-    permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier));
-    new SnackBarAlert(message).showAlert(snackBars);
+    permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier, request));
+    new SnackBarAlert(message, request).showAlert(snackBars);
   };
 
   useBlocListener(usageBloc, (published) => {
@@ -46,6 +46,6 @@ export function NfcListener({ deviceId }: { deviceId: string }) {
       </ProgressWithMessage>
     );
   }
-  if (state instanceof UsageLoadFailure) return <PermissionRequestListener />;
+  if (state instanceof UsageLoadFailure) return <PermissionRequestListener check={state.request} />;
   return <NFCLoader />;
 }

@@ -10,10 +10,13 @@ import { MenuBottom } from './menu_bottom';
 export function ScanScreenFrame({
   header,
   actionButton,
+  check,
   children,
 }: {
   header: ReactNode;
   actionButton: ReactNode;
+  /** The check on view, whose refusal the red bar may tell; none on the shift screen. */
+  check?: object;
   children?: ReactNode;
 }) {
   return (
@@ -40,7 +43,7 @@ export function ScanScreenFrame({
       </div>
       <div style={{ position: 'relative' }}>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(100% + 28px)' }}>
-          <SnackBarHost />
+          <SnackBarHost check={check} />
         </div>
         <MenuBottom />
         <div style={{ position: 'absolute', top: -28, left: 'calc(50% - 28px)' }}>

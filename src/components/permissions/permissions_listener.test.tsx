@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PermissionBloc } from '../../blocs/permissions/permissions_bloc';
 import { CreatePermissionRequested } from '../../blocs/permissions/permissions_event';
@@ -154,5 +154,32 @@ describe('PermissionRequestListener', () => {
     await showAnswer(answer);
     expect(screen.queryByRole('heading')).toBeNull();
     expect(screen.queryAllByRole('listitem')).toEqual([]);
+  });
+});
+
+describe('PermissionRequestListener: the rights of its own check only', () => {
+  const thisCheck = { check: 'shown' };
+  const anotherCheck = { check: 'refused before' };
+
+  it.each([
+    { name: "the check's own rights show", askedFor: thisCheck, shown: true },
+    { name: "another check's rights never show", askedFor: anotherCheck, shown: false },
+    { name: 'rights asked for no check never show on a check', askedFor: undefined, shown: false },
+  ])('$name, loading or answered', async ({ askedFor, shown }) => {
+    const held = deferred<PermissionRequest>();
+    const bloc = new PermissionBloc({ postPermissionRequest: () => held.promise });
+    render(
+      withTestShell(<PermissionRequestListener check={thisCheck} />, {
+        localisation,
+        blocs: [bloc],
+      }),
+    );
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    bloc.add(new CreatePermissionRequested('d', card, askedFor));
+    await settle();
+    expect(screen.queryByText('Chargement des droits du support…') !== null).toBe(shown);
+    held.resolve(PermissionRequest.fromJson({ usages: [right({})], nbPermissionItem: 1 }));
+    await settle();
+    expect(screen.queryAllByRole('listitem')).toHaveLength(shown ? 1 : 0);
   });
 });

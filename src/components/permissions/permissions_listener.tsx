@@ -14,10 +14,14 @@ import { TextLoader } from '../generic/text_loader';
 import { SkierTextStyle } from '../validate_skier/skier_text_style';
 import { entriesText, isUsableRight } from './right_rules';
 
-/** The rights found on the scanned data carrier, from the latest permission request. */
-export function PermissionRequestListener() {
+/**
+ * The rights found on the scanned data carrier, from the latest permission request, when it
+ * was asked for `check`: the rights of another card are never shown on this one's screen.
+ */
+export function PermissionRequestListener({ check }: { check?: object }) {
   const localisation = useLocalisation();
   const state = useBlocState(useBloc(PermissionBloc));
+  if (!('check' in state) || state.check !== check) return null;
   if (state instanceof PermissionRequestLoadSuccess) {
     return _getListOfPermissionRequest(state.permissionRequest, localisation);
   }

@@ -24,6 +24,7 @@ import { ProgressWithMessage } from '../generic/circular_progress';
 import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
 import { TextLoader } from '../generic/text_loader';
 import { CameraProblem } from './camera_problem';
+import { RefusedCodePresence } from './code_presence';
 import { TorchSwitch } from './torch_switch';
 
 /** After a refused check, codes are taken again this much later. */
@@ -49,6 +50,9 @@ export function QRCodeListener({
 
   const cameraController = useRef<QrCameraController | undefined>(undefined);
   const detected = useRef(false);
+  const presence = useRef(new RefusedCodePresence());
+  /** The code of the check under way, when the camera read it. */
+  const cameraCheck = useRef<string | undefined>(undefined);
   const latchResets = useRef(new Set<ReturnType<typeof setTimeout>>());
   // Codes arrive between renders: they need the category and identifier of the moment.
   const current = useRef({ productCategory, deviceId });
@@ -67,9 +71,14 @@ export function QRCodeListener({
 
   const codeStep = (code: ScannedCode) => {
     const { productCategory: category, deviceId: device } = current.current;
+    const byCamera = code.format !== 'typed_by_hand';
+    // A refused code left in front of the camera is one check, however often it is read.
+    if (byCamera && presence.current.stillPresented(code.text, performance.now())) return;
     // Without a category there is no check to make; the code waits until there is one.
     if (detected.current || !category) return;
     detected.current = true;
+    presence.current.forget();
+    cameraCheck.current = byCamera ? code.text : undefined;
     beeper.beep();
     cameraController.current?.stop().catch(() => undefined);
     console.log('Qrcode detected !');
@@ -81,6 +90,7 @@ export function QRCodeListener({
         deviceId: device,
         dataCarrier,
         productCategoryShortname: category.shortname,
+        productCategory: category,
         persist: false,
       }),
     );
@@ -103,17 +113,27 @@ export function QRCodeListener({
     controller.scannedCodes.subscribe(codeStep);
   };
 
-  const _redirectToValidateSkier = () => navigation.replace('/validate_skier');
+  const _redirectToValidateSkier = () => navigation.push('/validate_skier');
 
   const _getUsageLoadFailure = async ({ violationError, request }: UsageLoadFailure) => {
     const camera = cameraController.current;
+    const { dcType, value } = request.dataCarrier;
+    if (
+      dcType === DataCarrierType.qr_code &&
+      value !== undefined &&
+      value === cameraCheck.current
+    ) {
+      presence.current.refused(value);
+    }
     // The web camera needs no pause first: a resume brings the picture back.
     camera?.resume().catch(() => undefined);
     // Shown whatever the camera does: a keycard refused after the switch to this screen
     // finds no camera yet, and its reason must not be lost.
-    new SnackBarAlert(violationMessage(localisation, violationError.code)).showAlert(snackBars);
+    new SnackBarAlert(violationMessage(localisation, violationError.code), request).showAlert(
+      snackBars,
+    );
     if (request.dataCarrier.dcType === DataCarrierType.keycard) {
-      permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier));
+      permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier, request));
     }
     try {
       if (!camera) throw new Error('no camera controller');

@@ -1,6 +1,7 @@
 import type { ShiftRecord } from '../../blocs/shift/shift_record';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { violationMessage } from '../generic/violation_message';
+import { liftCountsText } from './shift_texts';
 
 /** The shift's counts: checks, accepted, refused by reason, passages, by product category. */
 export function ShiftCounters({ shift }: { shift: ShiftRecord }) {
@@ -14,6 +15,7 @@ export function ShiftCounters({ shift }: { shift: ShiftRecord }) {
         <Count label={t('shiftChecksLabel')} value={shift.checks} />
         <Count label={t('shiftAcceptedLabel')} value={shift.accepted} tone="accepted" />
         <Count label={t('shiftRefusedLabel')} value={shift.refused} tone="refused" />
+        <Count label={t('shiftUncheckedLabel')} value={shift.unchecked} tone="unchecked" />
         <Count label={t('shiftPassagesLabel')} value={shift.passages} />
       </dl>
       {reasons.length > 0 && (
@@ -36,12 +38,7 @@ export function ShiftCounters({ shift }: { shift: ShiftRecord }) {
             {lifts.map(([lift, counts]) => (
               <li key={lift}>
                 <span>{lift}</span>
-                <span>
-                  {t('shiftLiftChecksLabel', {
-                    checks: String(counts.checks),
-                    passages: String(counts.passages),
-                  })}
-                </span>
+                <span>{liftCountsText(counts, localisation)}</span>
               </li>
             ))}
           </ul>
@@ -58,7 +55,7 @@ function Count({
 }: {
   label: string;
   value: number;
-  tone?: 'accepted' | 'refused';
+  tone?: 'accepted' | 'refused' | 'unchecked';
 }) {
   return (
     <div className={tone ? `shift-count shift-count-${tone}` : 'shift-count'}>

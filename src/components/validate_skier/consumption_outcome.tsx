@@ -1,10 +1,9 @@
+import type { RecheckHint } from '../../blocs/usage/consumption_reconciliation';
 import {
   UsageLoadFailure,
   UsageMaybeRecorded,
-  UsageNotRecorded,
   type UsageState,
 } from '../../blocs/usage/usage_state';
-import type { UncertainWhy } from '../../blocs/usage/consumption_reconciliation';
 import { ColorsApp } from '../../constants/color';
 import type { Translator } from '../../platform/localisation/localisation_react';
 import { violationMessage } from '../generic/violation_message';
@@ -13,34 +12,47 @@ type Texts = Pick<Translator, 't' | 'has'>;
 
 /**
  * What a consumption that did not lead on says, line by line: the refusal's reason, or, for
- * an answer that was lost, whether the passage was recorded and why the app cannot say more.
+ * an answer that was lost, that the passage may have been recorded, why the answer is
+ * missing, what a second check of the card says, and what a press does now.
  */
 export function consumptionOutcomeLines(state: UsageState, texts: Texts): string[] | undefined {
   if (state instanceof UsageLoadFailure)
     return [violationMessage(texts, state.violationError.code)];
-  if (state instanceof UsageNotRecorded) {
-    return [texts.t('passageNotRecordedLabel'), violationMessage(texts, state.violationError.code)];
-  }
   if (state instanceof UsageMaybeRecorded) {
+    const lost = state.violationError;
     return [
       texts.t('passageMaybeRecordedLabel'),
-      violationMessage(texts, state.violationError.code),
-      uncertainReason(state.why, texts),
+      lost ? violationMessage(texts, lost.code) : texts.t('appStoppedDuringConsumptionLabel'),
+      ...hintLines(state.hint, texts),
+      ...(state.keyed ? [texts.t('askAgainRecordsOnceLabel')] : []),
     ];
   }
   return undefined;
 }
 
-function uncertainReason(why: UncertainWhy, texts: Texts): string {
-  switch (why.kind) {
+function hintLines(hint: RecheckHint, texts: Texts): string[] {
+  switch (hint.kind) {
+    case 'entries_left':
+      return [
+        hint.shown === undefined
+          ? texts.t('entriesLeftNowLabel', { left: String(hint.left) })
+          : texts.t('entriesLeftNowAndShownLabel', {
+              left: String(hint.left),
+              shown: String(hint.shown),
+            }),
+      ];
     case 'unlimited':
-      return texts.t('unlimitedRightUncheckableLabel');
+      return [texts.t('unlimitedRightUncheckableLabel')];
     case 'right_changed':
-      return texts.t('rightChangedLabel');
+      return [texts.t('rightChangedLabel')];
     case 'check_failed':
-      return texts.t('recheckFailedLabel', {
-        reason: violationMessage(texts, why.violationError.code),
-      });
+      return [
+        texts.t('recheckFailedLabel', {
+          reason: violationMessage(texts, hint.violationError.code),
+        }),
+      ];
+    case 'not_checked':
+      return [];
   }
 }
 

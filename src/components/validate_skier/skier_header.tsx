@@ -1,6 +1,5 @@
-import { AppBloc } from '../../blocs/app/app_bloc';
-import { useBloc, useBlocState } from '../../blocs/bloc_react';
 import { ColorsApp } from '../../constants/color';
+import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import { Icon } from '../generic/icons';
@@ -9,14 +8,16 @@ import { SkierTextStyle } from './skier_text_style';
 
 const SLOT = 50;
 
-/** The head of the skier check: a tap abandons the check for the NFC scan screen. */
-export function SkierHeader() {
+/**
+ * The head of the skier check, naming the lift of the check shown: a tap abandons the check
+ * for the NFC scan screen.
+ */
+export function SkierHeader({ productCategory }: { productCategory: ProductCategory | undefined }) {
   const { t } = useLocalisation();
   const navigation = useNavigation();
-  const productCategory = useBlocState(useBloc(AppBloc))?.productCategory;
 
   // Whichever scan screen led here, the way back is the NFC one.
-  const _onPressed = () => navigation.replace('/scan_nfc');
+  const _onPressed = () => navigation.reset('/scan_nfc');
 
   // The heading of the skier check holds the whole header, which is one button.
   return (

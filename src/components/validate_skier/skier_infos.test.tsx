@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBloc } from '../../blocs/app/app_bloc';
+import { useBloc, useBlocState } from '../../blocs/bloc_react';
 import { EventDataCarrierSelected } from '../../blocs/app/app_event';
 import { deferred } from '../../testing/holder_test_support';
 import { PermissionBloc } from '../../blocs/permissions/permissions_bloc';
@@ -78,12 +79,18 @@ async function showCard(fullDetails: boolean, usage: Usage = fixture) {
   const ui = (
     <>
       <SkierInfos fullDetails={fullDetails} deviceId={fullDetails ? 'device-7' : undefined} />
-      <PermissionRequestListener />
+      <RightsOfTheCheck />
     </>
   );
   const view = render(withTestShell(ui, { localisation, blocs }));
   await settle();
   return { view, usageBloc, permissionBloc, appBloc, asked, answers };
+}
+
+/** The list as the skier check places it: the rights asked for the check it shows. */
+function RightsOfTheCheck() {
+  const state = useBlocState(useBloc(UsageBloc));
+  return <PermissionRequestListener check={'request' in state ? state.request : undefined} />;
 }
 
 const lines = () => [...(document.querySelector('.skier-infos')?.children ?? [])];

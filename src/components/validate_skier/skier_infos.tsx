@@ -6,9 +6,9 @@ import {
   PermissionRequestReseted,
 } from '../../blocs/permissions/permissions_event';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
+import type { CreateUsageRequested } from '../../blocs/usage/usage_event';
 import { UsageLoadSuccess } from '../../blocs/usage/usage_state';
 import { ColorsApp } from '../../constants/color';
-import type { DataCarrier } from '../../models/data_carrier';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { Icon } from '../generic/icons';
 import { SkierPicture } from './skier_picture';
@@ -52,9 +52,7 @@ export function SkierInfos({ fullDetails, deviceId }: { fullDetails: boolean; de
       </Line>
       <Line style={SkierTextStyle.robotoStyle16}>{_getQtyAvailable(usage, localisation)}</Line>
       <Line style={{ minHeight: '1.7em' }} />
-      <Line>
-        {full(<MoreInfoButton deviceId={deviceId ?? ''} dataCarrier={state.request.dataCarrier} />)}
-      </Line>
+      <Line>{full(<MoreInfoButton deviceId={deviceId ?? ''} check={state.request} />)}</Line>
     </div>
   );
 }
@@ -72,7 +70,7 @@ function Line({
 }
 
 /** Asks for the rights on the checked card, then hides them again; the flag picks label and event. */
-function MoreInfoButton({ deviceId, dataCarrier }: { deviceId: string; dataCarrier: DataCarrier }) {
+function MoreInfoButton({ deviceId, check }: { deviceId: string; check: CreateUsageRequested }) {
   const permissionBloc = useBloc(PermissionBloc);
   const { t } = useLocalisation();
   const [showMore, setShowMore] = useState(false);
@@ -81,7 +79,7 @@ function MoreInfoButton({ deviceId, dataCarrier }: { deviceId: string; dataCarri
     if (showMore) {
       permissionBloc.add(new PermissionRequestReseted());
     } else {
-      permissionBloc.add(new CreatePermissionRequested(deviceId, dataCarrier));
+      permissionBloc.add(new CreatePermissionRequested(deviceId, check.dataCarrier, check));
     }
     setShowMore(!showMore);
   };

@@ -4,6 +4,7 @@ import { UsageLoadSuccess } from '../../blocs/usage/usage_state';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import { ProgressWithMessage } from '../generic/circular_progress';
+import { useLiftOfCheck } from '../generic/lift_of_check';
 import { TextLoader } from '../generic/text_loader';
 import { PermissionRequestListener } from '../permissions/permissions_listener';
 import { ConsumptionOutcome, consumptionOutcomeLines } from './consumption_outcome';
@@ -18,7 +19,9 @@ export function SkierListener({ deviceId }: { deviceId: string }) {
   const localisation = useLocalisation();
   const { t } = localisation;
   const state = useBlocState(usageBloc);
+  const lift = useLiftOfCheck('request' in state ? state.request : undefined);
 
+  // A recorded passage is no check to come back to: the validated screen takes its place.
   const _redirectToValidatedSkier = () => navigation.replace('/validated_skier');
 
   useBlocListener(usageBloc, (published) => {
@@ -30,11 +33,11 @@ export function SkierListener({ deviceId }: { deviceId: string }) {
   if (state instanceof UsageLoadSuccess && !state.consumed) {
     return (
       <>
-        <SkierHeader />
+        <SkierHeader productCategory={lift} />
         <SkierCard>
           <SkierInfos fullDetails={true} deviceId={deviceId} />
         </SkierCard>
-        <PermissionRequestListener />
+        <PermissionRequestListener check={state.request} />
       </>
     );
   }
@@ -43,7 +46,7 @@ export function SkierListener({ deviceId }: { deviceId: string }) {
     // The header stays, so a consumption that did not lead on is not a dead end.
     return (
       <>
-        <SkierHeader />
+        <SkierHeader productCategory={lift} />
         <ConsumptionOutcome lines={outcome} />
       </>
     );

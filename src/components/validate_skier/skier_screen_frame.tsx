@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ColorsApp } from '../../constants/color';
+import { useSettledPress } from '../generic/settled_press';
 import { SnackBarHost } from '../generic/snack_bar_alert';
 
 /**
@@ -8,9 +9,12 @@ import { SnackBarHost } from '../generic/snack_bar_alert';
  */
 export function SkierScreenFrame({
   mainButton,
+  check,
   children,
 }: {
   mainButton: ReactNode;
+  /** The check shown: the red bar tells only its own outcome. */
+  check?: object;
   children?: ReactNode;
 }) {
   return (
@@ -46,7 +50,7 @@ export function SkierScreenFrame({
         }}
       >
         <div style={{ alignSelf: 'stretch' }}>
-          <SnackBarHost />
+          <SnackBarHost check={check} />
         </div>
         {mainButton}
       </div>
@@ -54,18 +58,25 @@ export function SkierScreenFrame({
   );
 }
 
-/** A wide floating button: a picture and a label. */
+/**
+ * A wide floating button: a picture and a label. `settled`: a tap begun as it appeared does
+ * not press it, so that the second tap of a double tap on the screen before is not taken.
+ */
 export function WideActionButton({
   icon,
   label,
   onPress,
+  settled = false,
 }: {
   icon: ReactNode;
   label: string;
   onPress: () => void;
+  settled?: boolean;
 }) {
+  const settledPress = useSettledPress(onPress);
+  const handlers = settled ? settledPress : { onClick: onPress };
   return (
-    <button type="button" className="wide-action-button" onClick={onPress}>
+    <button type="button" className="wide-action-button" {...handlers}>
       {icon}
       <span>{label}</span>
     </button>

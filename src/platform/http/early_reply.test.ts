@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Deadline } from './deadline';
 import { EarlyReplyClient, type EarlyRequest } from './early_reply';
-import type { HttpClient, HttpResponse } from './http_client';
+import { ConnectionException, type HttpClient, type HttpResponse } from './http_client';
 
 const TOKEN_URL = 'https://gates.example.org/devices/me';
 const HEADERS = { accept: 'application/ld+json', 'x-device': 'device-1' };
@@ -127,5 +128,24 @@ describe('EarlyReplyClient', () => {
     expect(answers).toHaveLength(2);
     expect(answers).toEqual(expect.arrayContaining(['{"jwt":"early"}', 'network']));
     expect(below.asked).toEqual([`GET ${TOKEN_URL}`]);
+  });
+
+  it.each([
+    {
+      name: 'a deadline that passes while the reply is on its way',
+      ms: 20,
+      error: 'no reply within',
+    },
+    { name: 'a deadline already passed', ms: 0, error: 'no time left' },
+  ])('meets $name as a request sent then would', async ({ ms, error }) => {
+    const below = network();
+    const never = new Promise<HttpResponse>(() => {});
+    const client = new EarlyReplyClient(below, early({ reply: never }));
+    const failure: unknown = await client
+      .get(TOKEN_URL, HEADERS, { deadline: Deadline.after(ms) })
+      .catch((caught: unknown) => caught);
+    expect(failure).toBeInstanceOf(ConnectionException);
+    expect(String(failure)).toContain(error);
+    expect(below.asked).toEqual([]);
   });
 });

@@ -1,4 +1,10 @@
-import type { HttpClient, HttpResponse } from './http_client';
+import type { Deadline } from './deadline';
+import {
+  ConnectionException,
+  type HttpClient,
+  type HttpResponse,
+  type RequestOptions,
+} from './http_client';
 
 /** A GET sent before the app was there to send it, and its reply on the way. */
 export interface EarlyRequest {
@@ -21,13 +27,23 @@ export class EarlyReplyClient implements HttpClient {
     this.early = early;
   }
 
-  async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+  async get(
+    url: string,
+    headers: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<HttpResponse> {
     const early = await this.claim(url, headers);
-    return early ? early.reply : this.client.get(url, headers);
+    if (!early) return this.client.get(url, headers, options);
+    return options?.deadline ? withinDeadline(early.reply, options.deadline) : early.reply;
   }
 
-  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
-    return this.client.post(url, headers, body);
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    options?: RequestOptions,
+  ): Promise<HttpResponse> {
+    return this.client.post(url, headers, body, options);
   }
 
   private async claim(
@@ -54,4 +70,25 @@ function sameHeaders(
     names.length === Object.keys(wanted).length &&
     names.every((name) => Object.hasOwn(wanted, name) && wanted[name] === sent[name])
   );
+}
+
+/** The reply, or the failure a request sent now would meet once the deadline has passed. */
+async function withinDeadline(
+  reply: Promise<HttpResponse>,
+  deadline: Deadline,
+): Promise<HttpResponse> {
+  const limitMs = deadline.remainingMs();
+  if (limitMs <= 0) throw new ConnectionException('no time left to send the request');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new ConnectionException(`no reply within ${limitMs} ms`)),
+      limitMs,
+    );
+  });
+  try {
+    return await Promise.race([reply, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

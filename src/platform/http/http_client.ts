@@ -19,6 +19,7 @@
  * built before sending so that it comes out as the plain `TypeError`.
  */
 import type { BackOfficeActivity } from './back_office_activity';
+import type { Deadline } from './deadline';
 
 export interface HttpResponse {
   readonly status: number;
@@ -27,9 +28,24 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+/** What a request may be given beyond its own time limit. */
+export interface RequestOptions {
+  /** Work of several requests shares one time limit: a request ends by then at the latest. */
+  readonly deadline?: Deadline | undefined;
+}
+
 export interface HttpClient {
-  get(url: string, headers: Record<string, string>): Promise<HttpResponse>;
-  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
+  get(
+    url: string,
+    headers: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<HttpResponse>;
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    options?: RequestOptions,
+  ): Promise<HttpResponse>;
 }
 
 /** No reply could be had: the socket-level failure of the platform. */
@@ -62,32 +78,49 @@ export class FetchHttpClient implements HttpClient {
     this.activity = options.activity;
   }
 
-  get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
-    return this.send(url, { method: 'GET', headers });
+  get(
+    url: string,
+    headers: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<HttpResponse> {
+    return this.send(url, { method: 'GET', headers }, options);
   }
 
-  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
-    return this.send(url, { method: 'POST', headers, body: new TextEncoder().encode(body) });
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    options?: RequestOptions,
+  ): Promise<HttpResponse> {
+    const init = { method: 'POST', headers, body: new TextEncoder().encode(body) };
+    return this.send(url, init, options);
   }
 
-  private async send(url: string, init: RequestInit): Promise<HttpResponse> {
+  private async send(
+    url: string,
+    init: RequestInit,
+    { deadline }: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    const limitMs = Math.min(this.timeoutMs, deadline?.remainingMs() ?? Infinity);
+    // Past the deadline nothing is sent: a request that cannot be waited for is not made.
+    if (limitMs <= 0) throw new ConnectionException('no time left to send the request');
     const end = this.activity?.begin();
     try {
-      return await this.exchange(url, init);
+      return await this.exchange(url, init, limitMs);
     } finally {
       end?.();
     }
   }
 
-  private async exchange(url: string, init: RequestInit): Promise<HttpResponse> {
+  private async exchange(url: string, init: RequestInit, limitMs: number): Promise<HttpResponse> {
     // A request that hangs would hold up every later check queued behind it.
-    const signal = AbortSignal.timeout(this.timeoutMs);
+    const signal = AbortSignal.timeout(limitMs);
     const request = new Request(url, { ...init, signal, cache: 'no-store' });
     let response: Response;
     try {
       response = await fetch(request);
     } catch (error) {
-      throw this.requestFailure(error);
+      throw requestFailure(error, limitMs);
     }
     try {
       const body = new Uint8Array(await response.arrayBuffer());
@@ -97,29 +130,29 @@ export class FetchHttpClient implements HttpClient {
         body,
       };
     } catch (error) {
-      if (isTimeout(error)) throw this.timeoutFailure();
+      if (isTimeout(error)) throw timeoutFailure(limitMs);
       throw new HttpClientException(`reply cut off: ${causeText(error)}`, { cause: error });
     }
   }
+}
 
-  private requestFailure(error: unknown): unknown {
-    if (isTimeout(error)) return this.timeoutFailure();
-    if (!(error instanceof TypeError)) return error;
-    const cause = error.cause;
-    // Older undici names the parser's failure by code, newer only by the error's name.
-    const notHttp = cause instanceof Error && cause.name === 'HTTPParserError';
-    if (
-      notHttp ||
-      (hasCode(cause) && (cause.code.startsWith('HPE_') || cause.code === 'UND_ERR_SOCKET'))
-    ) {
-      return new HttpClientException(`no whole reply: ${causeText(error)}`, { cause: error });
-    }
-    return new ConnectionException(`connection failed: ${causeText(error)}`, { cause: error });
+function requestFailure(error: unknown, limitMs: number): unknown {
+  if (isTimeout(error)) return timeoutFailure(limitMs);
+  if (!(error instanceof TypeError)) return error;
+  const cause = error.cause;
+  // Older undici names the parser's failure by code, newer only by the error's name.
+  const notHttp = cause instanceof Error && cause.name === 'HTTPParserError';
+  if (
+    notHttp ||
+    (hasCode(cause) && (cause.code.startsWith('HPE_') || cause.code === 'UND_ERR_SOCKET'))
+  ) {
+    return new HttpClientException(`no whole reply: ${causeText(error)}`, { cause: error });
   }
+  return new ConnectionException(`connection failed: ${causeText(error)}`, { cause: error });
+}
 
-  private timeoutFailure(): ConnectionException {
-    return new ConnectionException(`no reply within ${this.timeoutMs} ms`);
-  }
+function timeoutFailure(limitMs: number): ConnectionException {
+  return new ConnectionException(`no reply within ${limitMs} ms`);
 }
 
 function isTimeout(error: unknown): boolean {

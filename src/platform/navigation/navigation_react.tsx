@@ -1,5 +1,13 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { MemoryNavigation, RouteEntry, RouteName } from './navigation';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { MemoryNavigation, RouteEntry } from './navigation';
 
 const NavigationContext = createContext<MemoryNavigation | undefined>(undefined);
 
@@ -19,9 +27,24 @@ function useNavigationObject(): MemoryNavigation {
   return navigation;
 }
 
-/** What a screen needs to move on: replace the current screen by a named route. */
-export function useNavigation(): { replace(name: RouteName): void } {
+/** What a screen needs to move on through the app's history. */
+export type ScreenNavigation = Pick<
+  MemoryNavigation,
+  'push' | 'replace' | 'reset' | 'back' | 'current'
+>;
+
+export function useNavigation(): ScreenNavigation {
   return useNavigationObject();
+}
+
+/** Holds Back on the current screen while `holding` answers true, for as long as it is shown. */
+export function useHeldBack(holding: () => boolean): void {
+  const navigation = useNavigationObject();
+  const latest = useRef(holding);
+  useLayoutEffect(() => {
+    latest.current = holding;
+  });
+  useEffect(() => navigation.holdBack(() => latest.current()), [navigation]);
 }
 
 /** The current route entry; the component redraws on every move. */

@@ -323,6 +323,24 @@ describe('KeyboardWedgeSource', () => {
       input: typed('04:{Shift}A1:{Shift}B2{Enter}', 6),
       expected: ['04:A1:B2'],
     },
+    ...[0, 5, 15, 30].map((ms) => ({
+      name: `Escape in a dialog's field, then a card ${ms} ms later`,
+      input: [
+        ...typed('{Escape}', 500, { inTextField: true }),
+        ...typed(`{~${ms}}${CARD}{Enter}`, 3),
+      ],
+      expected: [CARD],
+    })),
+    {
+      name: 'a person\u2019s letter key, then a card 10 ms later',
+      input: [...typed('g', 500), ...typed(`{~10}${CARD}{Enter}`, 3)],
+      expected: [CARD],
+    },
+    {
+      name: 'a non-hex key among the first keys of a fast run: no card',
+      input: typed('04g1b2c3d4{Enter}', 8),
+      expected: [],
+    },
     {
       name: 'a stray key, then a reader',
       input: [...typed('7', 0), ...pause(200), ...typed('04a1b2{Enter}', 8)],

@@ -123,10 +123,22 @@ export class KeyboardWedgeSource implements NfcTagSource {
       this.endWithKey(key);
       return;
     }
-    if (key.inTextField || !key.plain || !IDENTIFIER_KEY.test(key.key)) this.burst.spoiled = true;
+    const identifierKey = key.plain && IDENTIFIER_KEY.test(key.key);
+    if (!identifierKey && !this.inFastRun(gap)) {
+      // No reader types it (Escape closing a dialog, a person's key): it is no part of a
+      // card, and a card may follow it at once.
+      this.newBurst();
+      return;
+    }
+    if (key.inTextField || !identifierKey) this.burst.spoiled = true;
     else this.burst.add(key.key, gap);
     if (this.burst.byReader) key.swallow();
     this.awaitSilence();
+  }
+
+  /** Whether this key comes in the middle of keys at a reader's pace. */
+  private inFastRun(gap: number): boolean {
+    return this.burst.byReader || (this.burst.text !== '' && gap <= MAX_KEY_GAP_MS);
   }
 
   /**
