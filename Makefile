@@ -1,7 +1,7 @@
 # The README's two commands, `make demo` and `make test`, and the ones around them.
 # `make` alone lists them.
 .DEFAULT_GOAL := help
-.PHONY: help test native android-release ios-release demo dev build install chromium
+.PHONY: help test native android-release ios-release demo dev build install chromium sqlite3
 
 # Everything runs on Node 24.15 or newer: the machine's own when recent enough, else the pinned
 # Node binary package, installed once into .node/ (scripts/node24.sh). `help` needs none.
@@ -15,7 +15,7 @@ NODE_VERSION := $(shell "$(NODE_BIN)/node" --version)
 endif
 
 help: ## list the targets
-	@grep -E '^[a-z-]+:.*## ' $(MAKEFILE_LIST) | sed -E 's/^([a-z-]+):.*## /  make \1\t/' | expand -t 16
+	@grep -E '^[a-z0-9-]+:.*## ' $(MAKEFILE_LIST) | sed -E 's/^([a-z0-9-]+):.*## /  make \1\t/' | expand -t 16
 
 # npm ci again when node_modules is missing, older than the lock file, or installed by another
 # Node; npm ci empties node_modules, old stamps with it.
@@ -26,7 +26,7 @@ $(INSTALLED): package-lock.json
 
 install: $(INSTALLED) ## install the packages (npm ci) when needed
 
-test: install chromium ## typecheck, lint, unit tests, the end-to-end roads in Chromium, then the native shells
+test: install chromium sqlite3 ## typecheck, lint, unit tests, the end-to-end roads in Chromium, then the native shells
 	npm run typecheck
 	npm run lint
 	npm run test:unit
@@ -62,6 +62,17 @@ chromium: ## make sure Chromium is there for the end-to-end roads
 	    apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium; \
 	  else \
 	    echo "Chromium is missing: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH." >&2; \
+	    exit 1; \
+	  fi; \
+	fi
+
+# The back office's tests open its database with Debian's sqlite3 tool beside a serving server.
+sqlite3: ## make sure the sqlite3 tool is there for the back office's tests
+	@if ! command -v sqlite3 >/dev/null 2>&1; then \
+	  if [ "$$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then \
+	    apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y sqlite3; \
+	  else \
+	    echo "sqlite3 is missing: install it (Debian: apt-get install sqlite3)." >&2; \
 	    exit 1; \
 	  fi; \
 	fi

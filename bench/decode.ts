@@ -1,33 +1,21 @@
 /**
- * Camera decoding on synthetic frames in Node: the cost of an empty 640x480 and 1280x720
- * frame, how many degraded codes one frame and three frames read (the first generator's
- * held QR codes and the second set of `decode_second_set.ts`), the time per frame, and
- * the time from a code of each format appearing in the cut-out to its read, for the app's
- * schedule, the one before it and zxing-wasm on the whole frame. Run with
+ * Camera decoding in Node: the cost of an empty 640x480 and 1280x720 frame, how many
+ * degraded codes one frame and three frames read (the first generator's held QR codes and
+ * the second set of `decode_second_set.ts`), the time per frame, the time from a code of
+ * each format appearing in the cut-out to its read, and the same costs and reads on
+ * zxing's own test photos where they are (`decode_photo_cases.ts`), for the app's
+ * schedule, the ones before it and zxing-wasm on the whole frame. Run with
  * `npm run bench:decode` (which then runs `decode_browser.ts`); the costs are the median
  * of a few rounds, the other figures from one run.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import {
   prepareZXingModule as prepareWriter,
   type WriteInputBarcodeFormat,
 } from 'zxing-wasm/writer';
-import { mayShowCode } from '../src/platform/camera/qr_code_cue';
-import {
-  cutOutRegion,
-  DECODE_SCHEDULE,
-  decodePixels,
-  decodeSize,
-  greyImage,
-  passesFor,
-  type DecodeSchedule,
-  type DecodeStep,
-  type Region,
-  type ScannedCode,
-  type Size,
-} from '../src/platform/camera/qr_decode_schedule';
+import { cutOutRegion, decodePixels, type Size } from '../src/platform/camera/qr_decode_schedule';
 import {
   cropped,
   emptyFrame,
@@ -40,6 +28,22 @@ import {
   type Frame,
 } from '../src/testing/qr_frames';
 import {
+  cameraView,
+  costRounds,
+  COST_ROUNDS,
+  cuedShare,
+  EVERY_FORMAT,
+  figure,
+  NAMES,
+  reach,
+  readers,
+  restingCandidates,
+  schedules,
+  wholeFrame,
+  zxing,
+  type Candidate,
+} from './decode_candidates';
+import {
   CAMERA_FRAME_MS,
   CUT_OUT,
   CUT_OUT_SIZE,
@@ -49,7 +53,6 @@ import {
   OVERLAY,
   quantile,
   runLoop,
-  SCHEDULE_BEFORE,
   spread,
   TARGET,
   VIDEO,
@@ -57,6 +60,7 @@ import {
   type TimedDecode,
 } from './decode_support';
 import { secondSet, type DegradedCode } from './decode_second_set';
+import { printPhotoCases } from './decode_photo_cases';
 
 const require = createRequire(import.meta.url);
 const wasm = (path: string) => readFileSync(require.resolve(path)).buffer;
@@ -65,59 +69,6 @@ prepareWriter({ overrides: { wasmBinary: wasm('zxing-wasm/writer/zxing_writer.wa
 
 const GIVE_UP_MS = 600;
 const TRIALS_PER_FORMAT = 8;
-
-interface Candidate {
-  readonly name: string;
-  readonly region: Region;
-  readonly size: Size;
-  /** Frames in one turn of its steps. */
-  readonly steps: number;
-  readonly schedule?: DecodeSchedule;
-  decode(pixels: Frame, step: number): Promise<ScannedCode | null>;
-}
-
-const whole: Region = { x: 0, y: 0, ...VIDEO };
-
-/** zxing-wasm as a page would call it: the RGBA picture, one set of options. */
-function zxing(name: string, options: ReaderOptions, region = whole, size = VIDEO): Candidate {
-  return {
-    name,
-    region,
-    size,
-    steps: 1,
-    decode: async (pixels) => {
-      const found = (await readBarcodes(pixels as ImageData, options)).find((r) => r.isValid);
-      return found ? { text: found.text, format: found.format } : null;
-    },
-  };
-}
-
-/** What the app grabs of a `video`-sized camera picture in the bench's camera box. */
-function cameraView(video: Size): { region: Region; size: Size } {
-  const region = cutOutRegion(video, VIEW);
-  return { region, size: decodeSize(region) };
-}
-
-function scheduled(
-  name: string,
-  schedule: DecodeSchedule,
-  view = { region: CUT_OUT, size: CUT_OUT_SIZE },
-): Candidate {
-  return {
-    name,
-    ...view,
-    schedule,
-    steps: schedule.steps.length,
-    decode: (pixels, step) => decodePixels(readBarcodes, pixels, step, schedule),
-  };
-}
-
-const EVERY_FORMAT = { formats: [], maxNumberOfSymbols: 1 } as const satisfies ReaderOptions;
-const QR_ONLY = { formats: ['QRCode'], maxNumberOfSymbols: 1 } as const satisfies ReaderOptions;
-const wholeEveryFormat = zxing('zxing-wasm, whole frame, every format', EVERY_FORMAT);
-const wholeQrOnly = zxing('zxing-wasm, whole frame, QR only', QR_ONLY);
-const before = scheduled('the app before: QR codes twice, a costly look a frame', SCHEDULE_BEFORE);
-const app = scheduled('the app: a QR look, the thorough ones on a cue', DECODE_SCHEDULE);
 
 /** Sizes a phone's camera gives: what the app asks for, and an older phone's. */
 const CAMERA_SIZES: readonly Size[] = [
@@ -140,119 +91,11 @@ const timed =
     return { code, spent: performance.now() - started };
   };
 
-/**
- * What each step of a candidate's turn reads in one frame; the steps with the same
- * passes are decoded once.
- */
-async function readsByStep(candidate: Candidate, frame: Frame, text: string): Promise<boolean[]> {
-  const pixels = cropped(frame, candidate.region, candidate.size);
-  const { schedule } = candidate;
-  const cue = schedule?.onCue?.cue;
-  const cued = cue !== undefined && mayShowCode(greyImage(pixels), cue);
-  const known = new Map<DecodeStep, boolean>();
-  const read: boolean[] = [];
-  for (let step = 0; step < candidate.steps; step += 1) {
-    const passes = schedule ? passesFor(step, cued, schedule) : [];
-    const same = [...known.keys()].find((other) => samePasses(other, passes));
-    let found = same === undefined ? undefined : known.get(same);
-    if (found === undefined) {
-      // EAN-13 readers give a UPC-A code with its leading zero.
-      found = (await candidate.decode(pixels, step))?.text.endsWith(text) ?? false;
-      known.set(passes, found);
-    }
-    read.push(found);
-  }
-  return read;
-}
-
-const samePasses = (one: DecodeStep, other: DecodeStep) =>
-  one.length === other.length && one.every((pass, index) => pass === other[index]);
-
-/** Codes read by one frame and within three frames, means over where the turn starts. */
-async function reach(candidate: Candidate, codes: readonly { frame: Frame; text: string }[]) {
-  let perFrame = 0;
-  let withinThree = 0;
-  for (const { frame, text } of codes) {
-    const read = await readsByStep(candidate, frame, text);
-    perFrame += read.filter(Boolean).length / read.length;
-    const windows = read.map((_, start) =>
-      [0, 1, 2].some((offset) => read[(start + offset) % read.length]),
-    );
-    withinThree += windows.filter(Boolean).length / windows.length;
-  }
-  return { perFrame, withinThree };
-}
-
-const figure = (value: number) => `${Number(value.toFixed(1))}`;
-
-/**
- * Decoding alone on empty frames, the grab left out: the candidates take turns on each
- * frame, so that what else runs on the machine weighs on all of them alike.
- */
-async function emptyCosts(candidates: readonly Candidate[], empties: readonly Frame[]) {
-  const costs = new Map(candidates.map((candidate) => [candidate, [] as number[]]));
-  const falseReads = new Map(candidates.map((candidate) => [candidate, 0]));
-  const turn = Math.max(...candidates.map((candidate) => candidate.steps));
-  for (const frame of empties) {
-    for (let step = 0; step < turn; step += 1) {
-      for (const candidate of candidates) {
-        const pixels = cropped(frame, candidate.region, candidate.size);
-        const started = performance.now();
-        const code = await candidate.decode(pixels, step);
-        costs.get(candidate)?.push(performance.now() - started);
-        if (code) falseReads.set(candidate, (falseReads.get(candidate) ?? 0) + 1);
-      }
-    }
-  }
-  return { costs, falseReads };
-}
-
-/** The share of frames that the app takes for one that may show a code. */
-function cuedShare(frames: readonly Frame[], candidate: Candidate): string {
-  const cue = candidate.schedule?.onCue?.cue;
-  if (!cue) return '-';
-  const cued = frames.filter((frame) =>
-    mayShowCode(greyImage(cropped(frame, candidate.region, candidate.size)), cue),
-  );
-  return `${cued.length} of ${frames.length}`;
-}
-
-const COST_ROUNDS = 5;
-
-/**
- * Each candidate's mean cost on the frames against the reference's, per round; the
- * median round is printed, which a busy moment of the machine does not sway.
- */
-async function costRounds(candidates: readonly Candidate[], frames: readonly Frame[]) {
-  const ratios = new Map(candidates.map((candidate) => [candidate, [] as number[]]));
-  const costs = new Map(candidates.map((candidate) => [candidate, [] as number[]]));
-  const falseReads = new Map(candidates.map((candidate) => [candidate, 0]));
-  for (let round = 0; round < COST_ROUNDS; round += 1) {
-    const run = await emptyCosts(candidates, frames);
-    const base = mean(run.costs.get(candidates[0] as Candidate) ?? []);
-    for (const candidate of candidates) {
-      const cost = run.costs.get(candidate) ?? [];
-      ratios.get(candidate)?.push(mean(cost) / base);
-      costs.get(candidate)?.push(...cost);
-    }
-    for (const [candidate, count] of run.falseReads) {
-      falseReads.set(candidate, (falseReads.get(candidate) ?? 0) + count);
-    }
-  }
-  return { ratios, costs, falseReads };
-}
-
 async function printEmptyCost(video: Size, secondEmpties: readonly Frame[]): Promise<void> {
   const view = cameraView(video);
   const random = seededRandom(20_261_220 + video.width);
   const empties = Array.from({ length: 8 }, () => emptyFrame(video.width, video.height, random));
-  const whole = { x: 0, y: 0, ...video };
-  const candidates = [
-    zxing('zxing-wasm, whole frame, QR only', QR_ONLY, whole, video),
-    zxing('zxing-wasm, the cut-out, QR only', QR_ONLY, view.region, view.size),
-    scheduled(before.name, SCHEDULE_BEFORE, view),
-    scheduled(app.name, DECODE_SCHEDULE, view),
-  ];
+  const candidates = restingCandidates(video);
   console.log(
     `\nEmpty ${video.width}x${video.height} frames (cut-out ${view.region.width} px decoded at` +
       ` ${view.size.width}): decoding cost on ${empties.length} frames of the first generator,` +
@@ -272,16 +115,48 @@ async function printEmptyCost(video: Size, secondEmpties: readonly Frame[]): Pro
         ` false reads ${falseReads}`,
     );
   }
+  const taken = (name: string) =>
+    cuedShare(secondEmpties, candidates.find((candidate) => candidate.name === name) as Candidate);
   console.log(
     `  target: at most ${TARGET.costOfZxingQrOnly}x zxing-wasm QR only over the whole frame;` +
-      ` cluttered scenes the app took for a code: ${cuedShare(secondEmpties, candidates[3] as Candidate)}`,
+      ` cluttered scenes taken for a code: before ${taken(NAMES.beforeEdges)}, now ${taken(NAMES.app)}`,
   );
+}
+
+/** Each candidate's reads in one frame and within three, on each kind of a set's codes. */
+async function printKinds(codes: readonly DegradedCode[], candidates: readonly Candidate[]) {
+  const kinds = [
+    ...new Set(codes.flatMap((code) => [code.format as string, code.degradation as string])),
+  ];
+  for (const candidate of candidates) {
+    const byKind = new Map<string, number>();
+    let perFrame = 0;
+    let withinThree = 0;
+    for (const code of codes) {
+      const figures = await reach(candidate, [code]);
+      perFrame += figures.perFrame;
+      withinThree += figures.withinThree;
+      for (const kind of [code.format, code.degradation]) {
+        byKind.set(kind, (byKind.get(kind) ?? 0) + figures.withinThree);
+      }
+    }
+    const parts = kinds.map((kind) => {
+      const total = codes.filter((code) => code.format === kind || code.degradation === kind);
+      return `${kind} ${figure(byKind.get(kind) ?? 0)}/${total.length}`;
+    });
+    console.log(
+      `  ${candidate.name.padEnd(56)} one frame ${figure(perFrame)}, three frames` +
+        ` ${figure(withinThree)} of ${codes.length}`,
+    );
+    console.log(`    ${parts.join(', ')}`);
+  }
 }
 
 async function printReach(secondSets: readonly SecondSet[]): Promise<void> {
   const sets = HELD_SEEDS.map((seed) => heldQrCodes(seed, VIDEO, OVERLAY, { backgrounds: 16 }));
   const count = sets[0]?.codes.length ?? 0;
-  const candidates = [wholeQrOnly, wholeEveryFormat, before, app];
+  const candidates = readers();
+  const app = candidates.find((candidate) => candidate.name === NAMES.app) as Candidate;
   console.log(
     `\nQR codes held up to the overlay (seeds ${HELD_SEEDS.join(', ')}): ${count} frames a seed,` +
       ' codes 100-320 px, contrast 0.3-1, any angle, sensor noise 24-184 grey levels.' +
@@ -302,44 +177,17 @@ async function printReach(secondSets: readonly SecondSet[]): Promise<void> {
       ' within three frames as before, or more',
   );
   for (const { video, codes } of secondSets) {
-    const view = cameraView(video);
-    const kinds = [
-      ...new Set(codes.flatMap((code) => [code.format as string, code.degradation as string])),
-    ];
     console.log(
       `\nThe second set at ${video.width}x${video.height} (seed ${SECOND_SEED}): ${codes.length}` +
         " codes from zxing-wasm's writer (QR, Code 128, EAN-13), tilted in perspective, blurred," +
         ' glared, covered by a thumb or inverted, in station scenes. Within three frames, each kind:',
     );
-    for (const candidate of [
-      zxing('zxing-wasm, whole frame, QR only', QR_ONLY, { x: 0, y: 0, ...video }, video),
-      zxing('zxing-wasm, whole frame, every format', EVERY_FORMAT, { x: 0, y: 0, ...video }, video),
-      scheduled(before.name, SCHEDULE_BEFORE, view),
-      scheduled(app.name, DECODE_SCHEDULE, view),
-    ]) {
-      const byKind = new Map<string, number>();
-      let perFrame = 0;
-      let withinThree = 0;
-      for (const code of codes) {
-        const figures = await reach(candidate, [code]);
-        perFrame += figures.perFrame;
-        withinThree += figures.withinThree;
-        for (const kind of [code.format, code.degradation]) {
-          byKind.set(kind, (byKind.get(kind) ?? 0) + figures.withinThree);
-        }
-      }
-      const parts = kinds.map((kind) => {
-        const total = codes.filter((code) => code.format === kind || code.degradation === kind);
-        return `${kind} ${figure(byKind.get(kind) ?? 0)}/${total.length}`;
-      });
-      console.log(
-        `  ${candidate.name.padEnd(56)} one frame ${figure(perFrame)}, three frames` +
-          ` ${figure(withinThree)} of ${codes.length}`,
-      );
-      console.log(`    ${parts.join(', ')}`);
-    }
-    const frames = codes.map((code) => code.frame);
-    const cued = cuedShare(frames, scheduled(app.name, DECODE_SCHEDULE, view));
+    const atSize = readers(video);
+    await printKinds(codes, atSize);
+    const cued = cuedShare(
+      codes.map((code) => code.frame),
+      atSize.find((candidate) => candidate.name === NAMES.app) as Candidate,
+    );
     console.log(
       `  frames with a code the app took for one: ${cued};` +
         ' target: as many read within three frames as before, or more',
@@ -347,18 +195,17 @@ async function printReach(secondSets: readonly SecondSet[]): Promise<void> {
   }
 }
 
+const wholeEveryFormat = zxing(NAMES.wholeEveryFormat, EVERY_FORMAT);
+
 /** Per-frame cost only. */
 const perFrame: Candidate[] = [
   wholeEveryFormat,
-  wholeQrOnly,
-  zxing(
-    'zxing-wasm, whole frame at 640x360, every format',
-    { formats: [], maxNumberOfSymbols: 1 },
-    whole,
-    { width: 640, height: 360 },
-  ),
-  before,
-  app,
+  zxing(NAMES.wholeQrOnly, { formats: ['QRCode'], maxNumberOfSymbols: 1 }),
+  zxing('zxing-wasm, whole frame at 640x360, every format', EVERY_FORMAT, wholeFrame(), {
+    width: 640,
+    height: 360,
+  }),
+  ...schedules(),
 ];
 
 interface Sample {
@@ -468,7 +315,7 @@ async function printFormats(): Promise<void> {
       ' camera at 30 fps, time from the first frame showing it to its read' +
       ' (in the browser, and on a CPU four times slower, in decode_browser.ts):',
   );
-  for (const candidate of [wholeEveryFormat, before, app]) {
+  for (const candidate of [wholeEveryFormat, ...schedules()]) {
     const latencies: number[] = [];
     const missed = new Map<string, number>();
     let falseReads = 0;
@@ -513,6 +360,7 @@ async function main(): Promise<void> {
   for (const { video, empties } of secondSets) await printEmptyCost(video, empties);
   await printReach(secondSets);
   await printFormats();
+  await printPhotoCases(CAMERA_SIZES);
 }
 
 await main();

@@ -3,8 +3,10 @@
  * the frames, the schedules compared, the camera loop in virtual time and the figures.
  */
 import type { ReaderOptions } from 'zxing-wasm/reader';
+import { CUE } from '../src/platform/camera/qr_code_cue';
 import {
   cutOutRegion,
+  DECODE_SCHEDULE,
   decodeSize,
   type DecodeSchedule,
   type ScannedCode,
@@ -57,6 +59,19 @@ export const SCHEDULE_BEFORE: DecodeSchedule = {
       { ...AS_HELD, formats: ['AllLinear', 'PDF417'], tryRotate: true, tryInvert: true },
     ],
   ],
+};
+
+const THOROUGH = DECODE_SCHEDULE.onCue?.steps ?? [];
+const RESTING = DECODE_SCHEDULE.steps[1] ?? [];
+
+/**
+ * The schedule before the cue weighed the edges: any picture that alternates enough got
+ * the thorough looks, and so did one resting frame in four.
+ */
+export const SCHEDULE_BEFORE_EDGES: DecodeSchedule = {
+  ...DECODE_SCHEDULE,
+  steps: THOROUGH.flatMap((step) => [step, RESTING, RESTING, RESTING]),
+  onCue: { steps: THOROUGH, cue: { ...CUE, alignment: 0 } },
 };
 
 export function quantile(values: readonly number[], q: number): number {

@@ -213,6 +213,13 @@ describe('the QR scan screen in Chromium, with a fake camera', () => {
       ),
     ).toBe('Contrôle par QR code');
     await expectAccessible('QR scan, camera on');
+
+    // A code typed by hand and refused: its verdict above the camera.
+    await page.getByRole('button', { name: 'Saisir à la main' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('TKT-1999-000000');
+    await page.getByRole('dialog').getByRole('button', { name: 'Vérifier' }).click();
+    await page.locator('.scan-verdict').getByText('Carte ou code inconnu').waitFor();
+    await expectAccessible('QR scan, refused');
   });
 });
 
@@ -228,7 +235,7 @@ describe('motion in Chromium', () => {
   it.each([
     { reducedMotion: 'no-preference' as const, frames: 3, spinners: 1, slide: 'snack-bar-in' },
     { reducedMotion: 'reduce' as const, frames: 1, spinners: 0, slide: 'none' },
-  ])('$reducedMotion: the loader, the spinner and the red bar', async (row) => {
+  ])('$reducedMotion: the loader, the spinner, the verdict and the red bar', async (row) => {
     await open(browser, { reducedMotion: row.reducedMotion });
     await openNfcScreen(page, backOffice.url);
     const frames = new Set<string | null>();
@@ -244,6 +251,19 @@ describe('motion in Chromium', () => {
     expect(await page.locator('animateTransform').count()).toBe(row.spinners);
 
     answer();
+    // A verdict is there at once, with no motion to wait for.
+    const verdict = page.locator('.scan-verdict');
+    await verdict.waitFor();
+    expect(await verdict.evaluate((element) => getComputedStyle(element).animationName)).toBe(
+      'none',
+    );
+
+    // A card on the skier check: the red bar says to finish it first, and slides in.
+    await page.waitForTimeout(100);
+    await presentCard(ACCEPTED_CARD);
+    await waitForSkierCheck(page);
+    await page.waitForTimeout(100);
+    await presentCard(REFUSED_CARD);
     const bar = page.locator('.snack-bar');
     await bar.waitFor();
     expect(await bar.evaluate((element) => getComputedStyle(element).animationName)).toBe(

@@ -10,6 +10,7 @@ import {
   startBackOffice,
 } from './harness';
 import {
+  checkVerdict,
   openNfcScreen,
   recordUsagePosts,
   typeAsReader,
@@ -59,6 +60,7 @@ async function open(browser: Browser, delayMs?: number): Promise<string> {
 
 const rightsTitle = () => page.getByRole('heading', { name: 'Droits restants sur ce support' });
 const redBar = () => page.locator('.snack-bar');
+const verdict = () => checkVerdict(page);
 const accessLine = (lift: string) => page.getByText(`Contrôle d'accès pour ${lift}`);
 
 /** What the skier check shows that belongs to another card: its rights, its red bar. */
@@ -66,6 +68,7 @@ async function othersOnView(): Promise<string[]> {
   const seen: string[] = [];
   if (await rightsTitle().isVisible()) seen.push('rights of another card');
   if (await redBar().isVisible()) seen.push(`red bar: ${await redBar().textContent()}`);
+  if (await verdict().isVisible()) seen.push(`verdict: ${await verdict().textContent()}`);
   return seen;
 }
 
@@ -80,6 +83,8 @@ async function watchForOthers(): Promise<() => Promise<string[]>> {
       if (!onSkierCheck) return;
       const bar = document.querySelector('.snack-bar')?.textContent;
       if (bar) window.__others?.push(`red bar: ${bar}`);
+      const verdict = document.querySelector('.scan-verdict')?.textContent;
+      if (verdict) window.__others?.push(`verdict: ${verdict}`);
       if ([...document.querySelectorAll('h2')].some((h) => h.textContent?.startsWith('Droits')))
         window.__others?.push('rights of another card');
     };
@@ -111,7 +116,7 @@ describe('a refused keycard, then a code accepted on the QR scan screen', () => 
     await open(browser);
     const rights = page.waitForResponse((r) => r.url().endsWith('/api/permission_requests'));
     await typeAsReader(page, HELENE.reader);
-    await redBar().getByText(HELENE.reason).waitFor();
+    await verdict().getByText(HELENE.reason).waitFor();
     await rights;
     await rightsTitle().waitFor();
 

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
 import {
+  checkVerdict,
   beepCount,
   installProbes,
   openNfcScreen,
@@ -61,7 +62,7 @@ describe('the demo card tray', () => {
     await tray()
       .getByRole('button', { name: /04:C0:FF:EE/ })
       .click();
-    await page.locator('.snack-bar').getByText('Ce droit a expiré').waitFor();
+    await checkVerdict(page).getByText('Ce droit a expiré').waitFor();
     await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
     expect(await tray().getByRole('button').count()).toBeGreaterThan(5);
   });

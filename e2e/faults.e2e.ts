@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
 import {
+  checkVerdict,
   openNfcScreen,
   recordUsagePosts,
   scannerHeader,
@@ -141,7 +142,7 @@ describe('a keycard check whose reply goes wrong', () => {
     await page.route('**/api/usages', row.fault);
 
     await typeAsReader(page, ACCEPTED_CARD);
-    await page.locator('.snack-bar').getByText(row.message).waitFor({ timeout: 10_000 });
+    await checkVerdict(page).getByText(row.message).waitFor({ timeout: 10_000 });
     // Still the scan screen: a failure never leads on to the skier.
     await scannerHeader(page).getByText('Contrôle par carte').waitFor();
     expect(posts.bodies).toHaveLength(row.posts ?? 1);

@@ -10,6 +10,7 @@ import {
   startBackOffice,
 } from './harness';
 import {
+  checkVerdict,
   openNfcScreen,
   recordUsagePosts,
   scannerHeader,
@@ -270,7 +271,7 @@ describe('at the gate, in Chromium: refusals in quick succession', () => {
     await page.evaluate(() => {
       window.__bars = [];
       new MutationObserver(() => {
-        const text = document.querySelector('.snack-bar')?.textContent ?? '';
+        const text = document.querySelector('.scan-verdict .verdict-title')?.textContent ?? '';
         if (text !== '' && window.__bars?.at(-1) !== text) window.__bars?.push(text);
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
@@ -278,15 +279,15 @@ describe('at the gate, in Chromium: refusals in quick succession', () => {
       const answered = page.waitForResponse((response) => response.url().endsWith('/api/usages'));
       await typeAsReader(page, card.reader);
       await answered;
-      // Well within the 3 s of the bar before it: a queue would still show an older reason.
+      // Well within 3 s of the verdict before it: a queue would still show an older reason.
       await expect
-        .poll(() => page.locator('.snack-bar').textContent(), { timeout: 1000 })
+        .poll(() => checkVerdict(page).locator('.verdict-title').textContent(), { timeout: 1000 })
         .toBe(card.reason);
       await page.waitForTimeout(200);
     }
     // The newest reason stays, and no older one comes back after it.
     await page.waitForTimeout(1500);
-    await redBar()
+    await checkVerdict(page)
       .getByText(REFUSED[3]?.reason ?? '')
       .waitFor();
     expect(await page.evaluate(() => window.__bars)).toEqual(REFUSED.map((card) => card.reason));

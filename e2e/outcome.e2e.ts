@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
 import {
+  checkVerdict,
   installProbes,
   openNfcScreen,
   outcomeFeedback,
@@ -65,7 +66,7 @@ async function open(): Promise<void> {
   });
 }
 
-const snackBar = () => page.locator('.snack-bar');
+const verdict = () => checkVerdict(page);
 const wakeLock = () => page.evaluate(() => window.__wakeLock);
 
 async function presentAndWait(card: string, outcome: 'accepted' | 'refused'): Promise<void> {
@@ -75,7 +76,7 @@ async function presentAndWait(card: string, outcome: 'accepted' | 'refused'): Pr
   await typeAsReader(page, card);
   await answered;
   if (outcome === 'accepted') await waitForSkierCheck(page);
-  else await snackBar().getByText('Ce droit a expiré').waitFor();
+  else await verdict().getByText('Ce droit a expiré').waitFor();
 }
 
 /** The feedback once it has come: it follows the answer, on a busy machine a while after. */

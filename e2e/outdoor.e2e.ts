@@ -123,16 +123,16 @@ describe('the outdoor contrast mode in Chromium', () => {
     await page.getByText('Carte détectée, vérification…').waitFor();
     await expectLegible('NFC scan, check under way');
     answer();
-    const bar = page.locator('.snack-bar');
-    await bar.getByText('Ce droit a expiré').waitFor();
+    const verdict = page.locator('.scan-verdict');
+    await verdict.getByText('Ce droit a expiré').waitFor();
     await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
     await expectLegible('NFC scan, refused');
-    const barText = await bar.evaluate((element) => {
+    const reason = await verdict.locator('.verdict-title').evaluate((element) => {
       const style = getComputedStyle(element);
       return { size: parseFloat(style.fontSize), weight: Number(style.fontWeight) };
     });
-    expect(barText.size).toBeGreaterThanOrEqual(18);
-    expect(barText.weight).toBeGreaterThanOrEqual(700);
+    expect(reason.size).toBeGreaterThanOrEqual(28);
+    expect(reason.weight).toBeGreaterThanOrEqual(700);
 
     await page.getByRole('button', { name: 'Statistiques' }).click();
     await page.getByRole('heading', { level: 1, name: 'Mon service' }).waitFor();
@@ -194,5 +194,13 @@ describe('the outdoor QR scan screen with a fake camera', () => {
     await page.getByText('Placez le QR code dans le cadre').waitFor();
     await expectLegible('QR scan, camera on');
     await expectLargeActions('QR scan, camera on');
+
+    // A code typed by hand and refused: its verdict above the camera.
+    await page.getByRole('button', { name: 'Saisir à la main' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('TKT-1999-000000');
+    await page.getByRole('dialog').getByRole('button', { name: 'Vérifier' }).click();
+    await page.locator('.scan-verdict').getByText('Carte ou code inconnu').waitFor();
+    await expectLegible('QR scan, refused');
+    await expectLargeActions('QR scan, refused');
   });
 });

@@ -113,7 +113,7 @@ describe('the app shell in Chromium', () => {
 
     await page.reload();
     await page.getByText('By', { exact: true }).waitFor();
-    await page.getByText('Device ID :', { exact: false }).waitFor();
+    await page.getByText('Device ID:', { exact: false }).waitFor();
     await waitForScanFrame();
     await header().getByText('Keycard check').waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');

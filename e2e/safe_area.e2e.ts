@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
-import { openNfcScreen } from './scan_support';
+import { openNfcScreen, typeAsReader, waitForSkierCheck } from './scan_support';
 
 // A phone with a notch, or Android's edge to edge: the status bar and the rounded corners
 // cover the page's edges, as Chromium's own emulation of the insets has them.
@@ -99,5 +99,42 @@ describe('the screens clear of the insets of a phone', () => {
     await page.getByRole('button', { name: 'Accueil' }).click();
     await page.getByRole('heading').first().waitFor();
     expect(await textUnderInsets(page, input.insets)).toEqual([]);
+  });
+});
+
+/**
+ * Every button and message bar that stays put (outside the scrolling body, which the
+ * controller scrolls) and reaches into the bottom inset, with its bottom edge.
+ */
+function underBottomInset(page: Page, bottom: number): Promise<string[]> {
+  return page.evaluate(
+    (inset) =>
+      [...document.querySelectorAll<HTMLElement>('button, [role="alert"]')]
+        .filter((element) => element.offsetParent !== null && !element.closest('.scroll-area'))
+        .map((element) => ({
+          name: element.textContent?.trim() || element.getAttribute('aria-label') || '',
+          bottom: element.getBoundingClientRect().bottom,
+        }))
+        .filter((control) => control.bottom > window.innerHeight - inset)
+        .map(({ name, bottom: edge }) => `"${name}" ends at ${Math.round(edge)}`),
+    bottom,
+  );
+}
+
+describe('the skier screens clear of the home indicator', () => {
+  it('the main button and a message bar end above the bottom inset', async () => {
+    const insets = { top: 47, right: 0, bottom: 34, left: 0 };
+    const page = await phone({ width: 390, height: 844 }, insets);
+    await openNfcScreen(page, backOffice.url);
+    await typeAsReader(page, '04:A1:B2:C3:D4:E5:F6');
+    await waitForSkierCheck(page);
+    await page.getByRole('button', { name: 'Valider le passage' }).waitFor();
+    expect(await underBottomInset(page, insets.bottom)).toEqual([]);
+
+    // A card presented on the skier check: the red bar says to finish it first.
+    await page.waitForTimeout(150);
+    await typeAsReader(page, '04:C0:FF:EE');
+    await page.getByRole('alert').waitFor();
+    expect(await underBottomInset(page, insets.bottom)).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import {
   untilPrecached,
 } from './harness';
 import {
+  checkVerdict,
   beepCount,
   cameraTracks,
   installProbes,
@@ -47,7 +48,7 @@ async function open(browser: Browser): Promise<void> {
 afterEach(() => endRoad(handheld, backOffice));
 
 /** The bar shown by a refusal; the camera box and the header hold no alert. */
-const redBar = () => page.locator('.snack-bar');
+const verdict = () => checkVerdict(page);
 
 describe('the NFC scan screen in Chromium', () => {
   let browser: Browser;
@@ -75,15 +76,17 @@ describe('the NFC scan screen in Chromium', () => {
     ]);
   });
 
-  it('a refused keycard: the red bar in French and the rights on the card', async () => {
+  it('a refused keycard: its verdict in French and the rights on the card, each saying why', async () => {
     await openNfcScreen(page, backOffice.url);
     await typeAsReader(page, '04:C0:FF:EE');
 
-    await redBar().getByText('Ce droit a expiré').waitFor();
+    await verdict().getByText('Ce droit a expiré').waitFor();
     await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
     const rights = page.getByRole('listitem');
     expect(await rights.allTextContents()).toEqual([
-      'Domaine alpin Journée illimitéePassages illimités',
+      expect.stringMatching(
+        /^Domaine alpin Journée illimitéePassages illimitésExpiré le \d\d\/\d\d\/\d{4}$/,
+      ),
     ]);
     // Code 5 on the right: the red cross.
     expect(await rights.locator('[data-usable]').getAttribute('data-usable')).toBe('false');
@@ -196,7 +199,7 @@ describe('the QR scan screen in Chromium, with a fake camera', () => {
     await handheld.context.setOffline(true);
     await page.getByRole('button', { name: 'Scanner un code' }).click();
     // The code is read: its check fails for want of a network, which the bar says.
-    await redBar().getByText('Pas de connexion Internet').waitFor();
+    await verdict().getByText('Pas de connexion Internet').waitFor();
     expect(posts.bodies).toHaveLength(1);
     await handheld.context.setOffline(false);
   });
@@ -205,7 +208,7 @@ describe('the QR scan screen in Chromium, with a fake camera', () => {
     await open(await browserShowing('TKT-1999-000000'));
     await page.clock.install();
     await openQrScreen(page, backOffice.url);
-    await redBar().getByText('Carte ou code inconnu').waitFor();
+    await verdict().getByText('Carte ou code inconnu').waitFor();
     // Time stands still from here: only the test moves the page's clock on.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
 

@@ -174,6 +174,9 @@ export async function toQrScreen(page: Page): Promise<void> {
   ]);
 }
 
+/** The verdict of a failed check on a scan screen: refused, or could not check. */
+export const checkVerdict = (page: Page) => page.locator('.scan-verdict');
+
 /** The head of both scan screens; inside the screen's main, so not a banner landmark. */
 export const scannerHeader = (page: Page) => page.locator('header');
 

@@ -9,7 +9,13 @@ import {
   openHandheld,
   startBackOffice,
 } from './harness';
-import { openNfcScreen, recordUsagePosts, typeAsReader, type UsagePosts } from './scan_support';
+import {
+  checkVerdict,
+  openNfcScreen,
+  recordUsagePosts,
+  typeAsReader,
+  type UsagePosts,
+} from './scan_support';
 import { qrFrame } from './y4m';
 
 // The shift counts each check once, when its outcome was shown, and a check that could not be
@@ -59,7 +65,7 @@ describe('a refused code left in front of the camera', () => {
   it('held in the frame for 12 s: one check, counted once', async () => {
     await open(browser);
     await page.locator('.action-button').click();
-    await page.locator('.snack-bar').getByText('Carte ou code inconnu').waitFor();
+    await checkVerdict(page).getByText('Carte ou code inconnu').waitFor();
     await page.waitForTimeout(12_000);
     expect(posts.bodies).toHaveLength(1);
     expect(await shiftCounts()).toMatchObject({ Contrôles: '1', Refusés: '1' });
@@ -102,7 +108,7 @@ describe('the shift, in Chromium', () => {
     await open(browser);
     await page.route('**/api/usages', (route) => route.abort('connectionrefused'));
     await typeAsReader(page, FRESH.reader);
-    await page.locator('.snack-bar').getByText('Le serveur est injoignable').waitFor();
+    await checkVerdict(page).getByText('Le serveur est injoignable').waitFor();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     expect(await shiftCounts()).toEqual({
       Contrôles: '1',

@@ -152,10 +152,11 @@ describe('the skier screens in Chromium, in a time zone far east of UTC', () => 
     ]);
     expect(passagesOn(backOffice, tenEntries)).toBe(4);
 
-    // The banner takes a third of the screen's height.
+    // The banner takes a third of the screen's height, the entries now left in large type.
     expect((await validatedBanner().boundingBox())?.height).toBeCloseTo(640 * 0.33, 0);
-    expect(await validatedBanner().textContent()).toBe(
-      "Passage enregistréContrôle d'accès pour Domaine alpin",
+    expect(await validatedBanner().textContent()).toBe('Passage enregistré6 passages restants');
+    expect(await page.locator('.validated-lift').textContent()).toBe(
+      "Contrôle d'accès pour Domaine alpin",
     );
     expect(await cardLines(page)).toEqual([
       'Zoé Lefèvre',
@@ -171,13 +172,16 @@ describe('the skier screens in Chromium, in a time zone far east of UTC', () => 
     // One permission request on entry, and the rights it lists.
     await rightsTitle().waitFor();
     expect(rightsPosts.bodies).toHaveLength(2);
+    // Each right that cannot be used at this lift says why.
     expect(await page.getByRole('listitem').allTextContents()).toEqual([
-      'Domaine alpin Journée illimitéePassages illimités',
+      expect.stringMatching(
+        /^Domaine alpin Journée illimitéePassages illimitésExpiré le \d\d\/\d\d\/\d{4}$/,
+      ),
       'Domaine alpin Carte 10 entrées6 passages disponibles',
-      'Télécabine de la Vallée Journée illimitéePassages illimités',
+      'Télécabine de la Vallée Journée illimitéePassages illimitésPas valable pour Domaine alpin',
       'Piscine et bien-être Entrée uniqueAucun passage disponible',
     ]);
-    expect(await marks()).toEqual([false, true, true, false]);
+    expect(await marks()).toEqual([false, true, false, false]);
 
     await pressNewCheck(page);
     await nfcScreen().waitFor();

@@ -45,6 +45,8 @@ import { writeConsoleAfterPaint } from './platform/dev_log/console_after_paint';
 import { TypedCardSource, TypedEntryChannel } from './platform/manual_entry/typed_entry';
 import { developmentLog } from './platform/dev_log/dev_log';
 import { CapacitorDeviceInformation } from './platform/device/device_info';
+import { BackOfficeLink, windowNetworkEvents } from './platform/http/back_office_link';
+import { BackOfficeLinkProvider } from './platform/http/back_office_link_react';
 import { ConnectionWarmer } from './platform/http/connection_warmer';
 import { EarlyReplyClient } from './platform/http/early_reply';
 import { FetchHttpClient } from './platform/http/http_client';
@@ -73,6 +75,8 @@ async function start(container: HTMLElement): Promise<void> {
 
     const shell = shellFacilities(Capacitor);
     const activity = backOfficeActivity;
+    // Every exchange tells it, the light requests too: the mark on the scan screens follows.
+    const link = new BackOfficeLink(shell.networkStatus, windowNetworkEvents);
     // The settings and the table do not depend on each other: both travel at once.
     const localising = Localisation.init({
       preferenceStore: shell.preferenceStore,
@@ -114,8 +118,9 @@ async function start(container: HTMLElement): Promise<void> {
     const clientOptions = {
       // A first start's token request left before this script had arrived: its reply is taken.
       httpClient: new EarlyReplyClient(
-        new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity }),
+        new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity, link }),
         earlyRequests.tokenRequest,
+        link,
       ),
       dataCarrierHelper: new DataCarrierHelper(),
       apiHelper: new ApiHelper(),
@@ -131,7 +136,7 @@ async function start(container: HTMLElement): Promise<void> {
     // The keep-alive request is no check: the service worker's downloads go on beside it.
     const keepAliveClient = new ApiClient({
       ...clientOptions,
-      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs }),
+      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, link }),
     });
     const apiRepository = new ApiRepository(apiClient);
     const deviceInformation = new CapacitorDeviceInformation();
@@ -209,18 +214,20 @@ async function start(container: HTMLElement): Promise<void> {
               <KeepAwakeProvider keepAwake={keepAwake}>
                 <ScanDevicesProvider devices={scanDevices}>
                   <PhotoStoreProvider store={config}>
-                    <PinLockProvider lock={pinLock}>
-                      <DeviceSiteProvider site={site}>
-                        <MyApp
-                          apiRepository={apiRepository}
-                          deviceInformation={deviceInformation}
-                          navigation={navigation}
-                          shiftStore={shiftStore}
-                          consumptionStore={consumptionStore}
-                          preferenceStore={shell.preferenceStore}
-                        />
-                      </DeviceSiteProvider>
-                    </PinLockProvider>
+                    <BackOfficeLinkProvider link={link}>
+                      <PinLockProvider lock={pinLock}>
+                        <DeviceSiteProvider site={site}>
+                          <MyApp
+                            apiRepository={apiRepository}
+                            deviceInformation={deviceInformation}
+                            navigation={navigation}
+                            shiftStore={shiftStore}
+                            consumptionStore={consumptionStore}
+                            preferenceStore={shell.preferenceStore}
+                          />
+                        </DeviceSiteProvider>
+                      </PinLockProvider>
+                    </BackOfficeLinkProvider>
                   </PhotoStoreProvider>
                 </ScanDevicesProvider>
               </KeepAwakeProvider>

@@ -3,7 +3,8 @@
  * each one write-locked transaction), and prints latency percentiles measured from each
  * request's scheduled send, so that queueing shows. Not a test: figures only.
  *   npm run backoffice:bench -- [--rate 200] [--seconds 10] [--only check|consume] [--url URL]
- *     [--case rate|check-cost|contention|mix|slow ...] [--readers 3000] [--pipelined 8] [--cpus 2]
+ *     [--case rate|check-cost|contention|keys|mix|pace|slow ...] [--readers 3000] [--pipelined 8]
+ *     [--cpus 2] [--keys 200000]
  * Without --url it starts a seeded server of its own in another process, on a scratch data
  * folder, so that the client's work does not count in the server's latency. Only loopback
  * addresses are accepted.
@@ -14,7 +15,9 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { checkCostCase } from './bench_check_cost.js';
 import { contentionCase } from './bench_contention.js';
+import { keysCase } from './bench_keys.js';
 import { mixCase } from './bench_mix.js';
+import { paceCase } from './bench_pace.js';
 import { isLoopback, openLoop, startOwnServer, stopOwnServer } from './bench_support.js';
 import { benchSlowReaders } from './slow_readers.js';
 
@@ -32,6 +35,7 @@ const { values } = parseArgs({
     readers: { type: 'string', default: '3000' },
     cpus: { type: 'string', default: '2' },
     pipelined: { type: 'string', default: '8' },
+    keys: { type: 'string', default: '200000' },
   },
 });
 
@@ -75,7 +79,9 @@ async function slowReadersCase(): Promise<void> {
 const OWN_CASES: Record<string, () => Promise<void>> = {
   'check-cost': checkCostCase,
   contention: contentionCase,
+  keys: () => keysCase(Number(values.keys)),
   mix: mixCase,
+  pace: paceCase,
   slow: slowReadersCase,
 };
 const cases = values.case ?? ['rate', ...Object.keys(OWN_CASES)];

@@ -18,16 +18,17 @@ export interface OwnServer {
   dataDir: string;
 }
 
-/**
- * A seeded server in another process on a scratch data folder, so that the client's work does
- * not count in the server's latency. `prepare` changes the seeded folder before it is served.
- */
 export interface OwnServerRun {
   /** CPUs the server may run on (taskset's list, such as "6,7"); absent: any. */
   cpus?: string;
   /** Raise the server's soft limit of open files to its hard limit, where the shell may. */
   raiseFileLimit?: boolean;
 }
+
+/**
+ * A seeded server in another process on a scratch data folder, so that the client's work does
+ * not count in the server's latency. `prepare` changes the seeded folder before it is served.
+ */
 
 export async function startOwnServer(
   prepare?: (dataDir: string) => void | Promise<void>,
@@ -49,6 +50,22 @@ export async function startOwnServer(
   });
   await new Promise((done) => seeded.once('exit', done));
   await prepare?.(dataDir);
+  return serveOwnFolder(dataDir, settings, run);
+}
+
+/** The server of `startOwnServer` on a data folder already there. */
+export async function serveOwnFolder(
+  dataDir: string,
+  settings: Record<string, string> = {},
+  run: OwnServerRun = {},
+): Promise<OwnServer> {
+  const cli = join(BACKOFFICE_DIR, 'src', 'cli.ts');
+  const env = {
+    ...process.env,
+    ...settings,
+    BACKOFFICE_DATA_DIR: dataDir,
+    BACKOFFICE_DIST_DIR: '',
+  };
   const command = [process.execPath, '--import', 'tsx', cli, 'serve', '--auto-enrol'];
   if (run.cpus !== undefined) command.unshift('taskset', '-c', run.cpus);
   // Through a shell, which alone can raise the limit; exec keeps the server's process id.
@@ -76,12 +93,17 @@ export async function startOwnServer(
   return { url, child, dataDir };
 }
 
-export async function stopOwnServer(own: OwnServer | undefined): Promise<void> {
+export async function stopOwnServer(
+  own: OwnServer | undefined,
+  { keepFolder = false } = {},
+): Promise<void> {
   if (own === undefined) return;
-  const exited = new Promise((done) => own.child.once('exit', done));
-  own.child.kill('SIGTERM');
-  await exited;
-  await rm(own.dataDir, { recursive: true });
+  if (own.child.exitCode === null && own.child.signalCode === null) {
+    const exited = new Promise((done) => own.child.once('exit', done));
+    own.child.kill('SIGTERM');
+    await exited;
+  }
+  if (!keepFolder) await rm(own.dataDir, { recursive: true });
 }
 
 export function appHeaders(device: string, jwt?: string): Record<string, string> {

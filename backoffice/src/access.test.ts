@@ -212,6 +212,20 @@ describe('device tokens', () => {
     if (expected === 401) expect(codesOf(answer)).toEqual(['10']);
   });
 
+  it.each([
+    { name: 'the clock is set back before its issue time', input: { issued: 0, moved: -60_000 } },
+    {
+      name: 'its life is over, though its expiry is far',
+      input: { issued: -(ttl - 5), moved: 10_000 },
+    },
+  ])('a token accepted once is refused 10 when $name', async ({ input }) => {
+    const token = await signed(input.issued);
+    expect((await app.get('/api/product_categories', token)).status).toBe(200);
+    now = new Date(now.getTime() + input.moved);
+    const answer = await app.get('/api/product_categories', token);
+    expect([answer.status, ...codesOf(answer)]).toEqual([401, '10']);
+  });
+
   it('a token is not tied to the x-device header it is sent with', async () => {
     const token = await app.token();
     const other = new AppClient(server.url, 'another-identifier');

@@ -1,10 +1,11 @@
 /**
- * backoffice secret | seed | serve | enrol | devices | strike-off | cards | setup-code |
- * contract-check. Settings come from flags, else from the environment, else from the defaults
- * in startBackoffice.
+ * backoffice secret | seed | serve | enrol | devices | strike-off | cards | backup | restore |
+ * setup-code | contract-check. Settings come from flags, else from the environment, else from
+ * the defaults in startBackoffice.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { backupStore, restoreStore, setAside } from './backups.js';
 import { checkContract, contractReport } from './contract_check.js';
 import { demoCards, demoTableMarkdown, demoTableText } from './demo_cards.js';
 import { setupCodeForTerminal, setupCodeOrigin } from './setup_code.js';
@@ -13,6 +14,8 @@ import { Rules } from './rules.js';
 import { loadSeed, readSeedFile } from './seed.js';
 import { startBackoffice } from './server.js';
 import {
+  DamagedDatabase,
+  type Db,
   type EnrolledDevice,
   enrolDevice,
   listDevices,
@@ -34,6 +37,10 @@ Commands:
   devices          list the enrolled devices, their enrolment and their last passage
   strike-off ID    strike a device off: its tokens are refused from its next request
   cards            print the demo cards with the outcome each gives now
+  backup FILE      write a consistent copy of the database to FILE (mode 600), even while
+                   a server runs on the data folder
+  restore FILE     put a backup's data in place of the data folder's (a damaged database
+                   is kept aside); a server running on the folder sees it at once
   setup-code       print the setup code that new handhelds read (as a QR code and as text),
                    for --public-url, else for what serve listens on with --port and --https
   contract-check URL  check any back office against what the app asks of it; records
@@ -171,7 +178,7 @@ async function main(argv: string[]): Promise<void> {
     }
     case 'seed': {
       const seed = await readSeedFile(seedFile);
-      const db = openStore(dataDir);
+      const db = openAfresh(dataDir);
       try {
         loadSeed(db, seed, new Date());
       } finally {
@@ -230,6 +237,26 @@ async function main(argv: string[]): Promise<void> {
       } finally {
         db.close();
       }
+      return;
+    }
+    case 'backup': {
+      const [file, ...extra] = rest;
+      if (file === undefined || extra.length > 0) fail('backup needs one file to write');
+      const db = openStore(dataDir);
+      try {
+        await backupStore(db, resolve(file));
+      } finally {
+        db.close();
+      }
+      console.log(`Backed up ${dataDir} to ${resolve(file)} (mode 600).`);
+      return;
+    }
+    case 'restore': {
+      const [file, ...extra] = rest;
+      if (file === undefined || extra.length > 0) fail('restore needs one backup file');
+      const aside = await restoreStore(dataDir, resolve(file));
+      if (aside !== null) console.log(`Kept the damaged database aside as ${aside}.`);
+      console.log(`Restored ${dataDir} from ${resolve(file)}.`);
       return;
     }
     case 'serve': {
@@ -334,6 +361,20 @@ async function main(argv: string[]): Promise<void> {
     }
     default:
       fail(`unknown command "${command}"\n\n${USAGE}`);
+  }
+}
+
+/** The store; a damaged one is set aside for a fresh one, as a seed replaces the data anyway. */
+function openAfresh(dataDir: string): Db {
+  try {
+    return openStore(dataDir);
+  } catch (error) {
+    if (!(error instanceof DamagedDatabase)) throw error;
+    const aside = setAside(dataDir);
+    console.log(
+      `The database was damaged: kept aside as ${aside}; a fresh one is seeded (enrol the devices again).`,
+    );
+    return openStore(dataDir);
   }
 }
 

@@ -16,18 +16,27 @@ import {
 const FRESH_TEN_ENTRIES = '0F0E0D0C0B0A04';
 const NOEL_SINGLE_ENTRY_QR = 'TKT-2026-000124';
 
-describe('simultaneous consumptions', () => {
+describe.each([
+  { name: 'in memory', input: () => Promise.resolve(undefined) },
+  // On a data folder the writer commits the consumptions that come in together as one batch.
+  { name: 'on a data folder', input: () => seededDataFolder('backoffice-parallel-') },
+])('simultaneous consumptions $name', ({ input }) => {
+  let dataDir: string | undefined;
   let server: RunningBackoffice;
   let devices: AppClient[];
   let gates: AppClient[];
   beforeAll(async () => {
     const names = ['gate-north', 'gate-south', 'gate-east', 'gate-west'];
-    server = await startTestServer({ devices: names });
+    dataDir = await input();
+    server = await startTestServer({ devices: names, dataDir });
     gates = names.map((name) => new AppClient(server.url, name));
     devices = gates.slice(0, 2);
     await Promise.all(gates.map((gate) => gate.token()));
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    if (dataDir !== undefined) await rm(dataDir, { recursive: true });
+  });
 
   it('12 parallel consumptions of a 10-entry right record 10 and refuse 2 with 7', async () => {
     const answers = await Promise.all(

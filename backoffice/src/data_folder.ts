@@ -1,8 +1,22 @@
 /**
  * The data folder holds personal data (holder names, birth dates, photos) and the signing
  * secret: the folder and its files are for the owner alone.
+ *
+ * Modes are read and set by path only. A descriptor this process opened and closed on the
+ * database or its -wal and -shm would drop every lock SQLite holds on it (POSIX locks belong to
+ * the process), and another program would then take itself for the last user and remove the
+ * write-ahead log under the server.
  */
-import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  statSync,
+} from 'node:fs';
 
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
@@ -24,10 +38,9 @@ export function preparePrivateFolder(dir: string): void {
   if (loosenedBits(dir) !== 0) chmodSync(dir, FOLDER_MODE);
 }
 
-/** Creates the file empty with mode 600 when missing; takes an existing one back to 600. */
-export function preparePrivateFile(path: string): void {
-  closeSync(openSync(path, 'a', FILE_MODE));
-  tightenIfPresent(path);
+/** Creates the file empty with mode 600; fails if it exists. Never for an open database. */
+export function createPrivateFile(path: string): void {
+  closeSync(openSync(path, 'wx', FILE_MODE));
 }
 
 /** Takes the file back to 600 if it exists. */
@@ -40,4 +53,24 @@ export function tightenIfPresent(path: string): void {
 export function sharedMode(path: string): string | undefined {
   const info = statSync(path);
   return (info.mode & SHARED_BITS) === 0 ? undefined : (info.mode & 0o777).toString(8);
+}
+
+/** File systems without hard links (a FAT backup stick, some network shares) say so thus. */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * Gives the finished `draft` the name `target`, which must not exist yet: an error whose code is
+ * EEXIST when it does. A link where the file system has them, so that two at once cannot both
+ * win; else a rename once `target` is seen missing. The draft's own name is the caller's to drop.
+ */
+export function placeAsNew(draft: string, target: string): void {
+  try {
+    linkSync(draft, target);
+  } catch (error) {
+    if (!NO_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    if (existsSync(target)) {
+      throw Object.assign(new Error(`${target} exists`), { code: 'EEXIST' });
+    }
+    renameSync(draft, target);
+  }
 }

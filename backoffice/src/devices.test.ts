@@ -1,32 +1,10 @@
 /** The command line's devices and strike-off, run beside a server on the same data folder. */
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKOFFICE_DIR, REPO_DIR } from './paths.js';
 import type { RunningBackoffice } from './server.js';
-import { AppClient, codesOf, startTestServer, usageReply } from './test_support.js';
-
-interface CliRun {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-function cli(dataDir: string, ...args: string[]): Promise<CliRun> {
-  return new Promise((done) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', join(BACKOFFICE_DIR, 'src', 'cli.ts'), ...args],
-      { cwd: REPO_DIR, env: { ...process.env, BACKOFFICE_DATA_DIR: dataDir } },
-      (error, stdout, stderr) => {
-        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
-        done({ code, stdout, stderr });
-      },
-    );
-  });
-}
+import { AppClient, codesOf, runCli as cli, startTestServer, usageReply } from './test_support.js';
 
 describe('enrolled devices on the command line', () => {
   let dataDir: string;

@@ -13,7 +13,9 @@ import {
   readConnectionLimits,
 } from './connection_limits.js';
 import { demoCards, type DemoCard } from './demo_cards.js';
-import { readIdempotencyKey } from './idempotency.js';
+import { KeyClock, readIdempotencyKey } from './idempotency.js';
+import { purgeKeysNowAndThen } from './key_purge.js';
+import { stdoutRequestLog } from './request_log.js';
 import { registerDemoPages, trayCards } from './demo_site.js';
 import { readSetupToken, registerSetupPage } from './setup_code.js';
 import { DEFAULT_DIST_DIR, DEFAULT_SEED_FILE } from './paths.js';
@@ -23,16 +25,17 @@ import {
   readCarrierQuery,
   readUsageQuery,
 } from './requests.js';
+import { JsonText, type Readers, inlineReaders, threadReaders } from './readers.js';
 import { Rules } from './rules.js';
 import { enforceSendLimit } from './send_limit.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
 import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
-import { isBusy, prepare } from './sqlite.js';
+import { prepare } from './sqlite.js';
 import { enrolDevice, isEnrolled, openStore, type Db } from './store.js';
 import { readTimeLimits, serverTimeLimits, type TimeLimits } from './time_limits.js';
 import { Tokens, resolveSecret } from './tokens.js';
 import { Code, Refusal, violationListBody } from './violations.js';
-import { busyRefusal, inlineWriter, threadWriter, type Writer } from './writer.js';
+import { NoRoom, inlineWriter, threadWriter, writeFailure, type Writer } from './writer.js';
 
 export interface BackofficeOptions {
   /** 0 picks a free port. Default 8080. */
@@ -72,10 +75,18 @@ export interface BackofficeOptions {
   jwtSecret?: string;
   /** Bucket name of the holder photos in the served config.json. Default "holder-pictures". */
   photoBucket?: string;
-  /** One line per request. Default console.log; false is silent. */
+  /**
+   * One line per request. Default the standard output, written off the requests' path; false is
+   * silent.
+   */
   log?: ((line: string) => void) | false;
   /** The time the rules and tokens go by. Default the system clock. */
   clock?: () => Date;
+  /**
+   * Milliseconds from any origin, never set or moved: with `clock`, how long kept keys have
+   * lived. Default performance.now.
+   */
+  runningClock?: () => number;
   /**
    * Name the charset of JSON replies ("utf-8"), as most JSON-LD servers do. Default: none,
    * so a client reads the bytes as Latin-1.
@@ -96,6 +107,11 @@ export interface BackofficeOptions {
    * config.json then says so. Default false.
    */
   ignoreIdempotencyKey?: boolean;
+  /**
+   * Threads that answer checks on a data folder, each on a connection of its own. Default the
+   * machine's cores less two (the event loop's and the writer's), at most 4.
+   */
+  readerThreads?: number;
   /**
    * How long a consumption or an enrolment waits for a write lock held by another process before
    * it is refused 11 (503), nothing recorded. Default 5000 ms.
@@ -131,9 +147,11 @@ interface Context {
   /** Reads only, on the event loop: in WAL mode they never wait for a writer. */
   db: Db;
   rules: Rules;
+  readers: Readers;
   writer: Writer;
   tokens: Tokens;
   clock: () => Date;
+  keyClock: KeyClock;
   autoEnrol: boolean;
   /** The app's built files, read at start; null serves none. */
   build: Build | null;
@@ -179,8 +197,10 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const lockWaitMs = options.lockWaitMs ?? 5000;
   if (!(lockWaitMs > 0)) throw new Error('lockWaitMs must be above 0');
   const db = openStore(options.dataDir);
+  const requestLog = stdoutRequestLog();
   let currentSeed = seed;
   let writer: Writer | undefined;
+  let readers: Readers | undefined;
   try {
     if (seed !== undefined) loadSeed(db, seed, clock());
     for (const device of options.devices ?? []) enrolDevice(db, device, clock());
@@ -189,18 +209,27 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       options.dataDir === undefined
         ? inlineWriter(db, rules)
         : await threadWriter(options.dataDir, lockWaitMs);
+    readers =
+      options.dataDir === undefined
+        ? inlineReaders(rules)
+        : await threadReaders(options.dataDir, options.readerThreads);
     // What is left here only reads; a read that ever meets a lock gives up at once.
     if (options.dataDir !== undefined) db.exec('PRAGMA busy_timeout = 0');
     const context: Context = {
       db,
       rules,
+      readers,
       writer,
       tokens: new Tokens(secret, ttl, clock),
       clock,
+      keyClock: new KeyClock(
+        () => clock().getTime(),
+        options.runningClock ?? (() => performance.now()),
+      ),
       autoEnrol: options.autoEnrol ?? false,
       build,
       photoBucket: options.photoBucket ?? 'holder-pictures',
-      log: options.log === false ? () => {} : (options.log ?? console.log),
+      log: options.log === false ? () => {} : (options.log ?? requestLog),
       jsonCharset: options.jsonCharset,
       ignoreIdempotencyKey: options.ignoreIdempotencyKey ?? false,
       demoCards: undefined,
@@ -225,6 +254,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const url = `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
     context.site = describeSite(publicOrigin ?? url, appOrigins);
     const running = writer;
+    const reading = readers;
+    const stopPurging = purgeKeysNowAndThen(writer, context.keyClock, context.log);
     const countUsages = prepare<[number], { n: number }>(
       db,
       'SELECT count(*) AS n FROM usage WHERE permission_item_id = ?',
@@ -234,9 +265,12 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       publicUrl: context.site.publicOrigin,
       port,
       close: async () => {
+        await stopPurging();
         await app.close();
         await running.close();
+        await reading.close();
         db.close();
+        requestLog.flush();
       },
       enrol: (deviceId) => enrolDevice(db, deviceId, clock()),
       reseed: async (file) => {
@@ -252,17 +286,16 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     };
   } catch (error) {
     await writer?.close();
+    await readers?.close();
     db.close();
     throw error;
   }
 }
 
 function sendJson(reply: FastifyReply, status: number, body: unknown, type = JSON_LD) {
+  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
   // A Buffer keeps the content type as given: no charset parameter is added.
-  return reply
-    .code(status)
-    .type(type)
-    .send(Buffer.from(JSON.stringify(body), 'utf8'));
+  return reply.code(status).type(type).send(Buffer.from(text, 'utf8'));
 }
 
 function sendRefusal(reply: FastifyReply, refusal: Refusal) {
@@ -336,8 +369,10 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof Refusal) return sendRefusal(reply, error);
-    if (isBusy(error)) return sendRefusal(reply, busyRefusal());
+    const failure = writeFailure(error);
+    if (failure instanceof NoRoom)
+      ctx.log(`no room on disk: ${request.method} ${pathOf(request)} recorded nothing`);
+    if (failure instanceof Refusal) return sendRefusal(reply, failure);
     const status = error.statusCode ?? 500;
     const path = pathOf(request);
     if (status >= 400 && status < 500 && !isApiPath(path) && isRead(request)) {
@@ -424,8 +459,14 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
       const query = readUsageQuery(request.body);
       const now = ctx.clock();
       const answer = query.persist
-        ? await ctx.writer.consume({ query, deviceId: request.deviceId, now: now.getTime(), key })
-        : { status: 201, body: ctx.rules.usage(query, request.deviceId, now) };
+        ? await ctx.writer.consume({
+            query,
+            deviceId: request.deviceId,
+            now: now.getTime(),
+            key,
+            keysNow: ctx.keyClock.now(),
+          })
+        : { status: 201, body: await ctx.readers.check(query, request.deviceId, now) };
       if (answer.replayed === true) reply.header('idempotent-replayed', 'true');
       return sendJson(reply, answer.status, answer.body);
     });

@@ -54,8 +54,12 @@ export function inWriteTransaction<T>(db: Db, work: () => T): T {
   return transaction(db, 'BEGIN IMMEDIATE', work);
 }
 
-/** Committed when `work` returns, rolled back when it throws. */
+/**
+ * Committed when `work` returns, rolled back when it throws. Inside a transaction already (the
+ * writer's batch), a savepoint of it: undone alone when it throws, committed with the rest.
+ */
 function transaction<T>(db: Db, begin: string, work: () => T): T {
+  if (db.isTransaction) return savepoint(db, work);
   db.exec(begin);
   try {
     const result = work();
@@ -64,6 +68,18 @@ function transaction<T>(db: Db, begin: string, work: () => T): T {
   } catch (error) {
     // SQLite may have rolled back on its own already (a full disk, an interrupt).
     if (db.isTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+function savepoint<T>(db: Db, work: () => T): T {
+  db.exec('SAVEPOINT step');
+  try {
+    const result = work();
+    db.exec('RELEASE step');
+    return result;
+  } catch (error) {
+    if (db.isTransaction) db.exec('ROLLBACK TO step; RELEASE step');
     throw error;
   }
 }
@@ -79,4 +95,10 @@ export function isBusy(error: unknown): boolean {
   const code = (error as { errcode?: unknown } | null)?.errcode;
   // Extended codes (busy recovery, busy snapshot) keep SQLITE_BUSY in their low byte.
   return typeof code === 'number' && (code & 0xff) === 5;
+}
+
+/** SQLite's "database or disk is full": the write did not happen. */
+export function isFull(error: unknown): boolean {
+  const code = (error as { errcode?: unknown } | null)?.errcode;
+  return typeof code === 'number' && (code & 0xff) === 13;
 }

@@ -57,7 +57,7 @@ describe('the data folder', () => {
       await server.close();
     }
     const reopened = openStore(dataDir);
-    expect(pragmaValue(reopened, 'user_version')).toBe(3);
+    expect(pragmaValue(reopened, 'user_version')).toBe(4);
     reopened.close();
   });
 

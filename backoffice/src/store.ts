@@ -1,5 +1,9 @@
+import { randomUUID } from 'node:crypto';
+import { chmodSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { preparePrivateFile, preparePrivateFolder, tightenIfPresent } from './data_folder.js';
+import type { StatementSync } from 'node:sqlite';
+import { placeAsNew, preparePrivateFolder, tightenIfPresent } from './data_folder.js';
+import { compactKeptKeys } from './idempotency.js';
 import { type Db, inWriteTransaction, openDatabase, pragmaValue } from './sqlite.js';
 
 export type { Db };
@@ -80,7 +84,7 @@ CREATE TABLE device (
 `;
 
 /** Each brings the schema one version up, from the version of its place in the list. */
-const MIGRATIONS = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   SCHEMA,
   // A consumption's key and its first answer, kept per device.
   `CREATE TABLE idempotency_key (
@@ -106,6 +110,8 @@ const MIGRATIONS = [
       last_used_at = max(coalesce(last_used_at, NEW.used_at), NEW.used_at)
     WHERE id = NEW.permission_item_id;
   END;`,
+  // Kept keys small: a day of them on a busy site is hundreds of thousands.
+  compactKeptKeys,
 ];
 const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -125,18 +131,86 @@ export const SEEDED_TABLES = [
 
 export const DB_FILE = 'backoffice.sqlite';
 
-/** Opens the data folder's database, or an in-memory one when no folder is given. */
-export function openStore(dataDir: string | undefined): Db {
-  let db: Db;
-  if (dataDir === undefined) {
-    db = openDatabase(':memory:');
-  } else {
-    preparePrivateFolder(dataDir);
-    const file = join(dataDir, DB_FILE);
-    // SQLite gives its -wal and -shm files the database file's mode.
-    preparePrivateFile(file);
-    for (const companion of ['-wal', '-shm']) tightenIfPresent(file + companion);
-    db = openDatabase(file);
+/** SQLite's codes for a file that is not a database, or whose pages do not hold together. */
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** A database file that cannot be served: the message names it and the way out. */
+export class DamagedDatabase extends Error {
+  constructor(
+    readonly file: string,
+    detail: string,
+  ) {
+    super(
+      `the database ${file} is damaged (${detail}), so the back office does not start on it. ` +
+        'Restore the last backup with "npm run backoffice -- restore BACKUP-FILE"; ' +
+        'for a demo, "npm run backoffice -- seed" starts afresh and keeps the damaged file aside.',
+    );
+  }
+}
+
+function isDamage(error: unknown): boolean {
+  const code = (error as { errcode?: unknown } | null)?.errcode;
+  return typeof code === 'number' && [SQLITE_CORRUPT, SQLITE_NOTADB].includes(code & 0xff);
+}
+
+/** Brings the schema up to date; checked inside the write lock, as another process may too. */
+function migrate(db: Db): void {
+  inWriteTransaction(db, () => {
+    const from = pragmaValue(db, 'user_version');
+    if (typeof from !== 'number' || from >= SCHEMA_VERSION) return;
+    for (const migration of MIGRATIONS.slice(from)) {
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
+    }
+    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+/** 2: pages freed (expired keys, a seed) can be given back to the disk as they go. */
+const INCREMENTAL = 2;
+
+/**
+ * The freed room of a database made before is given back from now on: once, a whole VACUUM,
+ * which cannot run inside a transaction.
+ */
+function giveRoomBack(db: Db): void {
+  if (pragmaValue(db, 'auto_vacuum') === INCREMENTAL) return;
+  db.exec(`PRAGMA auto_vacuum = ${INCREMENTAL}`);
+  db.exec('VACUUM');
+}
+
+/**
+ * A new database is built whole under another name, then linked into place: a database file is
+ * therefore never empty, and an empty one is damage. Two processes may make one at once; the
+ * first link wins and the other's draft is dropped.
+ */
+function createDatabase(file: string): void {
+  const draft = `${file}.new-${randomUUID()}`;
+  try {
+    const db = openDatabase(draft);
+    try {
+      chmodSync(draft, 0o600);
+      db.exec(`PRAGMA auto_vacuum = ${INCREMENTAL}`);
+      db.exec('PRAGMA foreign_keys = ON');
+      // The rollback journal: once closed, the draft is the whole database, no -wal beside it.
+      migrate(db);
+    } finally {
+      db.close();
+    }
+    placeAsNew(draft, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(draft, { force: true });
+    rmSync(`${draft}-journal`, { force: true });
+  }
+}
+
+/** A connection with the server's settings, on a database file that is there. */
+function connect(file: string): Db {
+  const db = openDatabase(file);
+  try {
     // Another process (a seed while serving) may hold the write lock for a moment. Set first:
     // switching to WAL takes a lock too.
     db.exec('PRAGMA busy_timeout = 5000');
@@ -144,23 +218,80 @@ export function openStore(dataDir: string | undefined): Db {
     // A passage answered 201 is on disk: in WAL mode some SQLite builds default to NORMAL,
     // which can lose the last commits on power loss.
     db.exec('PRAGMA synchronous = FULL');
-  }
-  db.exec('PRAGMA foreign_keys = ON');
-  // Checked inside the write lock: two processes may open a new data folder at once.
-  inWriteTransaction(db, () => {
-    const from = pragmaValue(db, 'user_version');
-    if (typeof from !== 'number' || from >= SCHEMA_VERSION) return;
-    for (const migration of MIGRATIONS.slice(from)) db.exec(migration);
-    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-  });
-  const version = pragmaValue(db, 'user_version');
-  if (version !== SCHEMA_VERSION) {
+    db.exec('PRAGMA foreign_keys = ON');
+  } catch (error) {
     db.close();
-    throw new Error(
-      `the database in ${String(dataDir)} has schema ${String(version)}, newer than this back office knows (${SCHEMA_VERSION}): run a newer back office or start on an empty data folder`,
-    );
+    throw error;
   }
   return db;
+}
+
+/**
+ * The back office's data, whole, in a schema this back office knows; else refused, as damage
+ * (`damaged` makes the error) or as a newer schema.
+ */
+export function checkDatabase(
+  db: Db,
+  file: string,
+  damaged: (detail: string) => Error = (detail) => new DamagedDatabase(file, detail),
+): void {
+  let problems: string[];
+  try {
+    const version = pragmaValue(db, 'user_version');
+    if (version === 0) throw damaged('it holds no back-office data');
+    if (typeof version !== 'number' || version > SCHEMA_VERSION) {
+      throw new Error(
+        `the database ${file} has schema ${String(version)}, newer than this back office knows (${SCHEMA_VERSION}): run a newer back office or start on an empty data folder`,
+      );
+    }
+    problems = db
+      .prepare('PRAGMA quick_check(3)')
+      .all()
+      .map((row) => String(Object.values(row)[0]).replace(/\s+/g, ' '));
+  } catch (error) {
+    if (isDamage(error)) throw damaged((error as Error).message);
+    throw error;
+  }
+  if (problems.join() !== 'ok') throw damaged(problems.join('; '));
+}
+
+/**
+ * Opens the data folder's database, made when there is none, or an in-memory one when no folder
+ * is given. A damaged database, or one of a newer schema, is refused.
+ */
+export function openStore(dataDir: string | undefined): Db {
+  if (dataDir === undefined) {
+    const db = openDatabase(':memory:');
+    db.exec(`PRAGMA auto_vacuum = ${INCREMENTAL}`);
+    db.exec('PRAGMA foreign_keys = ON');
+    migrate(db);
+    return db;
+  }
+  preparePrivateFolder(dataDir);
+  const file = join(dataDir, DB_FILE);
+  if (!existsSync(file)) createDatabase(file);
+  // SQLite gives its -wal and -shm files the database file's mode.
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) tightenIfPresent(name);
+  let db: Db | undefined;
+  try {
+    db = connect(file);
+    checkDatabase(db, file);
+    migrate(db);
+    giveRoomBack(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    if (isDamage(error)) throw new DamagedDatabase(file, (error as Error).message);
+    throw error;
+  }
+}
+
+/**
+ * One more connection to a data folder that this process has opened with `openStore`: no file
+ * is touched but through SQLite.
+ */
+export function connectStore(dataDir: string): Db {
+  return connect(join(dataDir, DB_FILE));
 }
 
 export function enrolDevice(db: Db, identifier: string, at: Date): void {
@@ -170,8 +301,16 @@ export function enrolDevice(db: Db, identifier: string, at: Date): void {
   );
 }
 
+/** Asked at every API request: prepared once per connection. */
+const enrolmentQueries = new WeakMap<Db, StatementSync>();
+
 export function isEnrolled(db: Db, identifier: string): boolean {
-  return db.prepare('SELECT 1 FROM device WHERE identifier = ?').get(identifier) !== undefined;
+  let query = enrolmentQueries.get(db);
+  if (query === undefined) {
+    query = db.prepare('SELECT 1 FROM device WHERE identifier = ?');
+    enrolmentQueries.set(db, query);
+  }
+  return query.get(identifier) !== undefined;
 }
 
 export interface EnrolledDevice {

@@ -1,5 +1,5 @@
 /** Helpers of the back office's tests: a seeded server on 127.0.0.1 and a client speaking as the app. */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { type IncomingHttpHeaders, type OutgoingHttpHeaders, request } from 'node:http';
 import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
@@ -261,6 +261,27 @@ export function rawRequest(port: number, sent: RawRequest, timeoutMs = 5000): Pr
   });
 }
 
+export interface CliRun {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the command line on the data folder in a process of its own, as an operator would. */
+export function runCli(dataDir: string, ...args: string[]): Promise<CliRun> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(BACKOFFICE_DIR, 'src', 'cli.ts'), ...args],
+      { cwd: REPO_DIR, env: { ...process.env, BACKOFFICE_DATA_DIR: dataDir }, timeout: 30_000 },
+      (error, stdout, stderr) => {
+        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
+        done({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
 export interface ChildServer {
   url: string;
   child: ChildProcess;
@@ -268,15 +289,22 @@ export interface ChildServer {
 
 /**
  * Starts the CLI's server on the data folder in a process of its own, on loopback; `env` adds
- * or overrides its settings.
+ * or overrides its settings. It enrols any device at its first token request unless told not to.
  */
 export function serveInChild(
   dataDir: string,
   env: Record<string, string> = {},
+  { autoEnrol = true } = {},
 ): Promise<ChildServer> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(BACKOFFICE_DIR, 'src', 'cli.ts'), 'serve', '--auto-enrol'],
+    [
+      '--import',
+      'tsx',
+      join(BACKOFFICE_DIR, 'src', 'cli.ts'),
+      'serve',
+      ...(autoEnrol ? ['--auto-enrol'] : []),
+    ],
     {
       cwd: REPO_DIR,
       env: {

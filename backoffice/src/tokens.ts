@@ -121,7 +121,19 @@ export function resolveSecret(given: string | undefined, dataDir: string | undef
 export type TokenCheck =
   { ok: true; deviceId: string } | { ok: false; reason: 'missing' | 'invalid' | 'expired' };
 
+/** Verified tokens kept by their exact text; the oldest goes first past this. */
+const VERIFIED_KEPT = 10_000;
+
+interface Verified {
+  deviceId: string;
+  /** Issue and expiry times, in seconds. */
+  iat: number;
+  exp: number;
+}
+
 export class Tokens {
+  private readonly verified = new Map<string, Verified>();
+
   constructor(
     private readonly secret: Uint8Array,
     private readonly ttlSeconds: number,
@@ -145,9 +157,21 @@ export class Tokens {
   async check(header: string | undefined): Promise<TokenCheck> {
     const match = /^Bearer +(\S+)$/i.exec(header?.trim() ?? '');
     if (header === undefined || header.trim() === '') return { ok: false, reason: 'missing' };
-    if (match?.[1] === undefined) return { ok: false, reason: 'invalid' };
+    const token = match?.[1];
+    if (token === undefined) return { ok: false, reason: 'invalid' };
+    // A token's signature is checked once; each use checks its times against the clock again.
+    // Whether its device is still enrolled is the caller's to check at every request.
+    const now = Math.floor(this.clock().getTime() / 1000);
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      if (known.iat <= now && now - known.iat <= this.ttlSeconds && now < known.exp) {
+        return { ok: true, deviceId: known.deviceId };
+      }
+      // Out of its time: jose says exactly how.
+      this.verified.delete(token);
+    }
     try {
-      const { payload } = await jwtVerify(match[1], this.secret, {
+      const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
@@ -156,14 +180,22 @@ export class Tokens {
         maxTokenAge: this.ttlSeconds,
         requiredClaims: ['sub', 'exp', 'iat'],
       });
-      if (typeof payload.sub !== 'string' || payload.sub === '') {
-        return { ok: false, reason: 'invalid' };
-      }
-      return { ok: true, deviceId: payload.sub };
+      const { sub, iat, exp } = payload;
+      if (typeof sub !== 'string' || sub === '') return { ok: false, reason: 'invalid' };
+      if (iat !== undefined && exp !== undefined) this.remember(token, { deviceId: sub, iat, exp });
+      return { ok: true, deviceId: sub };
     } catch (error) {
       if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };
       if (error instanceof errors.JOSEError) return { ok: false, reason: 'invalid' };
       throw error;
     }
+  }
+
+  private remember(token: string, verified: Verified): void {
+    if (this.verified.size >= VERIFIED_KEPT) {
+      const oldest = this.verified.keys().next().value;
+      if (oldest !== undefined) this.verified.delete(oldest);
+    }
+    this.verified.set(token, verified);
   }
 }

@@ -47,12 +47,22 @@ export interface RightRow extends ProductCategoryRow {
   last_used_at: string | null;
 }
 
+/** The same few stored instants come back in every answer: each is written out once. */
+const wireDates = new Map<string, string>();
+const WIRE_DATES_KEPT = 4096;
+
 /** Instants go out in UTC with an explicit zone, to the second. */
 export function wireDate(stored: string): string;
 export function wireDate(stored: string | null): string | null;
 export function wireDate(stored: string | null): string | null {
   if (stored === null) return null;
-  return new Date(stored).toISOString().replace(/\.\d{3}Z$/, '+00:00');
+  let wire = wireDates.get(stored);
+  if (wire === undefined) {
+    wire = new Date(stored).toISOString().replace(/\.\d{3}Z$/, '+00:00');
+    if (wireDates.size >= WIRE_DATES_KEPT) wireDates.clear();
+    wireDates.set(stored, wire);
+  }
+  return wire;
 }
 
 export function productCategoryJson(row: ProductCategoryRow) {

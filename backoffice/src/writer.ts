@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Answer } from './idempotency.js';
 import type { Rules, UsageQuery } from './rules.js';
-import { type Db, isBusy } from './sqlite.js';
+import { type Db, isBusy, isFull } from './sqlite.js';
 import { enrolDevice } from './store.js';
 import { Code, Refusal, type Violation } from './violations.js';
 
@@ -18,24 +18,32 @@ export interface Consumption {
   /** The time the rules go by, in milliseconds. */
   now: number;
   key: string | undefined;
+  /** The time kept keys go by (KeyClock), in milliseconds. */
+  keysNow: number;
 }
 
 export interface Writer {
   /** The answer to a usage; a refusal of the rules, or a busy one, is thrown. */
   consume(consumption: Consumption): Promise<Answer>;
   enrol(deviceId: string, at: Date): Promise<void>;
+  /** Removes at most `limit` keys kept from before `before`, in one short write: the number. */
+  purgeKeys(before: number, limit: number): Promise<number>;
   close(): Promise<void>;
 }
 
 /** What the thread is asked, with the time by which it must have the lock. */
 type Work =
-  { kind: 'consume'; consumption: Consumption } | { kind: 'enrol'; deviceId: string; at: number };
+  | { kind: 'consume'; consumption: Consumption }
+  | { kind: 'enrol'; deviceId: string; at: number }
+  | { kind: 'purge'; before: number; limit: number };
 export type Job = Work & { id: number; deadline: number };
 
 export type Outcome =
   | { id: number; answer: Answer }
+  | { id: number; purged: number }
   | { id: number; violations: readonly [Violation, ...Violation[]] }
   | { id: number; busy: true }
+  | { id: number; full: true }
   | { id: number; failure: string };
 
 export function busyRefusal(): Refusal {
@@ -46,27 +54,56 @@ export function busyRefusal(): Refusal {
   );
 }
 
+/** A write the disk had no room for: refused as busy (11), since nothing was recorded. */
+export class NoRoom extends Refusal {
+  constructor() {
+    super([
+      {
+        code: Code.busy,
+        propertyPath: '',
+        message: 'The back office cannot write now: nothing was recorded. Try again in a moment.',
+      },
+    ]);
+  }
+}
+
+/** What a failed write is answered with: a refusal when nothing was recorded, else itself. */
+export function writeFailure(error: unknown): Error {
+  if (isBusy(error)) return busyRefusal();
+  if (isFull(error)) return new NoRoom();
+  return error as Error;
+}
+
 /** In memory nothing else can hold the lock: the writes run where they are asked. */
 export function inlineWriter(db: Db, rules: Rules): Writer {
   const run = <T>(work: () => T): Promise<T> => {
     try {
       return Promise.resolve(work());
     } catch (error) {
-      return Promise.reject(isBusy(error) ? busyRefusal() : (error as Error));
+      return Promise.reject(writeFailure(error));
     }
   };
   return {
-    consume: ({ query, deviceId, now, key }) =>
-      run(() => rules.usageOnce(query, deviceId, new Date(now), key)),
+    consume: (consumption) => run(() => consumeWith(rules, consumption)),
     enrol: (deviceId, at) => run(() => enrolDevice(db, deviceId, at)),
+    purgeKeys: (before, limit) => run(() => rules.purgeKeys(before, limit)),
     close: () => Promise.resolve(),
   };
 }
 
-const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+export function consumeWith(rules: Rules, { query, deviceId, now, key, keysNow }: Consumption) {
+  return rules.usageOnce(
+    query,
+    deviceId,
+    new Date(now),
+    key === undefined ? undefined : { key, keysNow },
+  );
+}
+
+export const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 interface Pending {
-  done: (answer: Answer | undefined) => void;
+  done: (answer: Answer | number | undefined) => void;
   fail: (error: Error) => void;
 }
 
@@ -86,8 +123,10 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
     pending.delete(outcome.id);
     if (waiting === undefined) return;
     if ('answer' in outcome) waiting.done(outcome.answer);
+    else if ('purged' in outcome) waiting.done(outcome.purged);
     else if ('violations' in outcome) waiting.fail(new Refusal(outcome.violations));
     else if ('busy' in outcome) waiting.fail(busyRefusal());
+    else if ('full' in outcome) waiting.fail(new NoRoom());
     else waiting.fail(new Error(outcome.failure));
   };
   const started = () => {
@@ -113,7 +152,7 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
     worker = thread;
     return thread;
   };
-  const ask = (job: Work): Promise<Answer | undefined> => {
+  const ask = (job: Work): Promise<Answer | number | undefined> => {
     if (closing) return Promise.reject(new Error('the back office is closing'));
     const id = nextId++;
     return new Promise((done, fail) => {
@@ -135,11 +174,16 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
   return {
     consume: async (consumption) => {
       const answer = await ask({ kind: 'consume', consumption });
-      if (answer === undefined) throw new Error('a consumption without an answer');
+      if (typeof answer !== 'object') throw new Error('a consumption without an answer');
       return answer;
     },
     enrol: async (deviceId, at) => {
       await ask({ kind: 'enrol', deviceId, at: at.getTime() });
+    },
+    purgeKeys: async (before, limit) => {
+      const purged = await ask({ kind: 'purge', before, limit });
+      if (typeof purged !== 'number') throw new Error('a purge without a count');
+      return purged;
     },
     close: async () => {
       closing = true;

@@ -13,6 +13,7 @@ import { ProductCategory } from '../models/product_category';
 import { ViolationError, ViolationsError } from '../models/violations_error';
 import type { Localisation } from '../platform/localisation/localisation';
 import { createTestLocalisation } from '../platform/localisation/fake';
+import { EN_US } from '../platform/localisation/locale';
 import { MemoryNavigation } from '../platform/navigation/navigation';
 import { withTestShell } from '../testing/test_shell';
 import { CountingBeeper } from '../platform/beeper/fake';
@@ -287,5 +288,12 @@ describe('HomePageListener', () => {
     expect(screen.getByText('Par')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Corvanel' })).toBeTruthy();
     expect(screen.getByText('Version : 1.0.4')).toBeTruthy();
+  });
+
+  it('in English, the colons of the footer follow English usage', async () => {
+    await act(() => localisation.changeLocale(EN_US));
+    showHome(fakeRepository(), 'device-42');
+    expect(screen.getByText('Device ID: device-42')).toBeTruthy();
+    expect(screen.getByText('Version: 1.0.4')).toBeTruthy();
   });
 });

@@ -118,7 +118,9 @@ describe('NFCReaderPage', () => {
     repository.usages[0]?.reject(apiException(violation(5, 'expired')));
     await settle();
 
-    expect(snackBars.current?.message).toBe('Ce droit a expiré');
+    // The verdict stays on the screen, in place of a bar that would go after 3 seconds.
+    expect(screen.getByRole('alert').textContent).toContain('Ce droit a expiré');
+    expect(snackBars.current).toBeUndefined();
     expect(repository.permissionRequests.map((request) => request.args)).toEqual([
       [keycard('04:c0:ff:ee'), 'device-7'],
     ]);
@@ -129,6 +131,69 @@ describe('NFCReaderPage', () => {
     expect(navigation.current.name).toBe('/scan_nfc');
     // Reading goes on: the next card starts its own check.
     expect(devices.nfcReader.armed).toBe(true);
+  });
+
+  it.each([
+    { name: 'a refusal of the card', code: 5, look: 'refused', words: ['Ce droit a expiré'] },
+    {
+      name: 'the back office unreachable',
+      code: 1003,
+      look: 'unchecked',
+      words: ['Contrôle impossible', 'Le serveur est injoignable'],
+    },
+    {
+      name: 'the back office busy',
+      code: 11,
+      look: 'unchecked',
+      words: ['Contrôle impossible', 'Le serveur est occupé'],
+    },
+  ])(
+    '$name: its verdict names the card, stays until the next card, and a tap takes it away',
+    async ({ code, look, words }) => {
+      vi.useFakeTimers();
+      const { devices, repository } = await showNfcScreen();
+      act(() => devices.nfcReader.present('04:c0:ff:ee'));
+      await settle();
+      repository.usages[0]?.reject(apiException(violation(code, 'refused')));
+      await settle();
+      const verdict = () => document.querySelector('[data-verdict]');
+      expect(verdict()?.getAttribute('data-verdict')).toBe(look);
+      for (const word of [...words, 'Carte …FFEE à'])
+        expect(verdict()?.textContent).toContain(word);
+
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(verdict()?.getAttribute('data-verdict')).toBe(look);
+      fireEvent.click(screen.getByRole('button', { name: 'Fermer ce résultat' }));
+      expect(verdict()).toBeNull();
+
+      act(() => devices.nfcReader.present('04:77:88:99'));
+      await settle();
+      repository.usages[1]?.reject(apiException(violation(code, 'refused')));
+      await settle();
+      expect(verdict()?.textContent).toContain('Carte …8899 à');
+      // The next card's check takes it away at once.
+      act(() => devices.nfcReader.present('04:5e:a7:12'));
+      await settle();
+      expect(verdict()).toBeNull();
+    },
+  );
+
+  it('entered on an older refusal, the screen shows no verdict of it', async () => {
+    const world = await scanScreenWorld(localisation);
+    world.usageBloc.add(
+      new CreateUsageRequested({
+        deviceId: 'd',
+        dataCarrier: keycard('04:c0:ff:ee'),
+        productCategoryShortname: 'ALP',
+        persist: false,
+      }),
+    );
+    await settle();
+    world.repository.usages[0]?.reject(apiException(violation(5, 'expired')));
+    await settle();
+    render(world.wrap(<NFCReaderPage deviceId="d" />));
+    await settle();
+    expect(document.querySelector('[data-verdict]')).toBeNull();
   });
 
   it('a new success leads to the skier check screen', async () => {
@@ -195,7 +260,7 @@ describe('NFCReaderPage', () => {
     expect(devices.beeper.beeps).toBe(0);
   });
 
-  it('bad taps show their bar, and the refusal of the next good card replaces it at once', async () => {
+  it('bad taps show their bar, and the verdict of the next good card replaces it at once', async () => {
     vi.useFakeTimers();
     const { devices, repository, snackBars } = await showNfcScreen();
     // Two bad taps, each re-armed after the pause, all within the first bar's 3 seconds.
@@ -209,7 +274,8 @@ describe('NFCReaderPage', () => {
     expect(snackBars.current?.message).toBe("La carte n'a pas pu être lue");
     repository.usages[0]?.reject(apiException(violation(5, 'expired')));
     await settle();
-    expect(snackBars.current?.message).toBe('Ce droit a expiré');
+    expect(snackBars.current).toBeUndefined();
+    expect(screen.getByRole('alert').textContent).toContain('Ce droit a expiré');
   });
 
   it('leaving stops the reader, and a tag that still arrives is not acted on', async () => {

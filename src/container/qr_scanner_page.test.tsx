@@ -66,7 +66,8 @@ describe('QRScannerPage', () => {
 
     expect(world.camera.controllers).toHaveLength(2);
     const second = world.camera.latest;
-    expect(world.snackBars.current?.message).toBe('Carte ou code inconnu');
+    expect(screen.getByRole('alert').textContent).toContain('Carte ou code inconnu');
+    expect(screen.getByRole('alert').textContent).toContain('Code …0000');
 
     act(() => vi.advanceTimersByTime(LATCH_RESET_MS - 1));
     act(() => second.show('TKT-2026-000123'));
@@ -129,7 +130,7 @@ describe('QRScannerPage', () => {
     await settle();
     // No camera existed when the refusal came: the camera shows, and the reason too.
     expect(world.devices.qrCamera.controllers).toHaveLength(1);
-    expect(world.snackBars.current?.message).toBe('Ce droit a expiré');
+    expect(screen.getByRole('alert').textContent).toContain('Ce droit a expiré');
     expect(world.repository.permissionRequests.map((asked) => asked.args)).toEqual([
       [card, 'device-7'],
     ]);

@@ -1,7 +1,9 @@
+import { AppBloc } from '../blocs/app/app_bloc';
 import { useBloc, useBlocState } from '../blocs/bloc_react';
 import { ShiftBloc } from '../blocs/shift/shift_bloc';
 import { ShiftCounted } from '../blocs/shift/shift_state';
 import { ActionButton } from '../components/generic/action_button';
+import { LiftTitle } from '../components/generic/lift_title';
 import { useCardsToNfcScreen } from '../components/generic/card_handoff';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
 import { NewShiftButton } from '../components/shift/new_shift_button';
@@ -15,6 +17,7 @@ import { useNavigation } from '../platform/navigation/navigation_react';
 /** The screen of route "/shift": what this device checked since the shift began. */
 export function ShiftPage() {
   const state = useBlocState(useBloc(ShiftBloc));
+  const lift = useBlocState(useBloc(AppBloc))?.productCategory;
   const navigation = useNavigation();
   const { t } = useLocalisation();
   const shift = state instanceof ShiftCounted ? state.shift : undefined;
@@ -26,6 +29,11 @@ export function ShiftPage() {
       header={
         <header className="shift-header">
           <h1 tabIndex={-1}>{t('shiftTitleLabel')}</h1>
+          {lift && (
+            <p className="shift-lift">
+              <span>{t('liftUnderControlLabel')}</span> <LiftTitle productCategory={lift} />
+            </p>
+          )}
           {startedAt && (
             <p>
               {t('shiftSinceLabel', { date: shiftDate(startedAt), time: shiftTime(startedAt) })}

@@ -41,12 +41,15 @@ async function showSkierCheck(entry: Outcome | 'nothing' = answered(false), pers
   return { ...world, posts };
 }
 
+/** The verdict of a consumption that did not lead on: anything but the green band. */
+const outcome = () => document.querySelector('[data-verdict]:not([data-verdict="accepted"])');
+
 /** What the body shows, in words. */
 function body(): string {
   const header = screen.queryByRole('button', { name: /^Profil du skieur/ }) !== null;
   const withHeader = (what: string) => (header ? `${what} under the header` : what);
   if (screen.queryByText('Enregistrement du passage…')) return withHeader('progress');
-  if (document.querySelector('.consumption-outcome')) return withHeader('outcome');
+  if (outcome()) return withHeader('outcome');
   if (screen.queryByRole('heading', { name: 'Zoe Martin' })) return withHeader('skier card');
   return withHeader('nothing');
 }
@@ -82,6 +85,33 @@ describe('SkierListener: the body for the usage state found on entry', () => {
     expect(world.posts()).toEqual([]);
     // The main button is there whatever the body.
     expect(screen.getByRole('button', { name: 'Valider le passage' })).toBeTruthy();
+  });
+});
+
+describe('SkierListener: the verdict band of an accepted check', () => {
+  const endsAt = (day: string) => permissionItemJson({ validityEndAt: `${day}T23:59:59+00:00` });
+  const today = new Date();
+  const todayText = [
+    today.getFullYear(),
+    String(today.getMonth() + 1).padStart(2, '0'),
+    String(today.getDate()).padStart(2, '0'),
+  ].join('-');
+  it.each([
+    { name: 'entries to spare', left: 9, end: '2099-04-30', notes: [] },
+    { name: 'the last entry', left: 1, end: '2099-04-30', notes: ['Dernier passage sur ce droit'] },
+    {
+      name: 'the last entry on the last day',
+      left: 1,
+      end: todayText,
+      notes: ['Dernier passage sur ce droit', "Ce droit se termine aujourd'hui"],
+    },
+  ])('$name: accepted, with its amber lines', async ({ left, end, notes }) => {
+    await showSkierCheck(answered(false, { availableQuantity: left, permissionItem: endsAt(end) }));
+    const band = document.querySelector('[data-verdict="accepted"]');
+    expect(band?.querySelector('.verdict-title')?.textContent).toBe('Accès valable');
+    expect([...(band?.querySelectorAll('.verdict-note') ?? [])].map((n) => n.textContent)).toEqual(
+      notes,
+    );
   });
 });
 
@@ -224,7 +254,9 @@ describe('SkierHeader', () => {
     const pool = new ProductCategory({ id: '/api/product_categories/9', name: 'Piscine' });
     act(() => world.appBloc.add(new EventProductCategorySelected(pool)));
     await settle();
-    expect(screen.getByText("Contrôle d'accès pour Alpin")).toBeTruthy();
+    expect(document.querySelector('.access-control-line')?.textContent).toBe(
+      "Contrôle d'accès pour Alpin",
+    );
     expect(screen.queryByText(/Piscine/)).toBeNull();
   });
 });
@@ -252,7 +284,7 @@ describe('SkierPage: a card presented while the skier in front is not finished',
 });
 
 describe('SkierPage: a consumption that did not lead on', () => {
-  const outcomeText = () => document.querySelector('.consumption-outcome')?.textContent;
+  const outcomeText = () => outcome()?.textContent;
   const lostAnswer = violation(1002, 'Invalid Response format');
 
   it('a refusal says why, in the words of the scan screens\u2019 red bar', async () => {
@@ -261,6 +293,9 @@ describe('SkierPage: a consumption that did not lead on', () => {
     await settle();
     await answerLatest(world, violation(7, 'used'));
     expect(outcomeText()).toBe('Plus aucun passage sur ce droit');
+    expect(outcome()?.getAttribute('data-verdict')).toBe('refused');
+    // Whom it is about stays on view.
+    expect(screen.getByRole('heading', { name: 'Zoe Martin' })).toBeTruthy();
   });
 
   it.each([
@@ -303,6 +338,8 @@ describe('SkierPage: a consumption that did not lead on', () => {
     expect(world.navigation.current.name).toBe('/validate_skier');
     expect(outcomeText()).toBe(text);
     expect(body()).toBe('outcome under the header');
+    expect(outcome()?.getAttribute('data-verdict')).toBe('uncertain');
+    expect(screen.getByRole('heading', { name: 'Zoe Martin' })).toBeTruthy();
 
     const before = world.posts().length;
     press();

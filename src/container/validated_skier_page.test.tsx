@@ -51,10 +51,14 @@ describe('ValidatedSkierPage', () => {
   it('confirms the passage and shows the reduced card of the recorded usage', async () => {
     await showValidated();
     const banner = screen.getByRole('region', { name: 'Passage enregistré' });
-    expect(banner.textContent).toBe("Passage enregistréContrôle d'accès pour Alpin");
-    expect(banner.style.height).toBe('33vh');
+    // The entries now left in large type in the band, and again on the card; the lift under it.
+    expect(banner.textContent).toBe('Passage enregistré8 passages restants');
+    expect(document.querySelector('.access-control-line')?.textContent).toBe(
+      "Contrôle d'accès pour Alpin",
+    );
+    expect(banner.classList.contains('verdict-tall')).toBe(true);
     expect(screen.getByRole('heading', { name: 'Zoe Martin' })).toBeTruthy();
-    expect(screen.getByText('8 passages restants')).toBeTruthy();
+    expect(screen.getAllByText('8 passages restants')).toHaveLength(2);
     expect(screen.queryByText(/^Né\(e\) le/)).toBeNull();
     expect(document.querySelector('.skier-infos img, .skier-infos svg')).toBeNull();
     expect(screen.queryByRole('button', { name: /informations$/ })).toBeNull();
@@ -82,7 +86,10 @@ describe('ValidatedSkierPage', () => {
       ),
     );
     await settle();
-    expect(screen.getByRole('region').textContent).toBe("Passage enregistréContrôle d'accès pour");
+    expect(screen.getByRole('region').textContent).toBe('Passage enregistré');
+    expect(document.querySelector('.access-control-line')?.textContent).toBe(
+      "Contrôle d'accès pour",
+    );
     expect(world.repository.permissionRequests).toEqual([]);
   });
 });

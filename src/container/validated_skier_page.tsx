@@ -5,7 +5,6 @@ import { PermissionBloc } from '../blocs/permissions/permissions_bloc';
 import { CreatePermissionRequested } from '../blocs/permissions/permissions_event';
 import { UsageBloc } from '../blocs/usage/usage_bloc';
 import { UsageLoadSuccess } from '../blocs/usage/usage_state';
-import { Icon } from '../components/generic/icons';
 import { useLiftOfCheck } from '../components/generic/lift_of_check';
 import { usePresentedCards } from '../components/generic/presented_cards';
 import { checkKeycard } from '../components/nfc_reader/keycard_check';
@@ -14,11 +13,11 @@ import { AccessControlLine } from '../components/validate_skier/access_control_l
 import { SkierInfos } from '../components/validate_skier/skier_infos';
 import {
   SkierCard,
+  SkierColumns,
   SkierScreenFrame,
   WideActionButton,
 } from '../components/validate_skier/skier_screen_frame';
-import { SkierTextStyle } from '../components/validate_skier/skier_text_style';
-import { ColorsApp } from '../constants/color';
+import { RecordedVerdict } from '../components/validate_skier/skier_verdict';
 import { useLocalisation } from '../platform/localisation/localisation_react';
 import { useNavigation } from '../platform/navigation/navigation_react';
 import { useScanDevices } from '../platform/scan_devices/scan_devices_react';
@@ -79,28 +78,21 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
         />
       }
     >
-      <section
-        aria-label={t('validateAccessControlLabel')}
-        style={{
-          flex: 'none',
-          height: '33vh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 4,
-        }}
-      >
-        <Icon name="check" size={40} color={ColorsApp.green} />
-        <h1 tabIndex={-1} style={{ ...SkierTextStyle.SkierValidatedTitleStyle, margin: 0 }}>
-          {t('validateAccessControlLabel')}
-        </h1>
-        <AccessControlLine productCategory={productCategory} size={16} />
-      </section>
-      <SkierCard>
-        <SkierInfos fullDetails={false} />
-      </SkierCard>
-      <PermissionRequestListener check={passage?.request} />
+      <SkierColumns
+        main={
+          <>
+            <RecordedVerdict usage={passage?.usage} />
+            {/* Under the band, on the dark ground: the chip's colour keeps its own contrast. */}
+            <div className="validated-lift">
+              <AccessControlLine productCategory={productCategory} size={16} />
+            </div>
+            <SkierCard>
+              <SkierInfos fullDetails={false} />
+            </SkierCard>
+          </>
+        }
+        side={<PermissionRequestListener check={passage?.request} lift={productCategory} />}
+      />
     </SkierScreenFrame>
   );
 }

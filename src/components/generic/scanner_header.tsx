@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import { EventProductCategorySelected } from '../../blocs/app/app_event';
 import { AppBloc } from '../../blocs/app/app_bloc';
 import { useBloc, useBlocState } from '../../blocs/bloc_react';
@@ -9,6 +9,9 @@ import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { usePinGuard, type PinGuard } from '../lock/pin_guard';
 import { Icon } from './icons';
+import { LiftTitle } from './lift_title';
+import { LinkMark } from './link_mark';
+import './scanner_header.css';
 
 const ROBOTO = 'Roboto, sans-serif';
 
@@ -23,16 +26,18 @@ export function ScannerHeader({
   const { t } = useLocalisation();
   const checkKindId = useId();
   return (
-    <header style={{ color: ColorsApp.white, fontFamily: ROBOTO }}>
-      {/* Both scan screens head with the category: the kind of check tells them apart. */}
-      <h1
-        tabIndex={-1}
-        aria-describedby={checkKindId}
-        style={{ margin: 0, fontSize: 20, fontWeight: 500, lineHeight: 1.3 }}
+    <header className="scanner-header" style={{ color: ColorsApp.white, fontFamily: ROBOTO }}>
+      <div className="scanner-header-top">
+        {/* Both scan screens head with the category: the kind of check tells them apart. */}
+        <h1 tabIndex={-1} aria-describedby={checkKindId} className="scanner-header-title">
+          <LiftTitle productCategory={productCategory} />
+        </h1>
+        <LinkMark />
+      </div>
+      <div
+        className="scanner-header-kind"
+        style={{ display: 'flex', alignItems: 'center', gap: 5, marginTop: 4 }}
       >
-        {productCategory?.name ?? ''}
-      </h1>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 5, marginTop: 4 }}>
         <span
           aria-hidden="true"
           style={{ width: 12, height: 12, borderRadius: '50%', background: ColorsApp.headerBlue }}
@@ -49,18 +54,23 @@ export function ScannerHeader({
 function CategoryBand({ selected }: { selected: ProductCategory | undefined }) {
   const state = useBlocState(useBloc(ProductCategoryBloc));
   const categories = state instanceof ProductCategoryLoadSuccess ? state.productCategories : [];
+  const band = useRef<HTMLDivElement>(null);
+  // The chosen chip in view, also after a reload that kept a category far down the list.
+  useLayoutEffect(() => {
+    const shown = band.current;
+    const chosen = shown?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!shown || !chosen) return;
+    // The band is the chips' offset parent: their offsets are in its scrolled content.
+    const left = chosen.offsetLeft;
+    const right = left + chosen.offsetWidth;
+    if (left < shown.scrollLeft) shown.scrollLeft = left - 10;
+    else if (right > shown.scrollLeft + shown.clientWidth) {
+      shown.scrollLeft = right - shown.clientWidth + 10;
+    }
+  }, [selected?.id, categories.length]);
   const { guarded, pinDialog } = usePinGuard();
   return (
-    <div
-      className="category-band"
-      style={{
-        height: 60,
-        margin: '20px 0',
-        display: 'flex',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-      }}
-    >
+    <div ref={band} className="category-band">
       {categories.map((category, index) => (
         <CategoryButton
           key={`${index}:${category.id ?? ''}`}

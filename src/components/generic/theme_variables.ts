@@ -8,4 +8,6 @@ export const THEME_VARIABLES = Object.freeze({
   '--theme-primary': ColorsApp.primary,
   '--theme-on-primary': ColorsApp.themeData.onPrimaryColor,
   '--theme-accent': ColorsApp.accent,
+  /** An accepted access or a usable right. */
+  '--theme-green': ColorsApp.green,
 } satisfies Record<`--${string}`, string>);

@@ -33,10 +33,10 @@ export function HomePageFooter({ deviceId }: { deviceId: string }) {
           overflowWrap: 'anywhere',
         }}
       >
-        {`${t('deviceIdLabel')} : ${deviceId}`}
+        {t('labelledValue', { label: t('deviceIdLabel'), value: deviceId })}
       </div>
       <div style={{ color: ColorsApp.themeData.textTheme.body2.color, fontSize: 14 }}>
-        {`Version : ${APP_VERSION}`}
+        {t('labelledValue', { label: 'Version', value: APP_VERSION })}
       </div>
     </footer>
   );

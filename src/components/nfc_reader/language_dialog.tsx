@@ -6,11 +6,11 @@ import { DeviceSettingSwitches } from './device_setting_switches';
 import { InfoDialog } from './info_dialog';
 
 /**
- * Fixed French words: the same in every locale, so a lost controller can always find them.
- * The device's switches follow, in the current language.
+ * The language choice, in the current language; the choices themselves are the languages'
+ * codes, the same in every locale. The device's switches follow.
  */
 export function LanguageDialog({ onClose }: { onClose: () => void }) {
-  const { changeLocale, t } = useLocalisation();
+  const { changeLocale, t, locale } = useLocalisation();
   const snackBars = useSnackBarQueue();
   const choose = (locale: Locale) => () => {
     onClose();
@@ -22,9 +22,9 @@ export function LanguageDialog({ onClose }: { onClose: () => void }) {
   };
   return (
     <InfoDialog
-      title="Information"
-      text="Merci de choisir votre langue"
-      lang="fr"
+      title={t('languageDialogTitle')}
+      text={t('languageDialogText')}
+      lang={locale.languageCode}
       actions={[
         { label: 'FR', onPress: choose(FR_FR) },
         { label: 'EN', onPress: choose(EN_US) },

@@ -93,20 +93,24 @@ describe('MenuBottom', () => {
     snackBars.clear();
   });
 
-  it('the language choice reads the same in English, marked as French; the switches in English', async () => {
+  it('the language choice in English once English is chosen, marked as English, its choices the same', async () => {
     await showMenu('en_US');
     act(() => screen.getByRole('button', { name: 'Settings' }).click());
     const dialog = screen.getByRole('dialog', { name: 'Information' });
     const texts = [
       within(dialog).getByText('Information'),
-      within(dialog).getByText('Merci de choisir votre langue'),
-      ...within(dialog).getAllByRole('button'),
+      within(dialog).getByText('Please choose your language'),
+      within(dialog).getByRole('switch', { name: 'Sounds' }),
     ];
     expect(texts.map((text) => text.closest('[lang]')?.getAttribute('lang'))).toEqual(
-      texts.map(() => 'fr'),
+      texts.map(() => 'en'),
     );
-    const sound = within(dialog).getByRole('switch', { name: 'Sounds' });
-    expect(sound.closest('[lang]')?.getAttribute('lang')).toBe('en');
+    expect(within(dialog).queryByText('Merci de choisir votre langue')).toBeNull();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['FR', 'EN']);
   });
 
   it('each switch takes effect at once and is kept on the device', async () => {

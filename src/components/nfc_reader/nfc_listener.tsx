@@ -8,10 +8,12 @@ import {
   UsageLoadSuccess,
 } from '../../blocs/usage/usage_state';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { violationMessage } from '../generic/violation_message';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import { ProgressWithMessage } from '../generic/circular_progress';
-import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
+import { useLiftOfCheck } from '../generic/lift_of_check';
+import { ScanColumns } from '../generic/scan_columns';
+import { ScanVerdict, useFailureOnView } from '../generic/scan_verdict';
+import { useSnackBarQueue } from '../generic/snack_bar_alert';
 import { TextLoader } from '../generic/text_loader';
 import { PermissionRequestListener } from '../permissions/permissions_listener';
 import { NFCLoader } from './nfc_loader';
@@ -24,14 +26,17 @@ export function NfcListener({ deviceId }: { deviceId: string }) {
   const snackBars = useSnackBarQueue();
   const localisation = useLocalisation();
   const state = useBlocState(usageBloc);
+  const failure = useFailureOnView();
+  const lift = useLiftOfCheck(state instanceof UsageLoadFailure ? state.request : undefined);
 
   const _redirectToValidateSkier = () => navigation.push('/validate_skier');
 
-  const _getUsageLoadFailure = ({ violationError, request }: UsageLoadFailure) => {
-    const message = violationMessage(localisation, violationError.code);
+  // The verdict itself is drawn from the state: it stays until the next card's check. It is
+  // the newest word on the screen: a bar of an earlier tap goes.
+  const _getUsageLoadFailure = ({ request }: UsageLoadFailure) => {
+    snackBars.clear();
     // The refused card itself: a read cycle may have reset the selection since it was sent.
     permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier, request));
-    new SnackBarAlert(message, request).showAlert(snackBars);
   };
 
   useBlocListener(usageBloc, (published) => {
@@ -46,6 +51,13 @@ export function NfcListener({ deviceId }: { deviceId: string }) {
       </ProgressWithMessage>
     );
   }
-  if (state instanceof UsageLoadFailure) return <PermissionRequestListener check={state.request} />;
+  if (state instanceof UsageLoadFailure) {
+    return (
+      <ScanColumns
+        verdict={failure && <ScanVerdict failure={failure} />}
+        rights={<PermissionRequestListener check={state.request} lift={lift} />}
+      />
+    );
+  }
   return <NFCLoader />;
 }

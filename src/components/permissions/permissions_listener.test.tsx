@@ -12,6 +12,7 @@ import type { Localisation } from '../../platform/localisation/localisation';
 import { createTestLocalisation } from '../../platform/localisation/fake';
 import { withTestShell } from '../../testing/test_shell';
 import { PermissionRequestListener } from './permissions_listener';
+import type { LiftUnderControl } from './right_reason';
 
 let localisation: Localisation;
 beforeEach(async () => {
@@ -48,10 +49,10 @@ function right(fields: {
 const card = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04:a1:b2:c3' });
 
 /** The panel after a permission request answered with these rights (or refused). */
-async function showAnswer(answer: JsonObject[] | 'refused') {
+async function showAnswer(answer: JsonObject[] | 'refused', lift?: LiftUnderControl) {
   const held = deferred<PermissionRequest>();
   const bloc = new PermissionBloc({ postPermissionRequest: () => held.promise });
-  render(withTestShell(<PermissionRequestListener />, { localisation, blocs: [bloc] }));
+  render(withTestShell(<PermissionRequestListener lift={lift} />, { localisation, blocs: [bloc] }));
   bloc.add(new CreatePermissionRequested('d', card));
   await screen.findByText('Chargement des droits du support…');
   if (answer === 'refused') held.reject(apiException(violation(1, 'unknown')));
@@ -132,6 +133,21 @@ describe('PermissionRequestListener', () => {
     await showAnswer([input]);
     expect(marks()).toEqual([expected.usable]);
     expect(screen.getByText(expected.line)).toBeTruthy();
+  });
+
+  it('read against the lift under control: each right says why it cannot be used there', async () => {
+    const pool = right({ product: 'Piscine', value: 1, availableQuantity: 1 });
+    (pool['permissionItem'] as { productCategory: JsonObject }).productCategory['shortname'] =
+      'PISC';
+    await showAnswer(
+      [right({ codeError: '5' }), pool, right({ value: 10, availableQuantity: 4 })],
+      { shortname: 'ALP', name: 'Domaine alpin' },
+    );
+    const reasons = screen
+      .getAllByRole('listitem')
+      .map((item) => item.querySelector('.right-reason')?.textContent);
+    expect(reasons).toEqual(['Expiré le 30/04/2027', 'Pas valable pour Domaine alpin', undefined]);
+    expect(marks()).toEqual([false, false, true]);
   });
 
   it('lists the rights in reply order under a title, names trimmed', async () => {

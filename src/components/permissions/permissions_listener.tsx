@@ -12,18 +12,26 @@ import { ProgressWithMessage } from '../generic/circular_progress';
 import { Icon } from '../generic/icons';
 import { TextLoader } from '../generic/text_loader';
 import { SkierTextStyle } from '../validate_skier/skier_text_style';
-import { entriesText, isUsableRight } from './right_rules';
+import { isUsableHere, rightReason, type LiftUnderControl } from './right_reason';
+import { entriesText } from './right_rules';
 
 /**
  * The rights found on the scanned data carrier, from the latest permission request, when it
  * was asked for `check`: the rights of another card are never shown on this one's screen.
+ * Read against the lift under control when it is given.
  */
-export function PermissionRequestListener({ check }: { check?: object }) {
+export function PermissionRequestListener({
+  check,
+  lift,
+}: {
+  check?: object;
+  lift?: LiftUnderControl | undefined;
+}) {
   const localisation = useLocalisation();
   const state = useBlocState(useBloc(PermissionBloc));
   if (!('check' in state) || state.check !== check) return null;
   if (state instanceof PermissionRequestLoadSuccess) {
-    return _getListOfPermissionRequest(state.permissionRequest, localisation);
+    return _getListOfPermissionRequest(state.permissionRequest, lift, localisation);
   }
   if (state instanceof PermissionRequestLoadInProgress) {
     return (
@@ -35,7 +43,11 @@ export function PermissionRequestListener({ check }: { check?: object }) {
   return null;
 }
 
-function _getListOfPermissionRequest(request: PermissionRequest, localisation: Translator) {
+function _getListOfPermissionRequest(
+  request: PermissionRequest,
+  lift: LiftUnderControl | undefined,
+  localisation: Translator,
+) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       {request.usages.length > 0 && (
@@ -45,7 +57,7 @@ function _getListOfPermissionRequest(request: PermissionRequest, localisation: T
       )}
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {request.usages.map((usage, index) => (
-          <PermissionCard key={index} usage={usage} localisation={localisation} />
+          <PermissionCard key={index} usage={usage} lift={lift} localisation={localisation} />
         ))}
       </ul>
       <div style={{ height: 100 }} />
@@ -53,8 +65,17 @@ function _getListOfPermissionRequest(request: PermissionRequest, localisation: T
   );
 }
 
-function PermissionCard({ usage, localisation }: { usage: Usage; localisation: Translator }) {
+function PermissionCard({
+  usage,
+  lift,
+  localisation,
+}: {
+  usage: Usage;
+  lift: LiftUnderControl | undefined;
+  localisation: Translator;
+}) {
   const item = usage.permissionItem;
+  const reason = rightReason(usage, lift, localisation);
   const productName = (item.productCategory.name ?? '').trim();
   const validityName = item.validityCategory.name ?? '';
   return (
@@ -75,20 +96,34 @@ function PermissionCard({ usage, localisation }: { usage: Usage; localisation: T
         <div style={SkierTextStyle.qtyAvaialablePermissionStyle}>
           {_getEntryAvailableLabel(usage, localisation)}
         </div>
+        {reason && (
+          <div className="right-reason" style={REASON_STYLE}>
+            {reason}
+          </div>
+        )}
       </div>
       <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-        {_getIconError(usage)}
+        {_getIconError(usage, lift)}
       </div>
     </li>
   );
 }
 
+// Why it cannot be used: dark red on the white card (6.6:1), bold, under the entries.
+const REASON_STYLE = {
+  ...SkierTextStyle.bodyText,
+  fontSize: 15,
+  fontWeight: 700,
+  lineHeight: 1.4,
+  color: '#B71C1C',
+} as const;
+
 function _getEntryAvailableLabel(usage: Usage, localisation: Translator): string {
   return entriesText(usage, localisation, 'entryAvailableLabel');
 }
 
-function _getIconError(usage: Usage) {
-  const usable = isUsableRight(usage);
+function _getIconError(usage: Usage, lift: LiftUnderControl | undefined) {
+  const usable = isUsableHere(usage, lift);
   return (
     <span data-usable={usable} style={{ display: 'flex' }}>
       <Icon name={usable ? 'check' : 'close'} color={usable ? ColorsApp.green : ColorsApp.red} />

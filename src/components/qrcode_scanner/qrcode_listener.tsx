@@ -15,13 +15,13 @@ import { ColorsApp } from '../../constants/color';
 import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
 import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { violationMessage } from '../generic/violation_message';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import type { QrCameraController, ScannedCode } from '../../platform/camera/qr_camera';
 import { QrCameraView } from '../../platform/camera/qr_camera_view';
 import { useScanDevices } from '../../platform/scan_devices/scan_devices_react';
 import { ProgressWithMessage } from '../generic/circular_progress';
-import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
+import { ScanVerdict, useFailureOnView } from '../generic/scan_verdict';
+import { useSnackBarQueue } from '../generic/snack_bar_alert';
 import { TextLoader } from '../generic/text_loader';
 import { CameraProblem } from './camera_problem';
 import { RefusedCodePresence } from './code_presence';
@@ -47,6 +47,7 @@ export function QRCodeListener({
   const { t } = localisation;
   const { beeper, qrCamera, typedEntry } = useScanDevices();
   const state = useBlocState(usageBloc);
+  const failure = useFailureOnView();
 
   const cameraController = useRef<QrCameraController | undefined>(undefined);
   const detected = useRef(false);
@@ -115,7 +116,7 @@ export function QRCodeListener({
 
   const _redirectToValidateSkier = () => navigation.push('/validate_skier');
 
-  const _getUsageLoadFailure = async ({ violationError, request }: UsageLoadFailure) => {
+  const _getUsageLoadFailure = async ({ request }: UsageLoadFailure) => {
     const camera = cameraController.current;
     const { dcType, value } = request.dataCarrier;
     if (
@@ -127,11 +128,10 @@ export function QRCodeListener({
     }
     // The web camera needs no pause first: a resume brings the picture back.
     camera?.resume().catch(() => undefined);
-    // Shown whatever the camera does: a keycard refused after the switch to this screen
-    // finds no camera yet, and its reason must not be lost.
-    new SnackBarAlert(violationMessage(localisation, violationError.code), request).showAlert(
-      snackBars,
-    );
+    // The verdict is drawn from the state whatever the camera does: a keycard refused after
+    // the switch to this screen finds no camera yet, and its reason must not be lost. It is
+    // the newest word on the screen: a bar of before goes.
+    snackBars.clear();
     if (request.dataCarrier.dcType === DataCarrierType.keycard) {
       permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier, request));
     }
@@ -170,11 +170,14 @@ export function QRCodeListener({
     );
   }
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className="qr-answer" style={{ height: '100%', display: 'flex' }}>
+      {failure && <ScanVerdict failure={failure} />}
       <div
+        className="qr-answer-camera"
         style={{
           flex: 1,
           minHeight: 0,
+          minWidth: 0,
           marginBottom: 30,
           borderRadius: 10,
           overflow: 'hidden',

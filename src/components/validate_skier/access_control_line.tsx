@@ -1,11 +1,12 @@
 import { ColorsApp } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { LiftTitle } from '../generic/lift_title';
 import { SkierTextStyle } from './skier_text_style';
 
 /**
- * The blue mark and "access control for" with the category's name; without a category,
- * the label alone.
+ * The blue mark and "access control for", then the lift under control in large type in its
+ * chip's colour; without a category, the label alone.
  */
 export function AccessControlLine({
   productCategory,
@@ -18,7 +19,10 @@ export function AccessControlLine({
   const label = t('accessControlForLabel');
   const name = productCategory?.name;
   return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 5 }}>
+    <span
+      className="access-control-line"
+      style={{ minWidth: 0, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 5 }}
+    >
       <span
         aria-hidden="true"
         style={{
@@ -30,8 +34,9 @@ export function AccessControlLine({
         }}
       />
       <span style={{ ...SkierTextStyle.titleStyle, fontSize: size, color: ColorsApp.headerBlue }}>
-        {name === undefined ? label : `${label} ${name}`}
+        {name === undefined ? label : `${label} `}
       </span>
+      <LiftTitle productCategory={productCategory} />
     </span>
   );
 }

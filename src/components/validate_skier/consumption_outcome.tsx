@@ -4,7 +4,6 @@ import {
   UsageMaybeRecorded,
   type UsageState,
 } from '../../blocs/usage/usage_state';
-import { ColorsApp } from '../../constants/color';
 import type { Translator } from '../../platform/localisation/localisation_react';
 import { violationMessage } from '../generic/violation_message';
 
@@ -54,23 +53,4 @@ function hintLines(hint: RecheckHint, texts: Texts): string[] {
     case 'not_checked':
       return [];
   }
-}
-
-/** The lines under the skier check's header, in place of the skier. */
-export function ConsumptionOutcome({ lines }: { lines: readonly string[] }) {
-  const [headline, ...reasons] = lines;
-  return (
-    <div
-      role="alert"
-      className="consumption-outcome"
-      style={{ margin: '24px 16px', color: ColorsApp.white, textAlign: 'center' }}
-    >
-      <p style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{headline}</p>
-      {reasons.map((reason) => (
-        <p key={reason} style={{ margin: '8px 0 0' }}>
-          {reason}
-        </p>
-      ))}
-    </div>
-  );
 }

@@ -24,10 +24,10 @@ export function SkierHeader({ productCategory }: { productCategory: ProductCateg
     <h1 tabIndex={-1} style={{ margin: 0, font: 'inherit' }}>
       <button
         type="button"
+        className="skier-header"
         onClick={_onPressed}
         style={{
           width: '100%',
-          padding: '32px 16px 8px',
           background: 'transparent',
           textAlign: 'left',
           display: 'flex',

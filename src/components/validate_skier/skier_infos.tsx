@@ -8,6 +8,7 @@ import {
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
 import type { CreateUsageRequested } from '../../blocs/usage/usage_event';
 import { UsageLoadSuccess } from '../../blocs/usage/usage_state';
+import type { Usage } from '../../models/usage';
 import { ColorsApp } from '../../constants/color';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { Icon } from '../generic/icons';
@@ -22,15 +23,31 @@ import {
   _getSkierValidityPeriod,
 } from './skier_texts';
 
+/** An accepted usage and the check it answered. */
+export interface ShownSkier {
+  readonly usage: Usage;
+  readonly request: CreateUsageRequested;
+}
+
 /**
  * Who the skier of the accepted usage is and which right it was made on, in nine lines.
- * Full details add the birth date, the photo and the more-information button.
+ * Full details add the birth date, the photo and the more-information button. `shown` is the
+ * skier of a check whose consumption did not lead on: the controller still sees whom it is about.
  */
-export function SkierInfos({ fullDetails, deviceId }: { fullDetails: boolean; deviceId?: string }) {
+export function SkierInfos({
+  fullDetails,
+  deviceId,
+  shown,
+}: {
+  fullDetails: boolean;
+  deviceId?: string;
+  shown?: ShownSkier | undefined;
+}) {
   const state = useBlocState(useBloc(UsageBloc));
   const localisation = useLocalisation();
-  if (!(state instanceof UsageLoadSuccess)) return <div />;
-  const usage = state.usage;
+  const skier = shown ?? (state instanceof UsageLoadSuccess ? state : undefined);
+  if (!skier) return <div />;
+  const usage = skier.usage;
   const item = usage.permissionItem;
   const full = (content: ReactNode) => (fullDetails ? content : '');
   return (
@@ -52,7 +69,7 @@ export function SkierInfos({ fullDetails, deviceId }: { fullDetails: boolean; de
       </Line>
       <Line style={SkierTextStyle.robotoStyle16}>{_getQtyAvailable(usage, localisation)}</Line>
       <Line style={{ minHeight: '1.7em' }} />
-      <Line>{full(<MoreInfoButton deviceId={deviceId ?? ''} check={state.request} />)}</Line>
+      <Line>{full(<MoreInfoButton deviceId={deviceId ?? ''} check={skier.request} />)}</Line>
     </div>
   );
 }

@@ -7,10 +7,11 @@ import { ProgressWithMessage } from '../generic/circular_progress';
 import { useLiftOfCheck } from '../generic/lift_of_check';
 import { TextLoader } from '../generic/text_loader';
 import { PermissionRequestListener } from '../permissions/permissions_listener';
-import { ConsumptionOutcome, consumptionOutcomeLines } from './consumption_outcome';
-import { SkierCard } from './skier_screen_frame';
+import { consumptionOutcomeLines } from './consumption_outcome';
+import { SkierCard, SkierColumns } from './skier_screen_frame';
 import { SkierHeader } from './skier_header';
 import { SkierInfos } from './skier_infos';
+import { AcceptedVerdict, ConsumptionVerdict } from './skier_verdict';
 
 /** The body of the skier check, drawn from the latest usage state. */
 export function SkierListener({ deviceId }: { deviceId: string }) {
@@ -34,20 +35,42 @@ export function SkierListener({ deviceId }: { deviceId: string }) {
     return (
       <>
         <SkierHeader productCategory={lift} />
-        <SkierCard>
-          <SkierInfos fullDetails={true} deviceId={deviceId} />
-        </SkierCard>
-        <PermissionRequestListener check={state.request} />
+        <SkierColumns
+          main={
+            <>
+              <AcceptedVerdict usage={state.usage} />
+              <SkierCard>
+                <SkierInfos fullDetails={true} deviceId={deviceId} />
+              </SkierCard>
+            </>
+          }
+          side={<PermissionRequestListener check={state.request} lift={lift} />}
+        />
       </>
     );
   }
   const outcome = consumptionOutcomeLines(state, localisation);
-  if (outcome) {
-    // The header stays, so a consumption that did not lead on is not a dead end.
+  if (outcome && 'request' in state) {
+    // The header stays, so a consumption that did not lead on is not a dead end; the skier
+    // stays too, so the controller knows whom it is about.
+    const checked = state.request.checkedUsage;
+    const shown = checked && { usage: checked, request: state.request };
     return (
       <>
         <SkierHeader productCategory={lift} />
-        <ConsumptionOutcome lines={outcome} />
+        <SkierColumns
+          main={
+            <>
+              <ConsumptionVerdict state={state} lines={outcome} />
+              {shown && (
+                <SkierCard>
+                  <SkierInfos fullDetails={true} deviceId={deviceId} shown={shown} />
+                </SkierCard>
+              )}
+            </>
+          }
+          side={<PermissionRequestListener check={state.request} lift={lift} />}
+        />
       </>
     );
   }

@@ -2,10 +2,13 @@ import type { ReactNode } from 'react';
 import { ColorsApp } from '../../constants/color';
 import { useSettledPress } from '../generic/settled_press';
 import { SnackBarHost } from '../generic/snack_bar_alert';
+import './skier_screen.css';
 
 /**
  * The frame of both skier screens: on the vertical gradient a scrolling body across the
- * whole width, which runs on under the wide main button near the bottom edge.
+ * whole width, then the wide main button near the bottom edge. The body ends above the
+ * button (and above the phone's home indicator or gesture bar), so the button never covers
+ * what the controller reads or taps.
  */
 export function SkierScreenFrame({
   mainButton,
@@ -19,41 +22,32 @@ export function SkierScreenFrame({
 }) {
   return (
     <div
-      style={{
-        flex: 1,
-        minHeight: 0,
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        background: `linear-gradient(to bottom, ${ColorsApp.navy}, ${ColorsApp.blue})`,
-      }}
+      className="skier-screen"
+      style={{ background: `linear-gradient(to bottom, ${ColorsApp.navy}, ${ColorsApp.blue})` }}
     >
       {/* Focusable, so that the keyboard scrolls it where it holds no control. */}
-      <div
-        className="scroll-area"
-        tabIndex={0}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}
-      >
-        <div style={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}>{children}</div>
+      <div className="scroll-area skier-screen-body" tabIndex={0}>
+        <div className="skier-screen-content">{children}</div>
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 16,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 12,
-          pointerEvents: 'none',
-        }}
-      >
-        <div style={{ alignSelf: 'stretch' }}>
+      <div className="skier-screen-foot">
+        <div className="skier-screen-bars">
           <SnackBarHost check={check} />
         </div>
         {mainButton}
       </div>
+    </div>
+  );
+}
+
+/**
+ * The skier and the verdict, and the rights beside them where the screen is wide enough
+ * (a tablet, a phone held sideways); one column under the other on a phone.
+ */
+export function SkierColumns({ main, side }: { main: ReactNode; side: ReactNode }) {
+  return (
+    <div className="skier-columns">
+      <div className="skier-columns-main">{main}</div>
+      <div className="skier-columns-side">{side}</div>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CUE, mayShowCode, type GreyPicture } from './qr_code_cue';
-import { seededRandom } from '../../testing/qr_frames';
+import { qrCodeImage, seededRandom } from '../../testing/qr_frames';
 
 const SIDE = 240;
 
@@ -29,6 +29,39 @@ const bars =
   (x: number, y: number) =>
     y > 60 && y < 180 && x > 40 && x < 200 && x % pitch < bar ? dark : light;
 
+const ticket = qrCodeImage('SKI-2f8c1e0a');
+
+/** A QR code 150 pixels wide in the middle, turned by `degrees`, its edges softened. */
+function qrCode(degrees: number) {
+  const [cos, sin] = [Math.cos((degrees * Math.PI) / 180), Math.sin((degrees * Math.PI) / 180)];
+  const sharp = (x: number, y: number) => {
+    const u = ((x - 120) * cos + (y - 120) * sin + 75) / 150;
+    const v = ((y - 120) * cos - (x - 120) * sin + 75) / 150;
+    const [column, row] = [Math.floor(u * ticket.width), Math.floor(v * ticket.height)];
+    if (column < 0 || row < 0 || column >= ticket.width || row >= ticket.height) return 200;
+    return 40 + (180 * (ticket.pixels[row * ticket.width + column] ?? 255)) / 255;
+  };
+  return (x: number, y: number) => {
+    let sum = 0;
+    for (const dy of [-1, 0, 1]) for (const dx of [-1, 0, 1]) sum += sharp(x + dx, y + dy);
+    return sum / 9;
+  };
+}
+
+/** Waves of `wavelength` pixels running every way, as the grain of a carpet or a stone. */
+function grain(wavelength: number, twoTone: boolean) {
+  const random = seededRandom(11);
+  const waves = Array.from({ length: 12 }, () => {
+    const angle = random() * Math.PI;
+    const k = (2 * Math.PI) / (wavelength * (0.8 + random() * 0.4));
+    return { kx: k * Math.cos(angle), ky: k * Math.sin(angle), phase: random() * 2 * Math.PI };
+  });
+  return (x: number, y: number) => {
+    const sum = waves.reduce((total, w) => total + Math.cos(w.kx * x + w.ky * y + w.phase), 0);
+    return twoTone ? (sum > 0 ? 215 : 45) : 128 + 28 * sum;
+  };
+}
+
 describe('mayShowCode', () => {
   it.each([
     { name: 'a smooth wall', input: picture((x, y) => 90 + x / 4 + y / 6), expected: false },
@@ -52,6 +85,15 @@ describe('mayShowCode', () => {
     },
     { name: 'a sharp code in a dim station', input: picture(bars(4, 8), 100), expected: true },
     { name: 'bars too faint to be read', input: picture(bars(3, 6, 120, 135)), expected: false },
+    { name: 'a QR code held upright', input: picture(qrCode(0)), expected: true },
+    { name: 'a QR code turned by thirty degrees', input: picture(qrCode(30)), expected: true },
+    { name: 'the grain of a carpet, every way', input: picture(grain(8, false)), expected: false },
+    { name: 'a marbled cover, in blobs', input: picture(grain(14, true)), expected: false },
+    {
+      name: 'bars in a picture too small to weigh its edges',
+      input: picture((x) => (x % 6 < 3 ? 40 : 220), 24, 60),
+      expected: true,
+    },
     {
       name: 'a picture too small to have lines',
       input: picture(bars(1, 2), 0, 2),

@@ -93,28 +93,28 @@ describe('passesFor', () => {
       expected: [QR],
     },
     {
-      name: 'so do the next two',
-      input: { step: 3, cued: false },
+      name: 'so do the next five',
+      input: { step: 6, cued: false },
       expected: [QR],
     },
     {
-      name: 'one empty frame in four looks for every other format',
+      name: 'one empty frame in seven looks for every other format',
       input: { step: 0, cued: false },
       expected: [QR, QR_ONE_THRESHOLD, OTHER_FORMATS],
     },
     {
-      name: 'the next one in four looks for inverted codes',
-      input: { step: 4, cued: false },
+      name: 'the next one in seven looks for inverted codes',
+      input: { step: 7, cued: false },
       expected: [QR_INVERTED, QR_ONE_THRESHOLD, MATRIX_INVERTED],
     },
     {
-      name: 'the third one in four turns the row codes',
-      input: { step: 8, cued: false },
+      name: 'the third one in seven turns the row codes',
+      input: { step: 14, cued: false },
       expected: [QR, QR_ONE_THRESHOLD, ROWS_TURNED],
     },
     {
-      name: 'the turn starts again after twelve frames',
-      input: { step: 12, cued: false },
+      name: 'the turn starts again after twenty-one frames',
+      input: { step: 21, cued: false },
       expected: [QR, QR_ONE_THRESHOLD, OTHER_FORMATS],
     },
     {
@@ -134,7 +134,7 @@ describe('passesFor', () => {
     },
     {
       name: 'nor one a resting step has of another turn',
-      input: { step: 8, cued: true },
+      input: { step: 14, cued: true },
       expected: [QR, QR_ONE_THRESHOLD, ROWS_TURNED],
     },
   ])('$name', ({ input, expected }) => {

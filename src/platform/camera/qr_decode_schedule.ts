@@ -103,15 +103,16 @@ const THOROUGH: readonly DecodeStep[] = [
 
 /**
  * Most frames hold no code, so their cost sets the pace. A frame that shows nothing like
- * a code gets the QR look alone, save one frame in four, which gets a turn of the
+ * a code gets the QR look alone, save one frame in seven, which gets a turn of the
  * thorough steps in case the cue missed a code; a frame that may show one gets its turn
- * of them. QR codes, which most skiers carry, are looked for in every frame. The cut-out
- * alone, not the whole frame, since the overlay tells where to hold the code.
+ * of them. Seven, so that a resting frame's turn is the one a cued frame would take.
+ * QR codes, which most skiers carry, are looked for in every frame. The cut-out alone,
+ * not the whole frame, since the overlay tells where to hold the code.
  */
 export const DECODE_SCHEDULE: DecodeSchedule = {
   margin: 1.5,
   maxSide: 640,
-  steps: THOROUGH.flatMap((step) => [step, [QR_CODES], [QR_CODES], [QR_CODES]]),
+  steps: THOROUGH.flatMap((step) => [step, ...Array.from({ length: 6 }, () => [QR_CODES])]),
   onCue: { steps: THOROUGH, cue: CUE },
 };
 

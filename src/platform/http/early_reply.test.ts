@@ -108,14 +108,37 @@ describe('EarlyReplyClient', () => {
     expect(below.asked).toEqual(asked);
   });
 
-  it('hands on the early request failure as the reply, without asking again', async () => {
-    const below = network();
-    const failed = Promise.reject(new Error('connection failed'));
-    failed.catch(() => undefined);
-    const client = new EarlyReplyClient(below, early({ reply: failed }));
-    await expect(client.get(TOKEN_URL, HEADERS)).rejects.toThrow('connection failed');
-    expect(below.asked).toEqual([]);
-  });
+  it.each([
+    { name: 'its reply', reply: () => Promise.resolve(EARLY_REPLY), told: ['replied'] },
+    {
+      name: 'its connection failure',
+      reply: () => Promise.reject(new ConnectionException('connection failed')),
+      told: ['failed'],
+    },
+    {
+      name: 'a reply cut off, which says nothing of the link',
+      reply: () => Promise.reject(new Error('reply cut off')),
+      told: [],
+    },
+  ])(
+    'hands on $name as the early request had it, without asking again',
+    async ({ reply, told }) => {
+      const below = network();
+      const link: string[] = [];
+      const sent = reply();
+      sent.catch(() => undefined);
+      const client = new EarlyReplyClient(below, early({ reply: sent }), {
+        replied: () => link.push('replied'),
+        failed: () => link.push('failed'),
+      });
+      const outcome = await client.get(TOKEN_URL, HEADERS).then(
+        (response) => response,
+        (error: unknown) => error,
+      );
+      expect(outcome).toBe(await sent.catch((error: unknown) => error));
+      expect({ asked: below.asked, link }).toEqual({ asked: [], link: told });
+    },
+  );
 
   it('hands the early reply to one of two GETs sent at once', async () => {
     const below = network();

@@ -1,3 +1,4 @@
+import type { BackOfficeLink } from './back_office_link';
 import type { Deadline } from './deadline';
 import {
   ConnectionException,
@@ -23,6 +24,8 @@ export class EarlyReplyClient implements HttpClient {
   constructor(
     private readonly client: HttpClient,
     early: Promise<EarlyRequest | undefined>,
+    /** Told of the early reply, as the client below tells it of its own. */
+    private readonly link?: Pick<BackOfficeLink, 'replied' | 'failed'>,
   ) {
     this.early = early;
   }
@@ -34,7 +37,16 @@ export class EarlyReplyClient implements HttpClient {
   ): Promise<HttpResponse> {
     const early = await this.claim(url, headers);
     if (!early) return this.client.get(url, headers, options);
-    return options?.deadline ? withinDeadline(early.reply, options.deadline) : early.reply;
+    try {
+      const reply = await (options?.deadline
+        ? withinDeadline(early.reply, options.deadline)
+        : early.reply);
+      this.link?.replied();
+      return reply;
+    } catch (error) {
+      if (error instanceof ConnectionException) this.link?.failed();
+      throw error;
+    }
   }
 
   post(

@@ -19,6 +19,7 @@
  * built before sending so that it comes out as the plain `TypeError`.
  */
 import type { BackOfficeActivity } from './back_office_activity';
+import type { BackOfficeLink } from './back_office_link';
 import type { Deadline } from './deadline';
 
 export interface HttpResponse {
@@ -67,15 +68,19 @@ export interface FetchHttpClientOptions {
   readonly timeoutMs: number;
   /** Told of each request from its start to its whole body, or its failure. */
   readonly activity?: BackOfficeActivity;
+  /** Told whether each exchange had a reply, for the link's mark on the screens. */
+  readonly link?: BackOfficeLink;
 }
 
 export class FetchHttpClient implements HttpClient {
   private readonly timeoutMs: number;
   private readonly activity: BackOfficeActivity | undefined;
+  private readonly link: BackOfficeLink | undefined;
 
   constructor(options: FetchHttpClientOptions) {
     this.timeoutMs = options.timeoutMs;
     this.activity = options.activity;
+    this.link = options.link;
   }
 
   get(
@@ -106,7 +111,12 @@ export class FetchHttpClient implements HttpClient {
     if (limitMs <= 0) throw new ConnectionException('no time left to send the request');
     const end = this.activity?.begin();
     try {
-      return await this.exchange(url, init, limitMs);
+      const response = await this.exchange(url, init, limitMs);
+      this.link?.replied();
+      return response;
+    } catch (error) {
+      if (error instanceof ConnectionException) this.link?.failed();
+      throw error;
     } finally {
       end?.();
     }
