@@ -5,8 +5,9 @@
  * with a bare page that does the least a page can (Enter, the same request, one div):
  *
  * - Enter to the usage request leaving the page;
- * - the answer read to the next screen painted: the refusal bar, the skier check, the
- *   validated screen (painted: the frame that shows it has done its style, layout and paint);
+ * - the answer read to the next screen painted: the refusal's verdict, the skier check, the
+ *   validated screen, each there once its verdict is (painted: the frame that shows it has
+ *   done its style, layout and paint);
  * - the longest task of the page in each whole check, from the accepted card's Enter to the
  *   validated screen painted.
  *
@@ -33,10 +34,11 @@ import { installFrameMarks, nextShown, readMarks, type PageMarks, type Shown } f
 const REFUSED_KEYCARD = '04:C0:FF:EE';
 /** Unlimited: its passages can be recorded again and again. */
 const ACCEPTED_KEYCARD = '04:AA:BB:CC';
+/** Each next screen is there once its verdict is: the field read at arm's length. */
 const APP_SELECTORS: Readonly<Record<Shown, string>> = {
-  refusal: '.snack-bar',
-  skier: '.skier-infos',
-  validated: 'section[aria-label="Passage enregistré"]',
+  refusal: '.verdict-refused',
+  skier: '.verdict-accepted:not(.verdict-tall)',
+  validated: '.verdict-tall',
 };
 const WARM_UP = 3;
 /** The skier screens' buttons take no tap begun sooner after they appeared. */
@@ -50,7 +52,7 @@ const TARGETS = {
 } as const;
 const SHOWN: readonly Shown[] = ['refusal', 'skier', 'validated'];
 const SHOWN_NAMES: Readonly<Record<Shown, string>> = {
-  refusal: 'refusal bar',
+  refusal: 'refusal verdict',
   skier: 'skier check',
   validated: 'validated screen',
 };
