@@ -57,6 +57,9 @@ async function flush() {
   });
 }
 
+/** The frame that shows a new screen, and the task after its paint. */
+const afterPaint = () => act(() => vi.advanceTimersByTime(20));
+
 describe('MyApp', () => {
   it('starts on the home screen, rebuilds it with the identifier, and moves on to the scan frame', async () => {
     const asked: string[] = [];
@@ -98,6 +101,7 @@ describe('MyApp', () => {
     expect(navigation.current.name).toBe('/scan_nfc');
     const header = screen.getByRole('banner');
     expect(within(header).getByRole('heading').textContent).toBe('Télésiège');
+    afterPaint();
     expect(document.activeElement).toBe(within(header).getByRole('heading'));
     expect(
       within(header)
@@ -107,6 +111,7 @@ describe('MyApp', () => {
     expect(screen.getByRole('button', { name: 'Accueil' })).toBeTruthy();
 
     act(() => screen.getByRole('button', { name: 'Accueil' }).click());
+    afterPaint();
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Torvalis' }));
   });
 
@@ -142,7 +147,11 @@ describe('MyApp', () => {
     const focusedAfter = (name: RouteName) => {
       screen.getByRole('button').focus();
       act(() => navigation.replace(name));
+      // Not in the task that draws the new screen: the frame would lay it out twice.
+      const focusedAtOnce = document.activeElement === screen.getByRole('heading');
+      afterPaint();
       const heading = screen.getByRole('heading');
+      expect(focusedAtOnce).toBe(false);
       expect(heading.closest('main')).not.toBeNull();
       return document.activeElement === heading && heading.textContent;
     };

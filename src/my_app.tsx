@@ -25,6 +25,7 @@ import { SkierPage } from './container/skier_page';
 import { ValidatedSkierPage } from './container/validated_skier_page';
 import type { DeviceInformation } from './platform/device/device_info';
 import { useDeviceSettings } from './platform/device_settings/device_settings_react';
+import { afterNextPaint } from './platform/frames/after_paint';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
 import { NavigationProvider, useCurrentRoute } from './platform/navigation/navigation_react';
 import { MemoryShiftStore, type ShiftStore } from './platform/shift_store/shift_store';
@@ -161,17 +162,25 @@ function CurrentScreen({ routes, deviceId }: { routes: RoutesTable; deviceId: st
   );
 }
 
-/** Focuses the screen's heading, now or as soon as it is drawn (a screen whose code loads). */
+/**
+ * Focuses the screen's heading once the screen is painted, or as soon after as it is drawn (a
+ * screen whose code loads). Focused before, it would make the browser lay the new screen out
+ * a second time in the frame that shows it.
+ */
 function focusHeadingOnceShown(screen: HTMLElement): () => void {
   const focus = () => {
     const heading = screen.querySelector<HTMLElement>('h1');
-    heading?.focus();
+    heading?.focus({ preventScroll: true });
     return heading !== null;
   };
-  if (focus()) return () => {};
   const observer = new MutationObserver(() => {
     if (focus()) observer.disconnect();
   });
-  observer.observe(screen, { childList: true, subtree: true });
-  return () => observer.disconnect();
+  const cancel = afterNextPaint(() => {
+    if (!focus()) observer.observe(screen, { childList: true, subtree: true });
+  });
+  return () => {
+    cancel();
+    observer.disconnect();
+  };
 }
