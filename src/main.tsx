@@ -17,6 +17,8 @@ import { SetupPage } from './container/setup_page';
 import { PinLock } from './platform/pin_lock/pin_lock';
 import { PinLockProvider } from './platform/pin_lock/pin_lock_react';
 import { DeviceSiteProvider, type DeviceSite } from './platform/settings/device_site_react';
+import { BROWSER_FRAMES } from './platform/frames/frames';
+import { FramesProvider } from './platform/frames/frames_react';
 import { KeptSiteStore } from './platform/settings/kept_site';
 import { fetchSettingsFile } from './platform/settings/settings_file';
 import { PhotoStoreProvider } from './config/photo_store_react';
@@ -208,32 +210,34 @@ async function start(container: HTMLElement): Promise<void> {
 
     root.render(
       <StrictMode>
-        <LocalisationProvider localisation={localisation}>
-          <DeviceSettingsProvider store={deviceSettings}>
-            <OutcomeFeedbackProvider feedback={feedback}>
-              <KeepAwakeProvider keepAwake={keepAwake}>
-                <ScanDevicesProvider devices={scanDevices}>
-                  <PhotoStoreProvider store={config}>
-                    <BackOfficeLinkProvider link={link}>
-                      <PinLockProvider lock={pinLock}>
-                        <DeviceSiteProvider site={site}>
-                          <MyApp
-                            apiRepository={apiRepository}
-                            deviceInformation={deviceInformation}
-                            navigation={navigation}
-                            shiftStore={shiftStore}
-                            consumptionStore={consumptionStore}
-                            preferenceStore={shell.preferenceStore}
-                          />
-                        </DeviceSiteProvider>
-                      </PinLockProvider>
-                    </BackOfficeLinkProvider>
-                  </PhotoStoreProvider>
-                </ScanDevicesProvider>
-              </KeepAwakeProvider>
-            </OutcomeFeedbackProvider>
-          </DeviceSettingsProvider>
-        </LocalisationProvider>
+        <FramesProvider frames={BROWSER_FRAMES}>
+          <LocalisationProvider localisation={localisation}>
+            <DeviceSettingsProvider store={deviceSettings}>
+              <OutcomeFeedbackProvider feedback={feedback}>
+                <KeepAwakeProvider keepAwake={keepAwake}>
+                  <ScanDevicesProvider devices={scanDevices}>
+                    <PhotoStoreProvider store={config}>
+                      <BackOfficeLinkProvider link={link}>
+                        <PinLockProvider lock={pinLock}>
+                          <DeviceSiteProvider site={site}>
+                            <MyApp
+                              apiRepository={apiRepository}
+                              deviceInformation={deviceInformation}
+                              navigation={navigation}
+                              shiftStore={shiftStore}
+                              consumptionStore={consumptionStore}
+                              preferenceStore={shell.preferenceStore}
+                            />
+                          </DeviceSiteProvider>
+                        </PinLockProvider>
+                      </BackOfficeLinkProvider>
+                    </PhotoStoreProvider>
+                  </ScanDevicesProvider>
+                </KeepAwakeProvider>
+              </OutcomeFeedbackProvider>
+            </DeviceSettingsProvider>
+          </LocalisationProvider>
+        </FramesProvider>
       </StrictMode>,
     );
   } catch (error) {

@@ -58,7 +58,9 @@ async function flush() {
 }
 
 /** The frame that shows a new screen, and the task after its paint. */
-const afterPaint = () => act(() => vi.advanceTimersByTime(20));
+function afterPaint(): void {
+  act(() => vi.advanceTimersByTime(20));
+}
 
 describe('MyApp', () => {
   it('starts on the home screen, rebuilds it with the identifier, and moves on to the scan frame', async () => {

@@ -23,6 +23,7 @@ import { DataCarrierType } from '../../models/data_carrier';
 import type { RouteName } from '../../platform/navigation/navigation';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import type { Outcome } from '../../platform/outcome_feedback/outcome_feedback';
+import { useFrames } from '../../platform/frames/frames_react';
 import { useOutcomeFeedback } from '../../platform/outcome_feedback/outcome_feedback_react';
 import { liftOfCheck } from './lift_of_check';
 
@@ -92,6 +93,7 @@ export function CheckOutcomeListener() {
   const shiftBloc = useBloc(ShiftBloc);
   const feedback = useOutcomeFeedback();
   const navigation = useNavigation();
+  const frames = useFrames();
 
   useEffect(() => {
     // Under the name of the check's own lift, whatever is selected when it is answered.
@@ -109,10 +111,13 @@ export function CheckOutcomeListener() {
         console.log('an answer on a screen that does not show it: not counted');
         return;
       }
-      feedback.give(answered.outcome);
-      shiftBloc.add(new CheckCounted(answered.check));
+      // Once the frame that shows the answer is painted: a frame later, which nobody hears.
+      frames.afterNextPaint(() => {
+        feedback.give(answered.outcome);
+        shiftBloc.add(new CheckCounted(answered.check));
+      });
     });
-  }, [usageBloc, appBloc, productCategoryBloc, shiftBloc, feedback, navigation]);
+  }, [usageBloc, appBloc, productCategoryBloc, shiftBloc, feedback, navigation, frames]);
 
   return null;
 }
