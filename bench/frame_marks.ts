@@ -15,9 +15,9 @@ export interface ShownMark {
   readonly what: Shown;
   /** When the page had changed (the mutation seen). */
   readonly changedAt: number;
-  /** The frame that paints it starts (its animation frame callback). */
+  /** The frame that paints it starts (its first animation frame callback). */
   readonly frameAt: number;
-  /** That frame's style, layout and paint done: a task posted from it runs. */
+  /** That frame's style, layout and paint done: the first task after it runs. */
   readonly paintedAt: number;
 }
 
@@ -70,26 +70,37 @@ export async function installFrameMarks(
           return response;
         });
       };
-      // Each new element counts once: a bar replaced by the next one is a new bar.
+      // Each new element counts once: a verdict replaced by the next one is a new verdict.
       const seen = new WeakSet<Element>();
+      let changed: { what: Shown; changedAt: number }[] = [];
       new MutationObserver(() => {
         for (const [what, selector] of Object.entries(wanted) as [Shown, string][]) {
           const element = document.querySelector(selector);
           if (!element || seen.has(element)) continue;
           seen.add(element);
-          const changedAt = performance.now();
-          requestAnimationFrame(() => {
-            const frameAt = performance.now();
-            const after = new MessageChannel();
-            after.port1.onmessage = () => {
-              marks.shown.push({ what, changedAt, frameAt, paintedAt: performance.now() });
-              // Told, not polled for: a poll would be one more task in the frames measured.
-              console.debug(`${signal} ${what}`);
-            };
-            after.port2.postMessage(undefined);
-          });
+          changed.push({ what, changedAt: performance.now() });
         }
       }).observe(document, { childList: true, subtree: true });
+      // Called first in every frame, ahead of any the page asks for meanwhile, so that the task
+      // it posts is the first after the frame's paint, before any the page's own frames post.
+      const everyFrame = () => {
+        requestAnimationFrame(everyFrame);
+        if (changed.length === 0) return;
+        const frameAt = performance.now();
+        const drawn = changed;
+        changed = [];
+        const after = new MessageChannel();
+        after.port1.onmessage = () => {
+          const paintedAt = performance.now();
+          for (const mark of drawn) {
+            marks.shown.push({ ...mark, frameAt, paintedAt });
+            // Told, not polled for: a poll would be one more task in the frames measured.
+            console.debug(`${signal} ${mark.what}`);
+          }
+        };
+        after.port2.postMessage(undefined);
+      };
+      requestAnimationFrame(everyFrame);
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           marks.longTasks.push({ start: entry.startTime, duration: entry.duration });

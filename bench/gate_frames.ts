@@ -7,7 +7,7 @@
  * - Enter to the usage request leaving the page;
  * - the answer read to the next screen painted: the refusal's verdict, the skier check, the
  *   validated screen, each there once its verdict is (painted: the frame that shows it has
- *   done its style, layout and paint);
+ *   done its style, layout and paint, the first task after it runs);
  * - the longest task of the page in each whole check, from the accepted card's Enter to the
  *   validated screen painted.
  *
@@ -338,6 +338,7 @@ async function main(): Promise<void> {
       `The gate in Chromium on 127.0.0.1, ${builds.map(([name, dist]) => `${name} from ${dist}`).join(', ')}`,
     );
     for (const { rate, trials } of rates) {
+      if (trials < 1) continue;
       const results = new Map<string, Figures[]>();
       for (let run = 0; run < runs; run += 1) {
         // Each run takes the subjects in another order, so that none is always first.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppBloc } from './blocs/app/app_bloc';
 import { CategoryMemory } from './blocs/app/category_memory';
 import type { AnyBloc } from './blocs/bloc';
@@ -154,10 +154,11 @@ function CurrentScreen({ routes, deviceId }: { routes: RoutesTable; deviceId: st
     return focusHeadingOnceShown(shown);
   }, [route.key]);
 
-  // A new key for every move: each move builds a new screen, even of the same route.
+  // The frame stays; a new key for every move builds a new screen, even of the same route,
+  // so that nothing of the screen before, nor of its check, is carried into it.
   return (
-    <main key={route.key} ref={screen} className="app-screen">
-      {routes[route.name](deviceId)}
+    <main ref={screen} className="app-screen">
+      <Fragment key={route.key}>{routes[route.name](deviceId)}</Fragment>
     </main>
   );
 }

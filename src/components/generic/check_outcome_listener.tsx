@@ -102,17 +102,26 @@ export function CheckOutcomeListener() {
       return lift?.name ?? check.productCategoryShortname ?? '';
     };
     return usageBloc.subscribeTransitions((transition) => {
-      const answered = checkOutcomeOf(transition, new Date(), liftName);
-      if (!answered) return;
-      // A consumption kept from before a start is shown by the first scan screen, wherever
-      // its outcome arrives (see KeptConsumptionShown).
-      const resumed = transition.event instanceof SettleKeptConsumptionRequested;
-      if (!resumed && !SHOWING_OUTCOMES.has(navigation.current.name)) {
-        console.log('an answer on a screen that does not show it: not counted');
-        return;
-      }
+      const { nextState } = transition;
+      const answer =
+        nextState instanceof UsageLoadSuccess ||
+        nextState instanceof UsageLoadFailure ||
+        nextState instanceof UsageMaybeRecorded;
+      if (!answer) return;
+      const at = new Date();
+      // Where it is answered, as it is answered: the screen may move in that frame.
+      const shown = SHOWING_OUTCOMES.has(navigation.current.name);
       // Once the frame that shows the answer is painted: a frame later, which nobody hears.
       frames.afterNextPaint(() => {
+        const answered = checkOutcomeOf(transition, at, liftName);
+        if (!answered) return;
+        // A consumption kept from before a start is shown by the first scan screen, wherever
+        // its outcome arrives (see KeptConsumptionShown).
+        const resumed = transition.event instanceof SettleKeptConsumptionRequested;
+        if (!resumed && !shown) {
+          console.log('an answer on a screen that does not show it: not counted');
+          return;
+        }
         feedback.give(answered.outcome);
         shiftBloc.add(new CheckCounted(answered.check));
       });
