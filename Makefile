@@ -1,7 +1,7 @@
 # The README's two commands, `make demo` and `make test`, and the ones around them.
 # `make` alone lists them.
 .DEFAULT_GOAL := help
-.PHONY: help test native android-release ios-release demo dev build install chromium sqlite3
+.PHONY: help test native android-release ios-release demo dev build install chromium webkit sqlite3
 
 # Everything runs on Node 24.15 or newer: the machine's own when recent enough, else the pinned
 # Node binary package, installed once into .node/ (scripts/node24.sh). `help` needs none.
@@ -26,7 +26,7 @@ $(INSTALLED): package-lock.json
 
 install: $(INSTALLED) ## install the packages (npm ci) when needed
 
-test: install chromium sqlite3 ## typecheck, lint, unit tests, the end-to-end roads in Chromium, then the native shells
+test: install chromium webkit sqlite3 ## typecheck, lint, unit tests, the end-to-end roads in Chromium and WebKit, then the native shells
 	npm run typecheck
 	npm run lint
 	npm run test:unit
@@ -62,6 +62,19 @@ chromium: ## make sure Chromium is there for the end-to-end roads
 	    apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium; \
 	  else \
 	    echo "Chromium is missing: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH." >&2; \
+	    exit 1; \
+	  fi; \
+	fi
+
+# The WebKit roads drive WebKitGTK's WebDriver (WEBKIT_WEBDRIVER or PATH), which starts its
+# MiniBrowser on a virtual display (Xvfb). As root on Debian both are installed when missing.
+webkit: ## make sure WebKitGTK's driver and Xvfb are there for the WebKit roads
+	@if { [ -z "$${WEBKIT_WEBDRIVER:-}" ] && ! command -v WebKitWebDriver >/dev/null 2>&1; } || \
+	  ! command -v Xvfb >/dev/null 2>&1; then \
+	  if [ "$$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then \
+	    apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y webkit2gtk-driver xvfb; \
+	  else \
+	    echo "WebKitGTK's driver or Xvfb is missing: install them (Debian: apt-get install webkit2gtk-driver xvfb) or set WEBKIT_WEBDRIVER." >&2; \
 	    exit 1; \
 	  fi; \
 	fi

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
+import type { Browser, ContextOptions, Locator, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { blockingFindings } from './axe_support';
@@ -7,9 +7,10 @@ import {
   launchWithCamera,
   firstCategoryName,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   openHandheld,
   startBackOffice,
+  engineName,
 } from './harness';
 import { openNfcScreen, openQrScreen, skierCheckHeader, waitForSkierCheck } from './scan_support';
 import { blankFrame } from './y4m';
@@ -27,7 +28,7 @@ let page: Page;
 
 async function open(
   browser: Browser,
-  options: Pick<BrowserContextOptions, 'reducedMotion'> = {},
+  options: Pick<ContextOptions, 'reducedMotion'> = {},
 ): Promise<void> {
   backOffice = await startBackOffice();
   // axe goes in as an inline script, which the app's content policy refuses: this road sets
@@ -82,10 +83,10 @@ async function expectFocusOn(target: Locator): Promise<void> {
 const screenHeading = (name: string | RegExp) =>
   page.getByRole('main').getByRole('heading', { level: 1, name });
 
-describe('the screens in Chromium, checked by axe', () => {
+describe(`the screens in ${engineName}, checked by axe`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -188,7 +189,7 @@ describe('the screens in Chromium, checked by axe', () => {
   });
 });
 
-describe('the QR scan screen in Chromium, with a fake camera', () => {
+describe(`the QR scan screen in ${engineName}, with a fake camera`, () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchWithCamera([blankFrame()]);
@@ -223,10 +224,10 @@ describe('the QR scan screen in Chromium, with a fake camera', () => {
   });
 });
 
-describe('motion in Chromium', () => {
+describe(`motion in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,12 +1,13 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   launchWithCamera,
   openHandheld,
+  skipIn,
   startBackOffice,
 } from './harness';
 import {
@@ -26,6 +27,8 @@ import { pressNewCheck } from './skier_support';
 const HELENE = { reader: '04:5E:A7:12', reason: "Ce droit n'est pas encore valable" };
 const FRESH = { reader: '04:0A:0B:0C:0D:0E:0F' };
 const DAY_PASS = 'TKT-2026-000123';
+const TAPS_APART =
+  "WebKitGTK's driver holds a tap now and then for up to a second, so a second tap cannot be placed 30, 150 or 300 ms after the first";
 
 let backOffice: RunningBackoffice;
 let handheld: Handheld;
@@ -133,7 +136,7 @@ describe('a refused keycard, then a code accepted on the QR scan screen', () => 
 describe('on a slow link', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -156,7 +159,7 @@ describe('on a slow link', () => {
 describe('the lift switched while a check is under way', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -205,13 +208,13 @@ describe('the lift switched while a check is under way', () => {
 describe('a double tap on "Valider le passage"', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
   });
 
-  it.each([30, 150, 300])(
+  skipIn('webkit', TAPS_APART).each([30, 150, 300])(
     'the second tap %i ms later leaves "Passage enregistré" on view; one passage',
     async (gapMs) => {
       await open(browser);

@@ -1,7 +1,15 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
+import {
+  endRoad,
+  engineName,
+  type Handheld,
+  launchBrowser,
+  openHandheld,
+  skipIn,
+  startBackOffice,
+} from './harness';
 import { startResetProxy, type ResetProxy } from './reset_proxy';
 import {
   openNfcScreen,
@@ -20,6 +28,8 @@ import { anotherLift, cardLines, passagesOn, pressNewCheck, rightsOn } from './s
 
 const FRESH = { reader: '04:0A:0B:0C:0D:0E:0F', value: '0F0E0D0C0B0A04' };
 const MATHEO = { reader: '04:AA:BB:CC', value: 'CCBBAA04' };
+const BROWSER_OWN_RESEND =
+  "the road is about the browser's own re-send on a connection it reused; a WebKit road's browser talks only to the roads' proxy, one request per connection, and WebKitGTK's network stack is not the one of iOS";
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let browser: Browser;
@@ -30,7 +40,7 @@ let posts: UsagePosts;
 let proxy: ResetProxy | undefined;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -151,7 +161,7 @@ async function shiftSeen(): Promise<{ passages: string | null; newest: string | 
   return { passages, newest };
 }
 
-describe('a consumption whose answer is lost, in Chromium against the back office', () => {
+describe(`a consumption whose answer is lost, in ${engineName} against the back office`, () => {
   it.each([
     {
       name: 'keys taken, recorded then lost: asked again with the same key, one passage',
@@ -251,7 +261,7 @@ describe('a consumption whose answer is lost, in Chromium against the back offic
   });
 });
 
-describe('a reload while a consumption is awaited, in Chromium against the back office', () => {
+describe(`a reload while a consumption is awaited, in ${engineName} against the back office`, () => {
   it.each([
     { name: 'the back office had recorded it', fate: 'recorded, answer held' as const },
     { name: 'it had not reached the back office', fate: 'silent' as const },
@@ -306,7 +316,7 @@ describe('a reload while a consumption is awaited, in Chromium against the back 
   });
 });
 
-describe('a back office that says nothing during a consumption, in Chromium', () => {
+describe(`a back office that says nothing during a consumption, in ${engineName}`, () => {
   const TIME_LIMIT_MS = 3000;
 
   it.each([
@@ -369,8 +379,8 @@ describe('a back office that says nothing during a consumption, in Chromium', ()
   });
 });
 
-describe('a reused connection reset before the consumption\u2019s answer, in Chromium', () => {
-  it.each([
+describe(`a reused connection reset before the consumption\u2019s answer, in ${engineName}`, () => {
+  skipIn('webkit', BROWSER_OWN_RESEND).each([
     {
       name: 'keys taken: one passage',
       ignoreKey: false,

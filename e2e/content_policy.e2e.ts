@@ -1,14 +1,14 @@
-import type { Browser } from 'playwright-core';
+import type { Browser } from './driver';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { launchChromium, openHandheld, startBackOffice, type Handheld } from './harness';
+import { launchBrowser, openHandheld, startBackOffice, type Handheld, engineName } from './harness';
 
 let browser: Browser;
 let backOffice: RunningBackoffice;
 let handheld: Handheld;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
   backOffice = await startBackOffice();
   handheld = await openHandheld(browser, backOffice.url, 'en-US');
 });
@@ -21,7 +21,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('the content policy header in Chromium', () => {
+describe(`the content policy header in ${engineName}`, () => {
   // The meta policy of the build allows any HTTPS host: only the header refuses these.
   it.each([
     {

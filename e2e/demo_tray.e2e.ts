@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
+import { endRoad, type Handheld, launchBrowser, openHandheld, startBackOffice } from './harness';
 import {
   checkVerdict,
   beepCount,
@@ -20,7 +20,7 @@ let handheld: Handheld;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();

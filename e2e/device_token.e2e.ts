@@ -1,12 +1,12 @@
-import type { Browser } from 'playwright-core';
+import type { Browser } from './driver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endRoad, launchChromium, openHandheld, startBackOffice } from './harness';
+import { endRoad, launchBrowser, openHandheld, startBackOffice, engineName } from './harness';
 import { scannerHeader } from './scan_support';
 
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -32,7 +32,7 @@ function storedSecrets(): Promise<string[]> {
   });
 }
 
-describe('the device token in Chromium', () => {
+describe(`the device token in ${engineName}`, () => {
   it('is kept sealed, outside localStorage, and survives a reload', async () => {
     const backOffice = await startBackOffice();
     const { context, page, faults } = await openHandheld(browser, backOffice.url);

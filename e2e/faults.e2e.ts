@@ -1,7 +1,7 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
+import { endRoad, type Handheld, launchBrowser, openHandheld, startBackOffice } from './harness';
 import {
   checkVerdict,
   openNfcScreen,
@@ -25,7 +25,7 @@ let page: Page;
 let posts: UsagePosts;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();

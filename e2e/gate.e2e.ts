@@ -1,13 +1,14 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
   launchWithCamera,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   openHandheld,
   startBackOffice,
+  engineName,
 } from './harness';
 import {
   checkVerdict,
@@ -66,10 +67,10 @@ async function hold(path: string): Promise<() => void> {
   return release;
 }
 
-describe('at the gate, in Chromium: a reader\u2019s keys and the card that was checked', () => {
+describe(`at the gate, in ${engineName}: a reader\u2019s keys and the card that was checked`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -230,10 +231,10 @@ const focusedScreens: FocusedScreen[] = [
   },
 ];
 
-describe('at the gate, in Chromium: a reader\u2019s keys on every screen, a button focused', () => {
+describe(`at the gate, in ${engineName}: a reader\u2019s keys on every screen, a button focused`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -256,10 +257,10 @@ describe('at the gate, in Chromium: a reader\u2019s keys on every screen, a butt
   });
 });
 
-describe('at the gate, in Chromium: refusals in quick succession', () => {
+describe(`at the gate, in ${engineName}: refusals in quick succession`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -294,7 +295,7 @@ describe('at the gate, in Chromium: refusals in quick succession', () => {
   });
 });
 
-describe('at the gate, in Chromium: a QR check answered after the switch to the NFC screen', () => {
+describe(`at the gate, in ${engineName}: a QR check answered after the switch to the NFC screen`, () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchWithCamera([qrFrame(DAY_PASS)]);
@@ -329,10 +330,10 @@ describe('at the gate, in Chromium: a QR check answered after the switch to the 
   });
 });
 
-describe('at the gate, in Chromium: the lift being controlled', () => {
+describe(`at the gate, in ${engineName}: the lift being controlled`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();

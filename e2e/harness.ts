@@ -4,19 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from 'playwright-core';
+import { chromium, type Browser as ChromiumBrowser } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
 import {
   startBackoffice,
   type BackofficeOptions,
   type RunningBackoffice,
 } from '../backoffice/src/server';
+import type { Browser, BrowserContext, ContextOptions, Page } from './driver';
+import { ENGINE } from './engine';
+import { WebKitBrowser } from './webkit/browser';
 import { type GreyFrame, writeY4m } from './y4m';
+
+export { ENGINE, engineName, skipIn, type Engine } from './engine';
+export type { Browser, BrowserContext, Locator, Page } from './driver';
 
 const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -42,7 +43,9 @@ export function findChromium(): string {
 }
 
 /** `args` adds switches, such as a fake camera (see `fakeCameraArgs`). */
-export function launchChromium(options: { args?: readonly string[] } = {}): Promise<Browser> {
+export function launchChromium(
+  options: { args?: readonly string[] } = {},
+): Promise<ChromiumBrowser> {
   // Chromium's sandbox cannot run as root, which is how CI runs.
   const asRoot = process.getuid?.() === 0;
   return chromium.launch({
@@ -61,8 +64,28 @@ export function fakeCameraArgs(y4mFile: string): string[] {
   ];
 }
 
-/** Chromium whose fake camera shows these frames; their file goes when the browser closes. */
+/**
+ * The browser of this run's engine (`ROAD_ENGINE`): the machine's Chromium through
+ * Playwright, or WebKitGTK through its WebDriver (see `webkit/`).
+ */
+export function launchBrowser(): Promise<Browser> {
+  return ENGINE === 'webkit' ? WebKitBrowser.launch() : launchChromium();
+}
+
+/**
+ * The browser of this run's engine, its camera showing these frames in a loop: Chromium's
+ * fake camera, whose file goes when the browser closes, or in WebKit a canvas handed to the
+ * page in place of the camera.
+ */
 export async function launchWithCamera(frames: readonly GreyFrame[]): Promise<Browser> {
+  if (ENGINE === 'webkit') return WebKitBrowser.launch({ camera: frames });
+  return launchChromiumWithCamera(frames);
+}
+
+/** Chromium itself, its fake camera showing these frames; their file goes with the browser. */
+export async function launchChromiumWithCamera(
+  frames: readonly GreyFrame[],
+): Promise<ChromiumBrowser> {
   const videoDir = mkdtempSync(join(tmpdir(), 'camera-'));
   const file = join(videoDir, 'frames.y4m');
   writeY4m(file, frames);
@@ -106,22 +129,42 @@ export interface Handheld {
   readonly faults: string[];
 }
 
+/** A handheld opened in Playwright's own Chromium, for a road that needs Chromium itself. */
+export interface ChromiumHandheld extends Handheld {
+  readonly context: Playwright.BrowserContext;
+  readonly page: Playwright.Page;
+}
+
+type HandheldOptions = Pick<
+  ContextOptions,
+  'timezoneId' | 'serviceWorkers' | 'reducedMotion' | 'bypassCSP'
+> & {
+  /** A back office on another origin than the app's, which a setup code named. */
+  backOfficeOrigin?: string;
+};
+
 /**
  * A fresh browser context the size of a small handheld, with the browser's language given
  * (and its time zone, motion setting or content-policy bypass, when given). Every request
  * must go to the app's own origin: no font, icon or script host.
  */
+export function openHandheld(
+  browser: ChromiumBrowser,
+  appOrigin: string,
+  locale?: string,
+  options?: HandheldOptions,
+): Promise<ChromiumHandheld>;
+export function openHandheld(
+  browser: Browser,
+  appOrigin: string,
+  locale?: string,
+  options?: HandheldOptions,
+): Promise<Handheld>;
 export async function openHandheld(
   browser: Browser,
   appOrigin: string,
   locale = 'en-US',
-  options: Pick<
-    BrowserContextOptions,
-    'timezoneId' | 'serviceWorkers' | 'reducedMotion' | 'bypassCSP'
-  > & {
-    /** A back office on another origin than the app's, which a setup code named. */
-    backOfficeOrigin?: string;
-  } = {},
+  options: HandheldOptions = {},
 ): Promise<Handheld> {
   const { backOfficeOrigin, ...contextOptions } = options;
   const context = await browser.newContext({

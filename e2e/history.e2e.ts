@@ -1,7 +1,14 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
+import {
+  endRoad,
+  type Handheld,
+  launchBrowser,
+  openHandheld,
+  startBackOffice,
+  engineName,
+} from './harness';
 import {
   openNfcScreen,
   recordUsagePosts,
@@ -25,7 +32,7 @@ let page: Page;
 let posts: UsagePosts;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -66,7 +73,7 @@ async function typeCode(code: string): Promise<void> {
   await page.getByRole('button', { name: 'Vérifier' }).click();
 }
 
-describe('Back, in Chromium, from each screen', () => {
+describe(`Back, in ${engineName}, from each screen`, () => {
   it.each([
     { name: 'the NFC scan screen (the floor)', reach: async () => {}, shows: nfcScreen },
     {

@@ -1,7 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
+import {
+  endRoad,
+  type Handheld,
+  launchBrowser,
+  openHandheld,
+  startBackOffice,
+  engineName,
+} from './harness';
 import { openNfcScreen, scannerHeader } from './scan_support';
 
 // The link to the back office, always in the scan screens' head: kept up to date by the light
@@ -12,7 +19,7 @@ let backOffice: RunningBackoffice | undefined;
 let handheld: Handheld | undefined;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -26,7 +33,7 @@ async function expectMark(page: Page, words: string): Promise<void> {
   await expect.poll(() => linkMark(page).textContent(), { timeout: 15_000 }).toBe(words);
 }
 
-describe('the link mark in Chromium', () => {
+describe(`the link mark in ${engineName}`, () => {
   it('turns to unreachable when the back office stops, and back when it returns; no network says so', async () => {
     backOffice = await startBackOffice();
     handheld = await openHandheld(browser, backOffice.url, 'en-US');

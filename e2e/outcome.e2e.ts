@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
+import { endRoad, type Handheld, launchBrowser, openHandheld, startBackOffice } from './harness';
 import {
   checkVerdict,
   installProbes,
@@ -34,7 +34,7 @@ let handheld: Handheld;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -62,7 +62,10 @@ async function open(): Promise<void> {
       };
       return sentinel;
     };
-    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+    Object.defineProperty(Navigator.prototype, 'wakeLock', {
+      value: { request },
+      configurable: true,
+    });
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { outdoorFindings } from './axe_support';
@@ -6,9 +6,10 @@ import {
   endRoad,
   launchWithCamera,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   openHandheld,
   startBackOffice,
+  engineName,
 } from './harness';
 import { openNfcScreen, openQrScreen, typeAsReader, waitForSkierCheck } from './scan_support';
 import { blankFrame } from './y4m';
@@ -71,10 +72,10 @@ async function present(card: string): Promise<void> {
   await typeAsReader(page, card);
 }
 
-describe('the outdoor contrast mode in Chromium', () => {
+describe(`the outdoor contrast mode in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();

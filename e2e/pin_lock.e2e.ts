@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { endRoad, launchChromium, openHandheld, startBackOffice, type Handheld } from './harness';
+import { endRoad, launchBrowser, openHandheld, startBackOffice, type Handheld } from './harness';
 import { openNfcScreen } from './scan_support';
 
 // The device's PIN in Chromium: set in the settings, asked before the settings and a change
@@ -16,7 +16,7 @@ let page: Page;
 let consoleLines: string[];
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,14 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
   firstCategoryName,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   openHandheld,
   startBackOffice,
   untilPrecached,
+  engineName,
 } from './harness';
 import { scannerHeader } from './scan_support';
 
@@ -18,7 +19,7 @@ let handheld: Handheld;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -37,7 +38,7 @@ async function waitForScanFrame(): Promise<void> {
   await header().getByRole('button').first().waitFor();
 }
 
-describe('the app shell in Chromium', () => {
+describe(`the app shell in ${engineName}`, () => {
   it('first start shows French texts even with the browser set to English', async () => {
     await page.goto(backOffice.url);
     expect(await page.evaluate(() => navigator.language)).toBe('en-US');

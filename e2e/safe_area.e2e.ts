@@ -1,11 +1,20 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { endRoad, type Handheld, launchChromium, openHandheld, startBackOffice } from './harness';
+import {
+  type ChromiumHandheld,
+  endRoad,
+  launchChromium,
+  openHandheld,
+  skipIn,
+  startBackOffice,
+} from './harness';
 import { openNfcScreen, typeAsReader, waitForSkierCheck } from './scan_support';
 
 // A phone with a notch, or Android's edge to edge: the status bar and the rounded corners
 // cover the page's edges, as Chromium's own emulation of the insets has them.
+const CHROMIUM_INSETS =
+  "the insets come from Chromium's DevTools protocol (Emulation.setSafeAreaInsetsOverride), which WebKit's driver has no counterpart of";
 
 interface Insets {
   readonly top: number;
@@ -16,7 +25,7 @@ interface Insets {
 
 let browser: Browser;
 let backOffice: RunningBackoffice;
-let handheld: Handheld;
+let handheld: ChromiumHandheld;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -75,7 +84,7 @@ function textUnderInsets(page: Page, insets: Insets): Promise<string[]> {
 }
 
 describe('the screens clear of the insets of a phone', () => {
-  it.each([
+  skipIn('webkit', CHROMIUM_INSETS).each([
     {
       name: 'portrait, under a notch',
       input: {
@@ -122,19 +131,22 @@ function underBottomInset(page: Page, bottom: number): Promise<string[]> {
 }
 
 describe('the skier screens clear of the home indicator', () => {
-  it('the main button and a message bar end above the bottom inset', async () => {
-    const insets = { top: 47, right: 0, bottom: 34, left: 0 };
-    const page = await phone({ width: 390, height: 844 }, insets);
-    await openNfcScreen(page, backOffice.url);
-    await typeAsReader(page, '04:A1:B2:C3:D4:E5:F6');
-    await waitForSkierCheck(page);
-    await page.getByRole('button', { name: 'Valider le passage' }).waitFor();
-    expect(await underBottomInset(page, insets.bottom)).toEqual([]);
+  skipIn('webkit', CHROMIUM_INSETS)(
+    'the main button and a message bar end above the bottom inset',
+    async () => {
+      const insets = { top: 47, right: 0, bottom: 34, left: 0 };
+      const page = await phone({ width: 390, height: 844 }, insets);
+      await openNfcScreen(page, backOffice.url);
+      await typeAsReader(page, '04:A1:B2:C3:D4:E5:F6');
+      await waitForSkierCheck(page);
+      await page.getByRole('button', { name: 'Valider le passage' }).waitFor();
+      expect(await underBottomInset(page, insets.bottom)).toEqual([]);
 
-    // A card presented on the skier check: the red bar says to finish it first.
-    await page.waitForTimeout(150);
-    await typeAsReader(page, '04:C0:FF:EE');
-    await page.getByRole('alert').waitFor();
-    expect(await underBottomInset(page, insets.bottom)).toEqual([]);
-  });
+      // A card presented on the skier check: the red bar says to finish it first.
+      await page.waitForTimeout(150);
+      await typeAsReader(page, '04:C0:FF:EE');
+      await page.getByRole('alert').waitFor();
+      expect(await underBottomInset(page, insets.bottom)).toEqual([]);
+    },
+  );
 });

@@ -1,19 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
-  fakeCameraArgs,
   type Handheld,
-  launchChromium,
+  launchBrowser,
+  launchWithCamera,
   openHandheld,
+  skipIn,
   startBackOffice,
   untilPrecached,
+  engineName,
 } from './harness';
 import {
+  BUSY_PAGE_IN_WEBKIT,
   checkVerdict,
   beepCount,
   cameraTracks,
@@ -27,10 +27,7 @@ import {
   type UsagePosts,
 } from './scan_support';
 import { seededRandom } from '../src/testing/qr_frames';
-import { blankFrame, qrFrame, writeY4m } from './y4m';
-
-const videoDir = mkdtempSync(join(tmpdir(), 'scan-roads-'));
-afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
+import { blankFrame, qrFrame } from './y4m';
 
 let backOffice: RunningBackoffice;
 let handheld: Handheld;
@@ -50,10 +47,10 @@ afterEach(() => endRoad(handheld, backOffice));
 /** The bar shown by a refusal; the camera box and the header hold no alert. */
 const verdict = () => checkVerdict(page);
 
-describe('the NFC scan screen in Chromium', () => {
+describe(`the NFC scan screen in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -125,49 +122,50 @@ function randomTyping(random: () => number, keys: number, read: number): ReaderT
   return { stalls, busyPage, end: read % 2 === 0 ? 'Enter' : 'silence' };
 }
 
-describe('a keyboard-wedge reader that stalls, in Chromium', () => {
+describe(`a keyboard-wedge reader that stalls, in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
   });
   beforeEach(() => open(browser));
 
-  it('random stalls and busy spells inside a 7-byte card: each read posts the whole card, once', async () => {
-    // A blocked card: refused, so the screen stays for the next read.
-    const card = '04:B1:0C:ED:00:11:22';
-    const random = seededRandom(20_261_120);
-    const typings = Array.from({ length: 10 }, (_, read) =>
-      randomTyping(random, card.length, read),
-    );
-    await openNfcScreen(page, backOffice.url);
-    for (const [read, typing] of typings.entries()) {
-      await typeAsReader(page, card, typing);
-      await expect
-        .poll(() => posts.bodies.length, { message: JSON.stringify(typing), timeout: 10_000 })
-        .toBe(read + 1);
-      // The next card comes well after this one's silence.
-      await page.waitForTimeout(200);
-    }
-    expect(posts.bodies.map((body) => body['dataCarrierValue'])).toEqual(
-      typings.map(() => '221100ED0CB104'),
-    );
-    expect(await beepCount(page)).toBe(typings.length);
-  });
+  skipIn('webkit', BUSY_PAGE_IN_WEBKIT)(
+    'random stalls and busy spells inside a 7-byte card: each read posts the whole card, once',
+    async () => {
+      // A blocked card: refused, so the screen stays for the next read.
+      const card = '04:B1:0C:ED:00:11:22';
+      const random = seededRandom(20_261_120);
+      const typings = Array.from({ length: 10 }, (_, read) =>
+        randomTyping(random, card.length, read),
+      );
+      await openNfcScreen(page, backOffice.url);
+      for (const [read, typing] of typings.entries()) {
+        await typeAsReader(page, card, typing);
+        await expect
+          .poll(() => posts.bodies.length, { message: JSON.stringify(typing), timeout: 10_000 })
+          .toBe(read + 1);
+        // The next card comes well after this one's silence.
+        await page.waitForTimeout(200);
+      }
+      expect(posts.bodies.map((body) => body['dataCarrierValue'])).toEqual(
+        typings.map(() => '221100ED0CB104'),
+      );
+      expect(await beepCount(page)).toBe(typings.length);
+    },
+  );
 });
 
-describe('the QR scan screen in Chromium, with a fake camera', () => {
+describe(`the QR scan screen in ${engineName}, with a fake camera`, () => {
   const cameras = new Map<string, Browser>();
-  /** One browser per video, since the fake camera's file is a browser switch. */
+  /** One browser per video, since Chromium's fake camera file is a browser switch. */
   async function browserShowing(code: string | undefined): Promise<Browser> {
     const name = code ?? 'nothing';
     const known = cameras.get(name);
     if (known) return known;
-    const file = join(videoDir, `${name}.y4m`);
-    writeY4m(file, [code === undefined ? blankFrame() : qrFrame(code)]);
-    const browser = await launchChromium({ args: fakeCameraArgs(file) });
+    const browser = await launchWithCamera([code === undefined ? blankFrame() : qrFrame(code)]);
     cameras.set(name, browser);
     return browser;
   }

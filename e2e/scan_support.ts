@@ -1,5 +1,7 @@
 /** What the scan-screen roads and the scan benchmark need in the page and around it. */
-import type { CDPSession, Page, Request } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
+import type { Page, Request } from './driver';
+import { WebKitPage } from './webkit/page';
 
 /** The posts to one API path that left the page, with their bodies, in order. */
 export interface UsagePosts {
@@ -57,13 +59,14 @@ export async function installProbes(page: Page): Promise<void> {
       window.__vibrations?.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
       return true;
     };
-    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    // On the prototypes: WebKit may drop the wrapper of a DOM object, and what was set on it.
+    Object.defineProperty(Navigator.prototype, 'vibrate', { value: vibrate, configurable: true });
     window.__streams = [];
-    const devices = navigator.mediaDevices;
-    if (devices) {
-      const getUserMedia = devices.getUserMedia.bind(devices);
-      devices.getUserMedia = async (constraints) => {
-        const stream = await getUserMedia(constraints);
+    if (typeof MediaDevices !== 'undefined') {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its device below
+      const getUserMedia = MediaDevices.prototype.getUserMedia;
+      MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, constraints) {
+        const stream = await getUserMedia.call(this, constraints);
         window.__streams?.push(stream);
         return stream;
       };
@@ -107,17 +110,20 @@ const READER_KEY_GAP_MS = 3;
 
 /**
  * Types as a keyboard-wedge reader does: every key a few milliseconds after the last, except
- * for the stalls, then Enter. Each key carries the time the reader typed it, as the system
- * stamps a device's key, even while the page is too busy to take it: Playwright's own
- * keyboard waits for the page to take each key, so a page busy with the first key (making
- * its audio context) would stamp the next one late.
+ * for the stalls, then Enter. In Chromium each key carries the time the reader typed it, as
+ * the system stamps a device's key, even while the page is too busy to take it: Playwright's
+ * own keyboard waits for the page to take each key, so a page busy with the first key (making
+ * its audio context) would stamp the next one late. WebKit's driver sends real keys too, but
+ * each once the page took the one before, stamped then: a busy page cannot be typed over.
  */
 export async function typeAsReader(
   page: Page,
   identifier: string,
   typing: ReaderTyping = {},
 ): Promise<void> {
-  const session = await page.context().newCDPSession(page);
+  if (page instanceof WebKitPage) return typeInWebKit(page, identifier, typing);
+  const chromiumPage = page as Playwright.Page;
+  const session = await chromiumPage.context().newCDPSession(chromiumPage);
   const keys = [...identifier, ...(typing.end === 'silence' ? [] : ['Enter'])];
   let typedAt = Date.now();
   const taken: Promise<unknown>[] = [];
@@ -132,8 +138,48 @@ export async function typeAsReader(
   await session.detach();
 }
 
+/** Why a busy page cannot be typed over in WebKit: for the roads that skip it there. */
+export const BUSY_PAGE_IN_WEBKIT =
+  "WebKit's driver sends each key once the page took the one before, so a busy page stamps the reader's next keys late";
+
+/**
+ * The reader's keys as the driver's key actions, its stalls as pauses between them. A page's
+ * first gesture wakes its audio, which in WebKitGTK holds the page for tens of milliseconds,
+ * and the driver would stamp the card's next keys that late: a page never touched yet first
+ * hears a Shift, which the reader ignores (a reader of upper-case hex presses it too), and is
+ * left to finish waking before the card.
+ */
+async function typeInWebKit(page: WebKitPage, identifier: string, typing: ReaderTyping) {
+  if (typing.busyPage) throw new Error(BUSY_PAGE_IN_WEBKIT);
+  const keys = [...identifier, ...(typing.end === 'silence' ? [] : ['\uE007'])];
+  const card = keys.flatMap((value, index) => {
+    const stall = typing.stalls?.find((candidate) => candidate.beforeKey === index);
+    return [
+      { type: 'pause', duration: stall?.ms ?? READER_KEY_GAP_MS },
+      { type: 'keyDown', value },
+      { type: 'keyUp', value },
+    ];
+  });
+  const touched = await page.evaluate(() => navigator.userActivation?.hasBeenActive === true);
+  const wake = touched
+    ? []
+    : [
+        { type: 'keyDown', value: '\uE008' },
+        { type: 'keyUp', value: '\uE008' },
+        { type: 'pause', duration: AUDIO_WAKE_MS },
+      ];
+  await page.session.perform([{ type: 'key', id: 'keyboard', actions: [...wake, ...card] }]);
+}
+
+/** Enough for WebKitGTK to start a page's audio. */
+const AUDIO_WAKE_MS = 150;
+
 /** Down and up, sent in order without waiting for the page to take them. */
-function pressKey(session: CDPSession, key: string, typedAt: number): Promise<unknown>[] {
+function pressKey(
+  session: Playwright.CDPSession,
+  key: string,
+  typedAt: number,
+): Promise<unknown>[] {
   const text = key === 'Enter' ? '\r' : key;
   const timestamp = typedAt / 1000;
   return [

@@ -1,13 +1,14 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page, Route } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
   type Handheld,
-  launchChromium,
+  launchBrowser,
   launchWithCamera,
   openHandheld,
   startBackOffice,
+  engineName,
 } from './harness';
 import {
   checkVerdict,
@@ -72,10 +73,10 @@ describe('a refused code left in front of the camera', () => {
   }, 40_000);
 });
 
-describe('the shift, in Chromium', () => {
+describe(`the shift, in ${engineName}`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,16 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Page, Request } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
   endRoad,
-  fakeCameraArgs,
   type Handheld,
-  launchChromium,
+  launchBrowser,
+  launchWithCamera,
   openHandheld,
   startBackOffice,
+  engineName,
 } from './harness';
 import {
   openNfcScreen,
@@ -31,7 +31,7 @@ import {
   seedWithHolderNames,
   writtenDay,
 } from './skier_support';
-import { qrFrame, writeY4m } from './y4m';
+import { qrFrame } from './y4m';
 
 // Far east of UTC: a date moved to the device's zone would show the next day.
 const TIME_ZONE = 'Pacific/Kiritimati';
@@ -79,10 +79,10 @@ async function checkKeycard(reader: string): Promise<void> {
   await waitForSkierCheck(page);
 }
 
-describe('the skier screens in Chromium, in a time zone far east of UTC', () => {
+describe(`the skier screens in ${engineName}, in a time zone far east of UTC`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -263,17 +263,13 @@ describe('the skier screens in Chromium, in a time zone far east of UTC', () => 
   });
 });
 
-describe('the skier check after a QR code, in Chromium with a fake camera', () => {
-  const videoDir = mkdtempSync(join(tmpdir(), 'skier-roads-'));
+describe(`the skier check after a QR code, in ${engineName} with a fake camera`, () => {
   let browser: Browser;
   beforeAll(async () => {
-    const file = join(videoDir, 'day-pass.y4m');
-    writeY4m(file, [qrFrame('TKT-2026-000123')]);
-    browser = await launchChromium({ args: fakeCameraArgs(file) });
+    browser = await launchWithCamera([qrFrame('TKT-2026-000123')]);
   });
   afterAll(async () => {
     await browser?.close();
-    rmSync(videoDir, { recursive: true, force: true });
   });
 
   it('a printed day pass without holder; the header leads to the NFC scan screen', async () => {

@@ -2,7 +2,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page } from './driver';
 import { DEFAULT_SEED_FILE } from '../backoffice/src/paths';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { AppClient, permissionReply, type WireUsage } from '../backoffice/src/test_support';

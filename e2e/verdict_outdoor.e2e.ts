@@ -1,6 +1,6 @@
-import type { Browser } from 'playwright-core';
+import type { Browser } from './driver';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
-import { endRoad, launchChromium } from './harness';
+import { endRoad, launchBrowser, engineName } from './harness';
 import {
   lostAnswerVerdict,
   openAt,
@@ -22,14 +22,14 @@ const SIZES = [
 let browser: Browser;
 let opened: Opened | undefined;
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
 });
 afterEach(() => endRoad(opened?.handheld, opened?.backOffice));
 
-describe('verdicts in the outdoor look, in Chromium', () => {
+describe(`verdicts in the outdoor look, in ${engineName}`, () => {
   it.each(SIZES)('$name: refused and staying, could not check', async (size) => {
     opened = await openAt(browser, size, 'outdoor');
     await scanVerdicts(opened, size);

@@ -3,7 +3,7 @@
  * road files: a refusal that stays, a check that could not be made, an acceptance, a passage
  * recorded; at each step what the controller reads at arm's length and where a finger lands.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from './driver';
 import { expect } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { blockingFindings, outdoorFindings } from './axe_support';

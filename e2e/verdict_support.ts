@@ -3,7 +3,7 @@
  * and hit testing: a verdict's share of the screen, its type, the contrast of its texts on
  * its field, controls covered by something else, targets too small or too close.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from './driver';
 
 export const PHONE = { width: 390, height: 844 };
 export const PHONE_LANDSCAPE = { width: 844, height: 390 };
@@ -60,7 +60,8 @@ export function measureVerdict(verdict: Locator): Promise<VerdictMeasure> {
     const style = getComputedStyle(title);
     return {
       look: field.getAttribute('data-verdict'),
-      share: field.getBoundingClientRect().height / window.innerHeight,
+      // As painted, in whole pixels: WebKit's vh falls a 64th of a pixel short of the window.
+      share: Math.round(field.getBoundingClientRect().height) / window.innerHeight,
       titleSize: parseFloat(style.fontSize),
       titleWeight: Number(style.fontWeight),
       markSize: Math.min(mark?.width ?? 0, mark?.height ?? 0),

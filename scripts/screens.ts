@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Browser, Page, Route } from 'playwright-core';
 import type { RunningBackoffice } from '../backoffice/src/server';
-import { launchWithCamera, openHandheld, startBackOffice } from '../e2e/harness';
+import { launchChromiumWithCamera, openHandheld, startBackOffice } from '../e2e/harness';
 import { anotherLift } from '../e2e/skier_support';
 import { blankFrame } from '../e2e/y4m';
 
@@ -338,7 +338,7 @@ async function main(): Promise<void> {
   if (values.only === undefined && values.size === undefined) {
     rmSync(OUT_DIR, { recursive: true, force: true });
   }
-  const browser = await launchWithCamera([blankFrame()]);
+  const browser = await launchChromiumWithCamera([blankFrame()]);
   const failures: string[] = [];
   let written = 0;
   const queue = [...runs];

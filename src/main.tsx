@@ -40,6 +40,7 @@ import {
   IndexedDbConsumptionStore,
   type ConsumptionStore,
 } from './platform/consumption_store/consumption_store';
+import { watchPageLeaving } from './platform/page_life/page_leaving';
 import { fetchConfigJson, reloadPage } from './platform/settings/config_file';
 import { installInBackgroundWhenReady } from './platform/install/background_install';
 import { DemoCardTraySource } from './platform/nfc/demo_card_tray';
@@ -157,6 +158,7 @@ async function start(container: HTMLElement): Promise<void> {
     const pinLock = await pinLocking;
     const keepAwake = new ScreenKeepAwake(shell.awake);
     const shiftStore = new IndexedDbShiftStore();
+    const pageLeaving = watchPageLeaving();
 
     // One of each for the page's life: the reader listens, the beeper waits for a gesture,
     // the camera loads its decoder only when the QR scan screen first opens.
@@ -226,6 +228,7 @@ async function start(container: HTMLElement): Promise<void> {
                               navigation={navigation}
                               shiftStore={shiftStore}
                               consumptionStore={consumptionStore}
+                              pageLeaving={pageLeaving}
                               preferenceStore={shell.preferenceStore}
                             />
                           </DeviceSiteProvider>

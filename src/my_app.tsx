@@ -61,6 +61,8 @@ export interface MyAppProps {
   readonly preferenceStore?: PreferenceStore;
   /** Where a consumption waits for its outcome across a reload; none keeps it for this run. */
   readonly consumptionStore?: ConsumptionStore;
+  /** True once the page is being left; a consumption then stays kept for the next start. */
+  readonly pageLeaving?: () => boolean;
 }
 
 /** The application root: the state holders, the device identifier and the routes. */
@@ -72,6 +74,7 @@ export function MyApp({
   shiftStore,
   preferenceStore,
   consumptionStore,
+  pageLeaving,
 }: MyAppProps) {
   const [deviceId, setDeviceId] = useState('');
   const { outdoor } = useDeviceSettings();
@@ -97,7 +100,10 @@ export function MyApp({
     const shiftBloc = new ShiftBloc(shiftStore ?? new MemoryShiftStore());
     shiftBloc.add(new ShiftOpened());
     const created = [
-      new UsageBloc(apiRepository, { ...(consumptionStore && { consumptionStore }) }),
+      new UsageBloc(apiRepository, {
+        ...(consumptionStore && { consumptionStore }),
+        ...(pageLeaving && { pageLeaving }),
+      }),
       new ProductCategoryBloc(apiRepository),
       new PermissionBloc(apiRepository),
       new AppBloc(preferenceStore && new CategoryMemory(preferenceStore)),
@@ -111,7 +117,7 @@ export function MyApp({
       for (const bloc of created) bloc.close();
       snackBars.clear();
     };
-  }, [apiRepository, shiftStore, snackBars, preferenceStore, consumptionStore]);
+  }, [apiRepository, shiftStore, snackBars, preferenceStore, consumptionStore, pageLeaving]);
 
   return (
     <div

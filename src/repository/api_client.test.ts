@@ -81,6 +81,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.unstubAllGlobals();
   await server.stop();
 });
 
@@ -484,12 +485,26 @@ describe('transport failures', () => {
     },
   );
 
-  it('gives 1003 with the network up when no reply comes within the time limit', async () => {
-    tokens.entries.set('jwt', 'token-1');
-    server.answer('/api/product_categories', { misbehave: 'hang' });
-    const violations = await violationsOf(categories(clientFor(server.url, 300)));
-    expect(violations[0]?.code).toBe(1003);
-  });
+  it.each([
+    { name: 'with fetch as Node has it', fetchOf: (fetch: typeof globalThis.fetch) => fetch },
+    {
+      // WebKit's fetch does not follow the signal of the Request it is handed.
+      name: 'with a fetch that follows only the signal handed to it',
+      fetchOf:
+        (fetch: typeof globalThis.fetch): typeof globalThis.fetch =>
+        (input, init) =>
+          fetch(new Request(input, { signal: init?.signal ?? null })),
+    },
+  ])(
+    'gives 1003 with the network up when no reply comes within the time limit, $name',
+    async ({ fetchOf }) => {
+      vi.stubGlobal('fetch', fetchOf(globalThis.fetch));
+      tokens.entries.set('jwt', 'token-1');
+      server.answer('/api/product_categories', { misbehave: 'hang' });
+      const violations = await violationsOf(categories(clientFor(server.url, 300)));
+      expect(violations[0]?.code).toBe(1003);
+    },
+  );
 
   it.each([
     { name: 'a connection closed before the reply', misbehave: 'drop' },

@@ -86,11 +86,13 @@ function consumingWorld({
   steps,
   store = new RecordingConsumptionStore(),
   wallClock = '2026-12-19T09:30:00Z',
+  pageLeaving,
 }: {
   keyed: boolean;
   steps: (Step | typeof SILENT)[];
   store?: RecordingConsumptionStore;
   wallClock?: string;
+  pageLeaving?: () => boolean;
 }) {
   let clock = 0;
   let keys = 0;
@@ -126,6 +128,7 @@ function consumingWorld({
       pause: async (ms) => {
         clock += ms;
       },
+      ...(pageLeaving && { pageLeaving }),
     },
   );
   return { bloc, posts, store, published: collect(bloc), elapsed: () => clock };
@@ -375,6 +378,26 @@ describe('UsageBloc: a consumption in flight is kept on the device', () => {
     expect(store.kept).toBeUndefined();
     expect(store.written).toEqual([kept]);
   });
+
+  it.each([
+    { name: 'its answer lost', steps: [noAnswer()] },
+    { name: 'answered', steps: [withLeft(8, true)] },
+  ])(
+    'a page being left settles nothing, $name: the kept consumption stays for the next start',
+    async ({ steps }) => {
+      const store = new RecordingConsumptionStore();
+      const { bloc, published } = consumingWorld({
+        keyed: false,
+        steps,
+        store,
+        pageLeaving: () => true,
+      });
+      bloc.add(consumption());
+      await bloc.idle();
+      expect(published.at(-1)).toBeInstanceOf(UsageLoadInProgress);
+      expect(store.kept).toMatchObject({ keyed: false, pressedAt: '2026-12-19T09:30:00.000Z' });
+    },
+  );
 
   it('a device that cannot keep it still lets the passage through', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -47,6 +47,8 @@ export interface UsageBlocOptions {
   readonly now?: () => Date;
   /** Waits between two posts of a consumption whose answer was lost. */
   readonly pause?: (ms: number) => Promise<void>;
+  /** True once the page is being left: what fails then is the page going, not the answer. */
+  readonly pageLeaving?: () => boolean;
 }
 
 /** A consumption sent and not yet settled; `resumed` when kept from before the app started. */
@@ -121,7 +123,13 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
     emit(new UsageLoadInProgress());
     await this.keep(kept);
     const outcome = await this.settle(request, shown, deadline, terms.takesIdempotencyKey);
+    if (this.leftAsKept()) return;
     await this.settled(outcome, emit);
+  }
+
+  /** A page being left settles nothing: the next start does, from what the device kept. */
+  private leftAsKept(): boolean {
+    return this.options.pageLeaving?.() === true;
   }
 
   /** A consumption kept on the device from before the start is settled before any check. */
@@ -156,6 +164,7 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
           request,
           false,
         );
+    if (this.leftAsKept()) return;
     await this.settled(outcome, emit);
   }
 

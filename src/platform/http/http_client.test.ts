@@ -18,18 +18,19 @@ describe('FetchHttpClient: a request under a shared deadline', () => {
   it.each([
     {
       name: 'sooner than its own limit: ends at the deadline',
-      deadline: standing(150),
-      within: 150,
+      deadline: standing(500),
+      within: 500,
     },
     {
       name: 'later than its own limit: ends at its own limit',
       deadline: standing(60_000),
-      within: 200,
+      within: 1000,
     },
-    { name: 'no deadline: ends at its own limit', deadline: undefined, within: 200 },
+    { name: 'no deadline: ends at its own limit', deadline: undefined, within: 1000 },
   ])('a back office that never answers, $name', async ({ deadline, within }) => {
     server.answer('/api/usages', { misbehave: 'hang' });
-    const client = new FetchHttpClient({ timeoutMs: 200 });
+    // Limits long enough for the request to reach the server on a loaded machine.
+    const client = new FetchHttpClient({ timeoutMs: 1000 });
     const failure = await client
       .post(`${server.url}/api/usages`, {}, '{}', { deadline })
       .catch((error: unknown) => error);

@@ -128,7 +128,8 @@ export class FetchHttpClient implements HttpClient {
     const request = new Request(url, { ...init, signal, cache: 'no-store' });
     let response: Response;
     try {
-      response = await fetch(request);
+      // Handed to fetch itself too: WebKit's fetch does not follow the signal of a Request.
+      response = await fetch(request, { signal });
     } catch (error) {
       throw requestFailure(error, limitMs);
     }
