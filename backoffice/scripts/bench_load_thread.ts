@@ -1,7 +1,9 @@
 /**
- * One thread of the closed-loop load: its connections each send the same request bytes, wait
- * for the whole answer (by its content-length), and send again, until the time is up.
+ * One thread of the closed-loop load: its connections each send the same request bytes (but for
+ * a fresh Idempotency-Key in each, where the request has one), wait for the whole answer (by its
+ * content-length), and send again, until the time is up.
  */
+import { randomUUID } from 'node:crypto';
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -10,6 +12,8 @@ export interface LoadThreadTask {
   port: number;
   request: Uint8Array;
   connections: number;
+  /** Where the request's Idempotency-Key is, to be made anew at each send; -1 for none. */
+  keyAt: number;
   /** performance.timeOrigin-based times: answers before `from` are not counted. */
   from: number;
   until: number;
@@ -26,9 +30,9 @@ const HEADER_END = Buffer.from('\r\n\r\n');
 function run(task: LoadThreadTask): Promise<LoadThreadResult> {
   const now = () => performance.timeOrigin + performance.now();
   const result: LoadThreadResult = { latencies: [], statuses: {}, failures: 0 };
-  const request = Buffer.from(task.request);
   const one = () =>
     new Promise<void>((done) => {
+      const request = Buffer.from(task.request);
       const socket = connect(task.port, '127.0.0.1');
       socket.setNoDelay(true);
       let pending: Buffer = Buffer.alloc(0);
@@ -39,6 +43,8 @@ function run(task: LoadThreadTask): Promise<LoadThreadResult> {
           done();
           return;
         }
+        // The last request was answered whole: its bytes are written already.
+        if (task.keyAt >= 0) request.write(randomUUID(), task.keyAt, 'latin1');
         sentAt = now();
         socket.write(request);
       };

@@ -1,10 +1,12 @@
 /**
  * The back office at a real pace: 50 clients, each on a connection of its own, send checks (then
- * consumptions) back to back; a bare node:http server that answers the same bytes takes the same
- * load, in turns with it, so that the machine's other work falls on both alike. Prints answers
- * per second with p50 and p99, and the ratio to the bare server. Figures only.
+ * consumptions, without and with an Idempotency-Key) back to back; a bare node:http server that
+ * answers the same bytes takes the same load, in turns with it, so that the machine's other work
+ * falls on both alike. Prints answers per second with p50 and p99, and the ratio to the bare
+ * server. Figures only.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -37,8 +39,15 @@ interface Load {
   failures: number;
 }
 
-export function requestBytes(port: number, jwt: string, body: string): Buffer {
-  const headers = { ...appHeaders('bench-device', jwt), 'content-length': String(body.length) };
+/** A key of the length of any other, written anew in each request by the load's threads. */
+const KEY_TO_MAKE = '00000000-0000-4000-8000-000000000000';
+
+export function requestBytes(port: number, jwt: string, body: string, keyed = false): Buffer {
+  const headers = {
+    ...appHeaders('bench-device', jwt),
+    ...(keyed ? { 'idempotency-key': KEY_TO_MAKE } : {}),
+    'content-length': String(body.length),
+  };
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   return Buffer.from(
     `POST /api/usages HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n${lines.join('')}\r\n${body}`,
@@ -46,7 +55,7 @@ export function requestBytes(port: number, jwt: string, body: string): Buffer {
 }
 
 /** The server's reply to one request, with the headers it chose (not those of every reply). */
-function replyTo(port: number, jwt: string, body: string): Promise<Reply> {
+function replyTo(port: number, jwt: string, body: string, keyed: boolean): Promise<Reply> {
   return new Promise((done, fail) => {
     const outgoing = httpRequest(
       {
@@ -54,7 +63,10 @@ function replyTo(port: number, jwt: string, body: string): Promise<Reply> {
         port,
         method: 'POST',
         path: '/api/usages',
-        headers: appHeaders('bench-device', jwt),
+        headers: {
+          ...appHeaders('bench-device', jwt),
+          ...(keyed ? { 'idempotency-key': randomUUID() } : {}),
+        },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -98,9 +110,11 @@ async function startBare(reply: Reply): Promise<{ port: number; child: ChildProc
 /** `CLIENTS` connections sending `request` back to back for `SECONDS`, after a warm-up. */
 export async function closedLoop(port: number, request: Buffer): Promise<Load> {
   const from = performance.timeOrigin + performance.now() + WARM_UP_MS;
+  const key = request.indexOf(KEY_TO_MAKE);
   const task: Omit<LoadThreadTask, 'connections'> = {
     port,
     request,
+    keyAt: key,
     from,
     until: from + SECONDS * 1000,
   };
@@ -147,7 +161,7 @@ function summary(name: string, loads: Load[]): { line: string; perSecond: number
   const failures = loads.reduce((sum, load) => sum + load.failures, 0);
   const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(9);
   const line =
-    `${name.padEnd(30)} ${perSecond.toFixed(0).padStart(6)}/s  p50 ${ms(percentile(latencies, 50))}  ` +
+    `${name.padEnd(44)} ${perSecond.toFixed(0).padStart(6)}/s  p50 ${ms(percentile(latencies, 50))}  ` +
     `p99 ${ms(percentile(latencies, 99))}  (${[...statuses].map(([s, n]) => `${s}: ${n}`).join(', ')}` +
     `${failures > 0 ? `, ${failures} failed` : ''})`;
   return { line, perSecond };
@@ -162,24 +176,26 @@ export async function paceCase(): Promise<void> {
   try {
     const port = Number(new URL(own.url).port);
     const jwt = await tokenFor(own.url, 'bench-device');
-    for (const [kind, body] of [
-      ['checks', usageBody(['keycard', 'F6E5D4C3B2A104'], false)],
-      ['consumptions', usageBody(['keycard', 'CCBBAA04'], true)],
+    // Consumptions as the app makes them, each with an Idempotency-Key of its own, and without.
+    for (const [kind, body, keyed] of [
+      ['checks', usageBody(['keycard', 'F6E5D4C3B2A104'], false), false],
+      ['consumptions', usageBody(['keycard', 'CCBBAA04'], true), false],
+      ['keyed consumptions', usageBody(['keycard', 'CCBBAA04'], true), true],
     ] as const) {
-      const bare = await startBare(await replyTo(port, jwt, body));
+      const bare = await startBare(await replyTo(port, jwt, body, keyed));
       try {
         const ours: Load[] = [];
         const theirs: Load[] = [];
         for (let round = 0; round < ROUNDS; round += 1) {
-          theirs.push(await closedLoop(bare.port, requestBytes(bare.port, jwt, body)));
-          ours.push(await closedLoop(port, requestBytes(port, jwt, body)));
+          theirs.push(await closedLoop(bare.port, requestBytes(bare.port, jwt, body, keyed)));
+          ours.push(await closedLoop(port, requestBytes(port, jwt, body, keyed)));
         }
         const reference = summary(`bare server, same ${kind} reply`, theirs);
         const measured = summary(kind, ours);
         console.log(reference.line);
         console.log(measured.line);
         console.log(
-          `${kind} ratio to the bare server    ${(measured.perSecond / reference.perSecond).toFixed(2)} ` +
+          `${`${kind}: ratio to the bare server`.padEnd(44)} ${(measured.perSecond / reference.perSecond).toFixed(2)} ` +
             `(target ${TARGET} or more, at a p99 of 100 ms or less)`,
         );
       } finally {

@@ -10,9 +10,11 @@ import {
   DEVICE,
   appHeaders,
   codesOf,
+  rawRequest,
   startTestServer,
   usageReply,
   violationsOf,
+  type WireViolations,
 } from './test_support.js';
 
 const CHECK = {
@@ -94,6 +96,22 @@ describe('malformed requests', () => {
     if (carrierPaths.length > 0) {
       expect(pathsOf(await app.post('/api/permission_requests', input))).toEqual(carrierPaths);
     }
+  });
+
+  it('refuses 9 a body over 64 KiB sent in chunks, without a length', async () => {
+    const answer = await rawRequest(Number(new URL(server.url).port), {
+      method: 'POST',
+      path: '/api/usages',
+      headers: {
+        ...appHeaders(DEVICE, await app.token()),
+        'transfer-encoding': 'chunked',
+      },
+      body: JSON.stringify({ ...CHECK, padding: 'x'.repeat(64 * 1024) }),
+    });
+    expect(answer.status).toBe(400);
+    expect((JSON.parse(answer.body.toString()) as WireViolations).violations).toEqual([
+      { propertyPath: '', message: 'Request body is too large', code: '9' },
+    ]);
   });
 
   it('keeps serving after bad input, having recorded nothing', async () => {

@@ -29,6 +29,14 @@ const REFUSED: Record<number, string> = {
   7: 'no entries left',
 };
 
+/** What the table reads of a check's answer. */
+interface CheckAnswer {
+  usage: {
+    permissionItem: { validityCategory: { name: string } };
+    availableQuantity: number | null;
+  };
+}
+
 /** Each carrier of the seed with what a check of it gives now for the first product category. */
 export function demoCards(seed: Seed, rules: Rules, now: Date): DemoCard[] {
   const category = rules.productCategories()['hydra:member'][0];
@@ -38,16 +46,18 @@ export function demoCards(seed: Seed, rules: Rules, now: Date): DemoCard[] {
     let outcome: string;
     let whenValidated = '—';
     try {
-      const { usage } = rules.usage(
-        {
-          dataCarrierType: carrier.type,
-          dataCarrierValue: carrier.value,
-          productCategoryShortname: category.shortname,
-          persist: false,
-        },
-        'demo',
-        now,
-      );
+      const { usage } = JSON.parse(
+        rules.usage(
+          {
+            dataCarrierType: carrier.type,
+            dataCarrierValue: carrier.value,
+            productCategoryShortname: category.shortname,
+            persist: false,
+          },
+          'demo',
+          now,
+        ).text,
+      ) as CheckAnswer;
       const validity = usage.permissionItem.validityCategory.name;
       const quantity = usage.availableQuantity;
       outcome = `accepted: ${validity}, ${quantity === null ? 'unlimited' : `${quantity} left`}`;

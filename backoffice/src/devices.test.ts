@@ -44,8 +44,14 @@ describe('enrolled devices on the command line', () => {
 
   it('strikes one off: its token is refused at its next request, and it gets no other', async () => {
     expect((await cli(dataDir, 'strike-off', 'gate-south')).code).toBe(0);
-    const refused = await south.usage('keycard', 'CCBBAA04', 'ALPIN', false);
-    expect([refused.status, ...codesOf(refused)]).toEqual([401, '10']);
+    // A check, a consumption, and a request that is malformed besides.
+    for (const refused of [
+      await south.usage('keycard', 'CCBBAA04', 'ALPIN', false),
+      await south.usage('keycard', 'CCBBAA04', 'ALPIN', true),
+      await south.post('/api/usages', '{"persist": 1}'),
+    ]) {
+      expect([refused.status, ...codesOf(refused)]).toEqual([401, '10']);
+    }
     const noToken = await south.get('/devices/me', null);
     expect([noToken.status, ...codesOf(noToken)]).toEqual([403, '8']);
     expect((await north.usage('keycard', 'CCBBAA04', 'ALPIN', false)).status).toBe(201);

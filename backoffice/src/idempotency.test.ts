@@ -19,6 +19,7 @@ import {
   startTestServer,
   stopChild,
   usageReply,
+  withoutAnswerMark,
 } from './test_support.js';
 
 const FRESH_TEN_ENTRIES = '0F0E0D0C0B0A04';
@@ -280,6 +281,7 @@ describe('keys kept before their answers were packed', () => {
     await first.close();
     // Back to the layout of before: the key, its fingerprint and its answer as text.
     const db = openStore(dataDir);
+    withoutAnswerMark(db);
     db.exec(`DROP TABLE idempotency_key;
       CREATE TABLE idempotency_key (device_id TEXT NOT NULL, key TEXT NOT NULL,
         fingerprint TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL,

@@ -2,7 +2,7 @@
  * Idempotency keys of consumptions: a key names one consumption of one device, and every post
  * that repeats it gets the first answer, recorded once.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { UsageQuery } from './rules.js';
 import { type Db, prepare } from './sqlite.js';
 import { Code, Refusal, type Violation, violationListBody } from './violations.js';
@@ -63,10 +63,13 @@ const FINGERPRINT_BYTES = 16;
 /** The same consumption gives the same bytes whatever the order or spacing of its JSON. */
 function fingerprintOf(query: UsageQuery): Buffer {
   const { dataCarrierType, dataCarrierValue, productCategoryShortname, persist } = query;
-  return createHash('sha256')
-    .update(JSON.stringify([dataCarrierType, dataCarrierValue, productCategoryShortname, persist]))
-    .digest()
-    .subarray(0, FINGERPRINT_BYTES);
+  const text = JSON.stringify([
+    dataCarrierType,
+    dataCarrierValue,
+    productCategoryShortname,
+    persist,
+  ]);
+  return hash('sha256', text, 'buffer').subarray(0, FINGERPRINT_BYTES);
 }
 
 /**

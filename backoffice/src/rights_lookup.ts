@@ -4,7 +4,13 @@
  * consumption or of a seed.
  */
 import { type Db, prepare } from './sqlite.js';
-import type { CarrierRow, ProductCategoryRow, RightRow } from './wire.js';
+import {
+  type CarrierRow,
+  type RightRow,
+  type RightState,
+  carrierShown,
+  rightShown,
+} from './wire.js';
 
 /** The carrier's columns, named apart from its right's. */
 interface CarrierColumns {
@@ -47,27 +53,113 @@ function carrierOf(row: CarrierColumns): CarrierRow {
   };
 }
 
+/**
+ * The carrier (type, value) and the category (shortname) asked for, as one row of their ids.
+ * Scalar subqueries: a parameter in the ON clause of a LEFT JOIN makes SQLite prepare the
+ * statement again at every run, as its value might change the plan.
+ */
+const CARRIER_AND_CATEGORY = `(SELECT
+  (SELECT id FROM data_carrier WHERE dc_type = ? AND value = ?) AS dc_id,
+  (SELECT id FROM product_category WHERE shortname = ?) AS pc_id)`;
+
+/** A row as it stands, with the JSON text of what an answer shows of it (wire.ts). */
+export interface Shown<Row> {
+  row: Row;
+  json: string;
+}
+
 /** What a usage is decided on. */
 export type UsageLookup =
   | { found: 'no carrier' }
-  | { found: 'no category'; carrier: CarrierRow }
-  | { found: 'no right'; carrier: CarrierRow; category: ProductCategoryRow }
-  | { found: 'rights'; carrier: CarrierRow; rights: RightRow[] };
+  | { found: 'no category'; carrier: Shown<CarrierRow> }
+  | { found: 'no right'; carrier: Shown<CarrierRow> }
+  | { found: 'rights'; carrier: Shown<CarrierRow>; rights: Shown<RightState>[] };
+
+/** What a usage reads every time: the rows that each passage changes, and the answer mark. */
+interface CountRow {
+  mark: number;
+  dc_id: number | null;
+  pc_id: number | null;
+  id: number | null;
+  used: number | null;
+  last_used_at: string | null;
+}
+
+/** Rows kept at most, of carriers and of rights each, before they are read again. */
+const KEPT = 4096;
+
+/** Several rights may fit: the validity category's priority decides, then age. */
+function byPriority(a: Shown<RightState>, b: Shown<RightState>): number {
+  return a.row.vc_priority - b.row.vc_priority || a.row.id - b.row.id;
+}
+
+/**
+ * Carriers and rights as they were shown at one answer mark: a reader reads the counts and the
+ * mark in one statement, and takes the rest from here while the mark is the same, since nothing
+ * it shows has changed then (store.ts marks every change, whoever makes it).
+ */
+class ShownRows {
+  private mark: number | undefined;
+  private readonly carriers = new Map<number, Shown<CarrierRow>>();
+  private readonly rights = new Map<number, Shown<RightState>>();
+
+  /** The rows kept at `mark`; whatever was kept at another mark is dropped. */
+  at(mark: number): this {
+    if (mark !== this.mark || this.rights.size >= KEPT || this.carriers.size >= KEPT) {
+      this.carriers.clear();
+      this.rights.clear();
+      this.mark = mark;
+    }
+    return this;
+  }
+
+  carrier(id: number): Shown<CarrierRow> | undefined {
+    return this.carriers.get(id);
+  }
+
+  right(id: number): Shown<RightState> | undefined {
+    return this.rights.get(id);
+  }
+
+  /** Keeps them as read whole; they are given back as kept, to be shown. */
+  keep(carrier: CarrierRow, rights: RightRow[]): [Shown<CarrierRow>, Shown<RightState>[]] {
+    const shownCarrier = { row: carrier, json: carrierShown(carrier) };
+    this.carriers.set(carrier.id, shownCarrier);
+    const shownRights = rights.map((right) => {
+      const shown = { row: right, json: rightShown(right) };
+      // What the rules decide on, a copy: they count a passage on the row they are given.
+      const { id, status, validity_start_at, validity_end_at, vc_value, vc_priority } = right;
+      const state = { id, status, validity_start_at, validity_end_at, vc_value, vc_priority };
+      this.rights.set(id, { row: { ...state, used: 0, last_used_at: null }, json: shown.json });
+      return shown;
+    });
+    return [shownCarrier, shownRights];
+  }
+}
 
 export class RightsLookup {
+  private readonly counts;
   private readonly forUsage;
   private readonly ofCarrier;
   private readonly ofPassage;
+  private readonly shown = new ShownRows();
 
   constructor(db: Db) {
-    // Several rights may fit: the validity category's priority decides, then age.
-    this.forUsage = prepare<[string, string, string], JoinedRow>(
+    this.counts = prepare<[string, string, string], CountRow>(
       db,
-      `SELECT ${COLUMNS} FROM data_carrier dc
-       LEFT JOIN product_category pc ON pc.shortname = ?
+      `SELECT m.mark, k.dc_id, k.pc_id, pi.id, pi.used_count AS used, pi.last_used_at
+       FROM answer_mark m, ${CARRIER_AND_CATEGORY} k
+       LEFT JOIN permission_item pi
+         ON pi.data_carrier_id = k.dc_id AND pi.product_category_id = k.pc_id`,
+    );
+    // Several rights may fit: the validity category's priority decides, then age.
+    this.forUsage = prepare<[string, string, string], JoinedRow & { mark: number }>(
+      db,
+      `SELECT ${COLUMNS}, m.mark FROM answer_mark m, ${CARRIER_AND_CATEGORY} k
+       JOIN data_carrier dc ON dc.id = k.dc_id
+       LEFT JOIN product_category pc ON pc.id = k.pc_id
        LEFT JOIN permission_item pi ON pi.data_carrier_id = dc.id AND pi.product_category_id = pc.id
        ${OF_THE_RIGHT}
-       WHERE dc.dc_type = ? AND dc.value = ?
        ORDER BY vc.priority, pi.id`,
     );
     this.ofCarrier = prepare<[string, string], JoinedRow>(
@@ -90,15 +182,43 @@ export class RightsLookup {
     );
   }
 
+  /**
+   * The carrier and its rights for the category, as they stand now: the counts are read every
+   * time, the rest is read again only when the answer mark has changed.
+   */
   usage(type: string, value: string, shortname: string): UsageLookup {
-    const rows = this.forUsage.all(shortname, type, value);
+    const rows = this.counts.all(type, value, shortname);
+    const first = rows[0];
+    if (first === undefined) throw new Error('the answer mark is missing');
+    if (first.dc_id === null) return { found: 'no carrier' };
+    const shown = this.shown.at(first.mark);
+    const carrier = shown.carrier(first.dc_id);
+    const rights: Shown<RightState>[] = [];
+    for (const { id, used, last_used_at } of rows) {
+      const right = id === null ? undefined : shown.right(id);
+      if (right !== undefined && used !== null) {
+        rights.push({ row: { ...right.row, used, last_used_at }, json: right.json });
+      }
+    }
+    if (carrier === undefined || rights.length < (first.id === null ? 0 : rows.length)) {
+      return this.readWhole(type, value, shortname);
+    }
+    if (first.pc_id === null) return { found: 'no category', carrier };
+    if (first.id === null) return { found: 'no right', carrier };
+    return { found: 'rights', carrier, rights: rights.sort(byPriority) };
+  }
+
+  /** The usage's rows read whole, in one statement, and kept for the mark read with them. */
+  private readWhole(type: string, value: string, shortname: string): UsageLookup {
+    const rows = this.forUsage.all(type, value, shortname);
     const first = rows[0];
     if (first === undefined) return { found: 'no carrier' };
-    const carrier = carrierOf(first);
+    const [carrier, rights] = this.shown
+      .at(first.mark)
+      .keep(carrierOf(first), (first.id as number | null) === null ? [] : rows);
     if ((first.pc_id as number | null) === null) return { found: 'no category', carrier };
-    if ((first.id as number | null) === null)
-      return { found: 'no right', carrier, category: first };
-    return { found: 'rights', carrier, rights: rows };
+    if (rights.length === 0) return { found: 'no right', carrier };
+    return { found: 'rights', carrier, rights };
   }
 
   /** The carrier and every right on it; undefined when there is no such carrier. */

@@ -1,8 +1,16 @@
 import { type Answer, IdempotencyKeys } from './idempotency.js';
 import { RightsLookup } from './rights_lookup.js';
 import { type Db, inWriteTransaction, prepare } from './sqlite.js';
+import { isEnrolled } from './store.js';
 import { Code, Refusal, type RefusalCode } from './violations.js';
-import { type ProductCategoryRow, type RightRow, productCategoryJson, usageJson } from './wire.js';
+import {
+  JsonText,
+  type ProductCategoryRow,
+  type RightState,
+  productCategoryJson,
+  usageJson,
+  usageText,
+} from './wire.js';
 import type { CarrierType } from './seed.js';
 
 export interface CarrierQuery {
@@ -16,7 +24,7 @@ export interface UsageQuery extends CarrierQuery {
 }
 
 /** 0 when the right can be used at `now`, else the code a check of it gives. */
-export function rightCode(right: RightRow, now: Date): 0 | RefusalCode {
+export function rightCode(right: RightState, now: Date): 0 | RefusalCode {
   if (right.status !== 'active') return Code.blocked;
   if (now.getTime() < Date.parse(right.validity_start_at)) return Code.notValidYet;
   if (now.getTime() > Date.parse(right.validity_end_at)) return Code.expired;
@@ -25,7 +33,7 @@ export function rightCode(right: RightRow, now: Date): 0 | RefusalCode {
 }
 
 /** Entries left on a counted right; null for an unlimited one. */
-function entriesLeft(right: RightRow): number | null {
+function entriesLeft(right: RightState): number | null {
   return right.vc_value === 0 ? null : Math.max(0, right.vc_value - right.used);
 }
 
@@ -71,9 +79,23 @@ export class Rules {
     return inWriteTransaction(this.db, () => this.decide(query, deviceId, now).body);
   }
 
+  /** A check (or a consumption) by a device that must still be enrolled. */
+  check(query: UsageQuery, deviceId: string, now: Date) {
+    this.refuseStruckOff(deviceId);
+    return this.usage(query, deviceId, now);
+  }
+
+  /** A device struck off since its token was issued is refused at once. */
+  refuseStruckOff(deviceId: string): void {
+    if (!isEnrolled(this.db, deviceId)) {
+      throw Refusal.of(Code.badToken, 'authorization', 'The device is no longer enrolled.');
+    }
+  }
+
   /**
-   * A usage whose answer is kept with the consumption's key: the key, its answer and the
-   * passage are written in one transaction, so none is ever kept without the others.
+   * A consumption by a device still enrolled, in the transaction that records it. With a key,
+   * the key, its answer and the passage are written in one transaction, so none is ever kept
+   * without the others.
    */
   usageOnce(
     query: UsageQuery,
@@ -81,19 +103,19 @@ export class Rules {
     now: Date,
     key: { key: string; keysNow: number } | undefined,
   ): Answer {
-    if (key === undefined || !query.persist) {
-      return { status: 201, body: this.usage(query, deviceId, now) };
-    }
-    return inWriteTransaction(this.db, () =>
-      this.keys.answer(
+    if (!query.persist) return { status: 201, body: this.check(query, deviceId, now) };
+    return inWriteTransaction(this.db, () => {
+      this.refuseStruckOff(deviceId);
+      if (key === undefined) return { status: 201, body: this.decide(query, deviceId, now).body };
+      return this.keys.answer(
         deviceId,
         key.key,
         query,
         key.keysNow,
         () => this.decide(query, deviceId, now),
         (passage, available) => this.passageAgain(passage, available),
-      ),
-    );
+      );
+    });
   }
 
   /** Removes at most `limit` keys kept from before `before` (KeyClock time): the number removed. */
@@ -144,27 +166,29 @@ export class Rules {
       );
     }
     const { carrier, rights } = found;
-    const right = rights.find((candidate) => rightCode(candidate, now) === 0);
-    if (right === undefined) throw refusalFor(rights[0]!, now);
+    const right = rights.find((candidate) => rightCode(candidate.row, now) === 0);
+    if (right === undefined) throw refusalFor(rights[0]!.row, now);
 
     const usedAt = now.toISOString();
     let passage = 0;
+    const { row } = right;
     if (query.persist) {
-      passage = Number(this.recordUsage.run(right.id, deviceId, usedAt).lastInsertRowid);
-      right.used += 1;
-      right.last_used_at = usedAt;
+      passage = Number(this.recordUsage.run(row.id, deviceId, usedAt).lastInsertRowid);
+      row.used += 1;
+      row.last_used_at = usedAt;
     }
-    const available = entriesLeft(right);
-    const id = query.persist ? `/api/usages/${passage}` : `_:check-${right.id}`;
-    const usage = usageJson({
-      id,
-      carrier,
-      right,
-      usedAt,
-      availableQuantity: available,
-      codeError: 0,
-    });
-    return { body: { usage, persist: query.persist }, passage, available };
+    const available = entriesLeft(row);
+    const id = query.persist ? `/api/usages/${passage}` : `_:check-${row.id}`;
+    const usage = usageText(
+      { id, usedAt, availableQuantity: available, codeError: 0 },
+      carrier.json,
+      right.json,
+    );
+    return {
+      body: new JsonText(`{"usage":${usage},"persist":${query.persist}}`),
+      passage,
+      available,
+    };
   }
 
   /** The answer a consumption was given, again, from the passage it recorded. */
@@ -200,7 +224,7 @@ function noCarrier(): Refusal {
   return Refusal.of(Code.noDataCarrier, 'dataCarrierValue', 'No data carrier has this value.');
 }
 
-function refusalFor(right: RightRow, now: Date): Refusal {
+function refusalFor(right: RightState, now: Date): Refusal {
   const code = rightCode(right, now);
   const messages: Partial<Record<RefusalCode, string>> = {
     [Code.blocked]: 'The right is blocked.',

@@ -13,27 +13,24 @@ import {
   readConnectionLimits,
 } from './connection_limits.js';
 import { demoCards, type DemoCard } from './demo_cards.js';
-import { KeyClock, readIdempotencyKey } from './idempotency.js';
+import { KeyClock } from './idempotency.js';
 import { purgeKeysNowAndThen } from './key_purge.js';
 import { stdoutRequestLog } from './request_log.js';
 import { registerDemoPages, trayCards } from './demo_site.js';
 import { readSetupToken, registerSetupPage } from './setup_code.js';
 import { DEFAULT_DIST_DIR, DEFAULT_SEED_FILE } from './paths.js';
-import {
-  BODY_LIMIT_BYTES,
-  MAX_DEVICE_ID_LENGTH,
-  readCarrierQuery,
-  readUsageQuery,
-} from './requests.js';
-import { JsonText, type Readers, inlineReaders, threadReaders } from './readers.js';
+import { BODY_LIMIT_BYTES, MAX_DEVICE_ID_LENGTH, readCarrierQuery } from './requests.js';
+import { type Readers, inlineReaders, threadReaders } from './readers.js';
+import { JsonText } from './wire.js';
 import { Rules } from './rules.js';
+import { type Failure, type UsageRoute, answerUsage } from './usage_route.js';
 import { enforceSendLimit } from './send_limit.js';
 import { loadSeed, readSeedFile, type Seed } from './seed.js';
 import { corsHeaders, describeSite, readOrigin, type Site } from './site.js';
 import { prepare } from './sqlite.js';
 import { enrolDevice, isEnrolled, openStore, type Db } from './store.js';
 import { readTimeLimits, serverTimeLimits, type TimeLimits } from './time_limits.js';
-import { Tokens, resolveSecret } from './tokens.js';
+import { type TokenCheck, Tokens, resolveSecret } from './tokens.js';
 import { Code, Refusal, violationListBody } from './violations.js';
 import { NoRoom, inlineWriter, threadWriter, writeFailure, type Writer } from './writer.js';
 
@@ -171,7 +168,13 @@ declare module 'fastify' {
     /** The device the bearer token was issued to. */
     deviceId: string;
   }
+  interface FastifyContextConfig {
+    /** The route's own work checks that the device is still enrolled, where it reads. */
+    enrolmentAskedByTheWork?: boolean;
+  }
 }
+
+const USAGE_ROUTE = { config: { enrolmentAskedByTheWork: true } };
 
 const JSON_LD = 'application/ld+json';
 
@@ -292,15 +295,39 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   }
 }
 
+/** The error `work` throws, if any. */
+function tried(work: () => void): Error | undefined {
+  try {
+    work();
+    return undefined;
+  } catch (error) {
+    return error as Error;
+  }
+}
+
+/** A body as JSON, as JSON text (JsonText), or as the bytes of its JSON text. */
 function sendJson(reply: FastifyReply, status: number, body: unknown, type = JSON_LD) {
-  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
   // A Buffer keeps the content type as given: no charset parameter is added.
-  return reply.code(status).type(type).send(Buffer.from(text, 'utf8'));
+  return reply.code(status).type(type).send(bytesOf(body));
+}
+
+/** A body written out as the bytes it is sent as. */
+function bytesOf(body: unknown): Buffer {
+  if (Buffer.isBuffer(body)) return body;
+  return Buffer.from(body instanceof JsonText ? body.text : JSON.stringify(body), 'utf8');
+}
+
+function refusalReply(refusal: Refusal): Failure {
+  const headers: Record<string, string> = refusal.status === 503 ? { 'retry-after': '1' } : {};
+  return { status: refusal.status, headers, body: violationListBody(refusal) };
+}
+
+function sendFailure(reply: FastifyReply, { status, headers, body }: Failure) {
+  return sendJson(reply.headers(headers), status, body);
 }
 
 function sendRefusal(reply: FastifyReply, refusal: Refusal) {
-  if (refusal.status === 503) reply.header('retry-after', '1');
-  return sendJson(reply, refusal.status, violationListBody(refusal));
+  return sendFailure(reply, refusalReply(refusal));
 }
 
 function sendNotFound(reply: FastifyReply) {
@@ -349,10 +376,13 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
     done(null, body);
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks of every request take a callback rather than make a promise: they cost each
+  // request less.
+  app.addHook('onRequest', (request, reply, done) => {
     // Every reply is sent with its true type: no browser may guess another.
     reply.header('x-content-type-options', 'nosniff');
     if (isApiPath(pathOf(request))) reply.headers(corsHeaders(ctx.site, request.headers.origin));
+    done();
   });
   if (ctx.jsonCharset !== undefined) {
     const named = `${JSON_LD}; charset=${ctx.jsonCharset}`;
@@ -361,37 +391,50 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
       return payload;
     });
   }
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // Path only: no query, no header, so never a token.
     ctx.log(
       `${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
+    done();
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const failure = writeFailure(error);
-    if (failure instanceof NoRoom)
+  /** What a request that failed is answered, but for the refusals of a file. */
+  const failure = (request: FastifyRequest, error: Error & { statusCode?: number }): Failure => {
+    const written = writeFailure(error);
+    if (written instanceof NoRoom)
       ctx.log(`no room on disk: ${request.method} ${pathOf(request)} recorded nothing`);
-    if (failure instanceof Refusal) return sendRefusal(reply, failure);
+    if (written instanceof Refusal) return refusalReply(written);
     const status = error.statusCode ?? 500;
-    const path = pathOf(request);
-    if (status >= 400 && status < 500 && !isApiPath(path) && isRead(request)) {
+    if (status >= 400 && status < 500) {
+      // Oversized, truncated or otherwise unreadable bodies.
+      return refusalReply(Refusal.of(Code.malformed, '', error.message));
+    }
+    ctx.log(`error on ${request.method} ${pathOf(request)}: ${error.message}`);
+    const body = {
+      '@context': '/api/contexts/Error',
+      '@type': 'hydra:Error',
+      'hydra:title': 'An error occurred',
+      'hydra:description': 'Internal error',
+    };
+    return { status: 500, headers: {}, body };
+  };
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    const refused = writeFailure(error) instanceof Refusal;
+    if (
+      !refused &&
+      status >= 400 &&
+      status < 500 &&
+      !isApiPath(pathOf(request)) &&
+      isRead(request)
+    ) {
       // A file's own refusals: an unsatisfiable range (416), a failed precondition (412).
       const { headers } = error as { headers?: Record<string, string> };
       if (headers !== undefined) reply.headers(headers);
       return reply.code(status).type('text/plain; charset=utf-8').send(`${error.message}\n`);
     }
-    if (status >= 400 && status < 500) {
-      // Oversized, truncated or otherwise unreadable bodies.
-      return sendRefusal(reply, Refusal.of(Code.malformed, '', error.message));
-    }
-    ctx.log(`error on ${request.method} ${path}: ${error.message}`);
-    return sendJson(reply, 500, {
-      '@context': '/api/contexts/Error',
-      '@type': 'hydra:Error',
-      'hydra:title': 'An error occurred',
-      'hydra:description': 'Internal error',
-    });
+    return sendFailure(reply, failure(request, error));
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -431,8 +474,7 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
 
   void app.register(async (api) => {
     api.decorateRequest('deviceId', '');
-    api.addHook('onRequest', async (request) => {
-      const check = await ctx.tokens.check(request.headers.authorization);
+    const admit = (request: FastifyRequest, check: TokenCheck) => {
       if (!check.ok) {
         const messages = {
           missing: 'A bearer token is required.',
@@ -441,35 +483,48 @@ function buildApp(ctx: Context, timeLimits: TimeLimits, tls?: TlsKeys): FastifyI
         };
         throw Refusal.of(Code.badToken, 'authorization', messages[check.reason]);
       }
-      // A device struck off since its token was issued is refused at once.
-      if (!isEnrolled(ctx.db, check.deviceId)) {
-        throw Refusal.of(Code.badToken, 'authorization', 'The device is no longer enrolled.');
+      // Checks and consumptions ask it with their own work, in the thread that does it.
+      if (request.routeOptions.config.enrolmentAskedByTheWork !== true) {
+        ctx.rules.refuseStruckOff(check.deviceId);
       }
       request.deviceId = check.deviceId;
+    };
+    api.addHook('onRequest', (request, _reply, done) => {
+      const { authorization } = request.headers;
+      const known = ctx.tokens.checkKnown(authorization, request.raw.socket);
+      if (known === undefined) {
+        // A signature to verify: the only wait.
+        ctx.tokens.check(authorization).then(
+          (check) => done(tried(() => admit(request, check))),
+          (error: Error) => done(error),
+        );
+        return;
+      }
+      done(tried(() => admit(request, known)));
     });
 
     api.get('/api/product_categories', async (_request, reply) =>
       sendJson(reply, 200, ctx.rules.productCategories()),
     );
 
-    api.post('/api/usages', async (request, reply) => {
-      const key = ctx.ignoreIdempotencyKey
-        ? undefined
-        : readIdempotencyKey(request.headers['idempotency-key']);
-      const query = readUsageQuery(request.body);
-      const now = ctx.clock();
-      const answer = query.persist
-        ? await ctx.writer.consume({
-            query,
-            deviceId: request.deviceId,
-            now: now.getTime(),
-            key,
-            keysNow: ctx.keyClock.now(),
-          })
-        : { status: 201, body: await ctx.readers.check(query, request.deviceId, now) };
-      if (answer.replayed === true) reply.header('idempotent-replayed', 'true');
-      return sendJson(reply, answer.status, answer.body);
-    });
+    const usageRoute: UsageRoute = {
+      ...ctx,
+      jsonType: ctx.jsonCharset === undefined ? JSON_LD : `${JSON_LD}; charset=${ctx.jsonCharset}`,
+      bytesOf,
+      failure,
+    };
+    api.post(
+      '/api/usages',
+      {
+        ...USAGE_ROUTE,
+        onRequest: (request, reply, done) => {
+          answerUsage(usageRoute, request, reply);
+          done();
+        },
+      },
+      // Never reached: the hook above has answered.
+      () => {},
+    );
 
     api.post('/api/permission_requests', async (request, reply) => {
       const query = readCarrierQuery(request.body);

@@ -5,6 +5,7 @@
 import {
   DatabaseSync,
   type SQLInputValue,
+  type StatementSync,
   type SQLOutputValue,
   type StatementResultingChanges,
 } from 'node:sqlite';
@@ -54,32 +55,61 @@ export function inWriteTransaction<T>(db: Db, work: () => T): T {
   return transaction(db, 'BEGIN IMMEDIATE', work);
 }
 
+type Control =
+  | 'BEGIN'
+  | 'BEGIN IMMEDIATE'
+  | 'COMMIT'
+  | 'ROLLBACK'
+  | 'SAVEPOINT step'
+  | 'RELEASE step'
+  | 'ROLLBACK TO step';
+
+/** Each connection's transaction statements, prepared once: a batch runs one per write. */
+const controls = new WeakMap<Db, Map<Control, StatementSync>>();
+
+function run(db: Db, control: Control): void {
+  let prepared = controls.get(db);
+  if (prepared === undefined) {
+    prepared = new Map();
+    controls.set(db, prepared);
+  }
+  let statement = prepared.get(control);
+  if (statement === undefined) {
+    statement = db.prepare(control);
+    prepared.set(control, statement);
+  }
+  statement.run();
+}
+
 /**
  * Committed when `work` returns, rolled back when it throws. Inside a transaction already (the
  * writer's batch), a savepoint of it: undone alone when it throws, committed with the rest.
  */
-function transaction<T>(db: Db, begin: string, work: () => T): T {
+function transaction<T>(db: Db, begin: 'BEGIN' | 'BEGIN IMMEDIATE', work: () => T): T {
   if (db.isTransaction) return savepoint(db, work);
-  db.exec(begin);
+  run(db, begin);
   try {
     const result = work();
-    db.exec('COMMIT');
+    run(db, 'COMMIT');
     return result;
   } catch (error) {
     // SQLite may have rolled back on its own already (a full disk, an interrupt).
-    if (db.isTransaction) db.exec('ROLLBACK');
+    if (db.isTransaction) run(db, 'ROLLBACK');
     throw error;
   }
 }
 
 function savepoint<T>(db: Db, work: () => T): T {
-  db.exec('SAVEPOINT step');
+  run(db, 'SAVEPOINT step');
   try {
     const result = work();
-    db.exec('RELEASE step');
+    run(db, 'RELEASE step');
     return result;
   } catch (error) {
-    if (db.isTransaction) db.exec('ROLLBACK TO step; RELEASE step');
+    if (db.isTransaction) {
+      run(db, 'ROLLBACK TO step');
+      run(db, 'RELEASE step');
+    }
     throw error;
   }
 }

@@ -9,7 +9,13 @@ import { loadSeed, parseSeed, readSeedFile } from './seed.js';
 import { pragmaValue } from './sqlite.js';
 import { DB_FILE, openStore } from './store.js';
 import { SECRET_FILE, writeFreshSecret } from './tokens.js';
-import { AppClient, permissionReply, startTestServer, usageReply } from './test_support.js';
+import {
+  AppClient,
+  permissionReply,
+  startTestServer,
+  usageReply,
+  withoutAnswerMark,
+} from './test_support.js';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -24,7 +30,8 @@ describe('the data folder', () => {
   it('of the first schema is brought up to date, keeping and counting its passages', async () => {
     const db = openStore(dataDir);
     loadSeed(db, await readSeedFile(DEFAULT_SEED_FILE), new Date());
-    // Back to the first schema: no kept keys, no count on the rights.
+    // Back to the first schema: no kept keys, no count on the rights, no answer mark.
+    withoutAnswerMark(db);
     db.exec(`DROP TABLE idempotency_key;
       DROP TRIGGER usage_counted;
       ALTER TABLE permission_item DROP COLUMN used_count;
@@ -57,7 +64,7 @@ describe('the data folder', () => {
       await server.close();
     }
     const reopened = openStore(dataDir);
-    expect(pragmaValue(reopened, 'user_version')).toBe(4);
+    expect(pragmaValue(reopened, 'user_version')).toBe(5);
     reopened.close();
   });
 

@@ -112,8 +112,54 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   END;`,
   // Kept keys small: a day of them on a busy site is hundreds of thousands.
   compactKeptKeys,
+  answerMark,
 ];
 const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** The tables whose rows an answer shows; of a right, all but its count and its last use. */
+const SHOWN_TABLES = [
+  'product_category',
+  'consumer_category',
+  'validity_category',
+  'holder',
+  'data_carrier',
+] as const;
+export const COUNT_COLUMNS = ['used_count', 'last_used_at'] as const;
+
+/** A new mark, random so that a backup restored never brings back a mark seen since. */
+const NEW_MARK = 'random() & 9007199254740991';
+
+/**
+ * The answer mark changes with every change to what an answer shows but a right's count, made
+ * by whatever connection or program, so that a reader may keep what it showed for as long as the
+ * mark it reads in the same statement is the same.
+ */
+function answerMark(db: Db): void {
+  db.exec(`CREATE TABLE answer_mark (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    mark INTEGER NOT NULL
+  );
+  INSERT INTO answer_mark (id, mark) VALUES (1, ${NEW_MARK});`);
+  const remark = `BEGIN UPDATE answer_mark SET mark = ${NEW_MARK}; END`;
+  const shownOfRight = (
+    db.prepare('SELECT name FROM pragma_table_info(?)').all('permission_item') as { name: string }[]
+  )
+    .map((column) => column.name)
+    .filter((name) => !(COUNT_COLUMNS as readonly string[]).includes(name));
+  const triggers = [
+    ...SHOWN_TABLES.flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (event) =>
+          `CREATE TRIGGER ${table}_${event.toLowerCase()}_marked AFTER ${event} ON ${table} ${remark};`,
+      ),
+    ),
+    `CREATE TRIGGER permission_item_insert_marked AFTER INSERT ON permission_item ${remark};`,
+    `CREATE TRIGGER permission_item_delete_marked AFTER DELETE ON permission_item ${remark};`,
+    `CREATE TRIGGER permission_item_update_marked AFTER UPDATE OF ${shownOfRight.join(', ')}
+      ON permission_item ${remark};`,
+  ];
+  db.exec(triggers.join('\n'));
+}
 
 /** Tables a seed replaces, children before parents. Enrolled devices stay. */
 export const SEEDED_TABLES = [
@@ -207,6 +253,8 @@ function createDatabase(file: string): void {
   }
 }
 
+const CHECKPOINT_PAGES = 10_000;
+
 /** A connection with the server's settings, on a database file that is there. */
 function connect(file: string): Db {
   const db = openDatabase(file);
@@ -218,6 +266,9 @@ function connect(file: string): Db {
     // A passage answered 201 is on disk: in WAL mode some SQLite builds default to NORMAL,
     // which can lose the last commits on power loss.
     db.exec('PRAGMA synchronous = FULL');
+    // The log is copied back into the database every 10 000 pages (40 MB) rather than 1 000: a
+    // page written many times is copied once, and a log reused rather than grown syncs faster.
+    db.exec(`PRAGMA wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
     db.exec('PRAGMA foreign_keys = ON');
   } catch (error) {
     db.close();

@@ -11,7 +11,7 @@ import { BACKOFFICE_DIR, DEFAULT_SEED_FILE, REPO_DIR } from './paths.js';
 import { loadSeed, readSeedFile } from './seed.js';
 import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server.js';
 import { prepare } from './sqlite.js';
-import { openStore } from './store.js';
+import { type Db, openStore } from './store.js';
 
 export const DEVICE = 'test-device';
 
@@ -51,6 +51,15 @@ export function passagesIn(dataDir: string, where: string, ...params: SQLInputVa
   } finally {
     db.close();
   }
+}
+
+/** Takes the answer mark out of a database, as one made before it came (a schema of 4 or less). */
+export function withoutAnswerMark(db: Db): void {
+  const triggers = db
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%marked'")
+    .all() as { name: string }[];
+  for (const { name } of triggers) db.exec(`DROP TRIGGER ${name}`);
+  db.exec('DROP TABLE answer_mark');
 }
 
 export function appHeaders(deviceId: string, jwt?: string): Record<string, string> {

@@ -121,6 +121,13 @@ export function resolveSecret(given: string | undefined, dataDir: string | undef
 export type TokenCheck =
   { ok: true; deviceId: string } | { ok: false; reason: 'missing' | 'invalid' | 'expired' };
 
+/** The token of a bearer "authorization" header, or why there is none. */
+function bearerToken(header: string | undefined): string | TokenCheck {
+  const trimmed = header?.trim() ?? '';
+  if (trimmed === '') return { ok: false, reason: 'missing' };
+  return /^Bearer +(\S+)$/i.exec(trimmed)?.[1] ?? { ok: false, reason: 'invalid' };
+}
+
 /** Verified tokens kept by their exact text; the oldest goes first past this. */
 const VERIFIED_KEPT = 10_000;
 
@@ -133,6 +140,10 @@ interface Verified {
 
 export class Tokens {
   private readonly verified = new Map<string, Verified>();
+  private readonly lastOf = new WeakMap<
+    object,
+    { header: string; token: string; verified: Verified }
+  >();
 
   constructor(
     private readonly secret: Uint8Array,
@@ -155,21 +166,46 @@ export class Tokens {
 
   /** Reads an "authorization" header value. */
   async check(header: string | undefined): Promise<TokenCheck> {
-    const match = /^Bearer +(\S+)$/i.exec(header?.trim() ?? '');
-    if (header === undefined || header.trim() === '') return { ok: false, reason: 'missing' };
-    const token = match?.[1];
-    if (token === undefined) return { ok: false, reason: 'invalid' };
+    return this.checkKnown(header) ?? this.verify(header);
+  }
+
+  /**
+   * The check of a header without a signature to verify (a token verified before, still in its
+   * time, or no token at all), so that most requests need not wait; undefined otherwise.
+   */
+  checkKnown(header: string | undefined, connection?: object): TokenCheck | undefined {
+    // A connection mostly carries one header after another with the same token: comparing the
+    // texts costs less than finding a long token among the others.
+    const last = connection === undefined ? undefined : this.lastOf.get(connection);
+    let token: string | TokenCheck;
+    let known: Verified | undefined;
+    if (last !== undefined && last.header === header) {
+      token = last.token;
+      known = last.verified;
+    } else {
+      token = bearerToken(header);
+      if (typeof token !== 'string') return token;
+      known = this.verified.get(token);
+    }
+    if (known === undefined) return undefined;
     // A token's signature is checked once; each use checks its times against the clock again.
     // Whether its device is still enrolled is the caller's to check at every request.
     const now = Math.floor(this.clock().getTime() / 1000);
-    const known = this.verified.get(token);
-    if (known !== undefined) {
-      if (known.iat <= now && now - known.iat <= this.ttlSeconds && now < known.exp) {
-        return { ok: true, deviceId: known.deviceId };
+    if (known.iat <= now && now - known.iat <= this.ttlSeconds && now < known.exp) {
+      if (connection !== undefined && header !== undefined && last?.header !== header) {
+        this.lastOf.set(connection, { header, token, verified: known });
       }
-      // Out of its time: jose says exactly how.
-      this.verified.delete(token);
+      return { ok: true, deviceId: known.deviceId };
     }
+    // Out of its time: jose says exactly how.
+    this.verified.delete(token);
+    if (connection !== undefined) this.lastOf.delete(connection);
+    return undefined;
+  }
+
+  private async verify(header: string | undefined): Promise<TokenCheck> {
+    const token = bearerToken(header);
+    if (typeof token !== 'string') return token;
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],

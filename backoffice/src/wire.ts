@@ -1,5 +1,10 @@
 /** Rows as the store gives them, and their JSON-LD form on the wire. */
 
+/** A JSON body already written out. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export interface ProductCategoryRow {
   pc_id: number;
   pc_shortname: string;
@@ -46,6 +51,19 @@ export interface RightRow extends ProductCategoryRow {
   used: number;
   last_used_at: string | null;
 }
+
+/** What the rules decide a usage on; the rest of a right is only shown. */
+export type RightState = Pick<
+  RightRow,
+  | 'id'
+  | 'status'
+  | 'validity_start_at'
+  | 'validity_end_at'
+  | 'vc_value'
+  | 'vc_priority'
+  | 'used'
+  | 'last_used_at'
+>;
 
 /** The same few stored instants come back in every answer: each is written out once. */
 const wireDates = new Map<string, string>();
@@ -154,4 +172,33 @@ export function usageJson(facts: UsageFacts) {
     availableQuantity: facts.availableQuantity,
     codeError: String(facts.codeError),
   };
+}
+
+/** The members of a usage that show its carrier, as JSON text. */
+export function carrierShown(row: CarrierRow): string {
+  return `"dataCarrier":${JSON.stringify(dataCarrierJson(row))}`;
+}
+
+/** The members of a usage that show its right, as JSON text. */
+export function rightShown(row: RightRow): string {
+  return (
+    `"productCategory":${JSON.stringify(productCategoryJson(row))},` +
+    `"permissionItem":${JSON.stringify(permissionItemJson(row))}`
+  );
+}
+
+/**
+ * `usageJson` as JSON text, from the text of its carrier and right (`carrierShown`,
+ * `rightShown`), which a reader keeps from one answer to the next.
+ */
+export function usageText(
+  { id, usedAt, availableQuantity, codeError }: Omit<UsageFacts, 'carrier' | 'right'>,
+  carrier: string,
+  right: string,
+): string {
+  return (
+    `{"@id":${JSON.stringify(id)},"@type":"Usage",${carrier},${right},` +
+    `"usedAt":${JSON.stringify(wireDate(usedAt))},` +
+    `"availableQuantity":${JSON.stringify(availableQuantity)},"codeError":"${codeError}"}`
+  );
 }

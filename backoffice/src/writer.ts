@@ -11,6 +11,8 @@ import type { Rules, UsageQuery } from './rules.js';
 import { type Db, isBusy, isFull } from './sqlite.js';
 import { enrolDevice } from './store.js';
 import { Code, Refusal, type Violation } from './violations.js';
+import { type PackedAnswers, packAnswers, unpackAnswers } from './answer_bytes.js';
+import { JsonText } from './wire.js';
 
 export interface Consumption {
   query: UsageQuery;
@@ -31,15 +33,83 @@ export interface Writer {
   close(): Promise<void>;
 }
 
-/** What the thread is asked, with the time by which it must have the lock. */
+/** What the thread is asked: tuples, cheaper to pass than objects, a consumption above all. */
 type Work =
-  | { kind: 'consume'; consumption: Consumption }
-  | { kind: 'enrol'; deviceId: string; at: number }
-  | { kind: 'purge'; before: number; limit: number };
-export type Job = Work & { id: number; deadline: number };
+  | [
+      kind: 'consume',
+      type: UsageQuery['dataCarrierType'],
+      value: string,
+      shortname: string,
+      deviceId: string,
+      now: number,
+      key: string | null,
+      keysNow: number,
+    ]
+  | [kind: 'enrol', deviceId: string, at: number]
+  | [kind: 'purge', before: number, limit: number];
+/** A job: its id, the time by which it must have the lock, its work. */
+export type Job = [id: number, deadline: number, work: Work];
+
+function consumptionWork({ query, deviceId, now, key, keysNow }: Consumption): Work {
+  const { dataCarrierType, dataCarrierValue, productCategoryShortname } = query;
+  return [
+    'consume',
+    dataCarrierType,
+    dataCarrierValue,
+    productCategoryShortname,
+    deviceId,
+    now,
+    key ?? null,
+    keysNow,
+  ];
+}
+
+/** The consumption a consume job asks for. */
+export function consumptionOf([, type, value, shortname, deviceId, now, key, keysNow]: Extract<
+  Work,
+  ['consume', ...unknown[]]
+>): Consumption {
+  const query = {
+    dataCarrierType: type,
+    dataCarrierValue: value,
+    productCategoryShortname: shortname,
+    persist: true,
+  };
+  return { query, deviceId, now, key: key ?? undefined, keysNow };
+}
+
+/** An answer as it crosses to the event loop: its body written out. */
+export interface WrittenAnswer {
+  status: number;
+  json: string;
+  replayed?: boolean;
+}
+
+/** A batch's outcomes as they cross: the answers' bodies as bytes, with their status. */
+export interface BatchOutcomes extends PackedAnswers {
+  /** Each answer's status, then 1 when replayed. */
+  statuses: [status: number, replayed: number][];
+  others: Exclude<Outcome, { answer: WrittenAnswer }>[];
+}
+
+/** The outcomes of a batch, packed to cross to the event loop. */
+export function packOutcomes(outcomes: Outcome[]): BatchOutcomes {
+  const answered: { id: number; json: string }[] = [];
+  const statuses: BatchOutcomes['statuses'] = [];
+  const others: BatchOutcomes['others'] = [];
+  for (const outcome of outcomes) {
+    if ('answer' in outcome) {
+      answered.push({ id: outcome.id, json: outcome.answer.json });
+      statuses.push([outcome.answer.status, outcome.answer.replayed === true ? 1 : 0]);
+    } else {
+      others.push(outcome);
+    }
+  }
+  return { ...packAnswers(answered), statuses, others };
+}
 
 export type Outcome =
-  | { id: number; answer: Answer }
+  | { id: number; answer: WrittenAnswer }
   | { id: number; purged: number }
   | { id: number; violations: readonly [Violation, ...Violation[]] }
   | { id: number; busy: true }
@@ -100,6 +170,12 @@ export function consumeWith(rules: Rules, { query, deviceId, now, key, keysNow }
   );
 }
 
+/** An answer whose body is written out, for the thread's side. */
+export function writtenAnswer({ status, body, replayed }: Answer): WrittenAnswer {
+  const json = body instanceof JsonText ? body.text : JSON.stringify(body);
+  return replayed === true ? { status, json, replayed } : { status, json };
+}
+
 export const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 interface Pending {
@@ -117,13 +193,11 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
   let worker: Worker | undefined;
   let closing = false;
 
-  const settle = (outcome: Outcome | { ready: true }) => {
-    if ('ready' in outcome) return;
+  const settle = (outcome: BatchOutcomes['others'][number]) => {
     const waiting = pending.get(outcome.id);
     pending.delete(outcome.id);
     if (waiting === undefined) return;
-    if ('answer' in outcome) waiting.done(outcome.answer);
-    else if ('purged' in outcome) waiting.done(outcome.purged);
+    if ('purged' in outcome) waiting.done(outcome.purged);
     else if ('violations' in outcome) waiting.fail(new Refusal(outcome.violations));
     else if ('busy' in outcome) waiting.fail(busyRefusal());
     else if ('full' in outcome) waiting.fail(new NoRoom());
@@ -137,7 +211,17 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
       // from wherever the server was started.
       execArgv: ['--import', TSX_LOADER],
     });
-    thread.on('message', settle);
+    thread.on('message', (outcomes: BatchOutcomes | { ready: true }) => {
+      if ('ready' in outcomes) return;
+      let n = 0;
+      for (const [id, body] of unpackAnswers(outcomes)) {
+        const [status, replayed] = outcomes.statuses[n++] ?? [500, 0];
+        const waiting = pending.get(id);
+        pending.delete(id);
+        waiting?.done(replayed === 1 ? { status, body, replayed: true } : { status, body });
+      }
+      for (const outcome of outcomes.others) settle(outcome);
+    });
     thread.on('error', (error: Error) => {
       for (const waiting of pending.values()) waiting.fail(error);
       pending.clear();
@@ -152,12 +236,20 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
     worker = thread;
     return thread;
   };
+  // The writes asked during one turn of the event loop go to the thread in one message.
+  let outbox: Job[] = [];
+  const send = () => {
+    const jobs = outbox;
+    outbox = [];
+    if (jobs.length > 0) started().postMessage(jobs);
+  };
   const ask = (job: Work): Promise<Answer | number | undefined> => {
     if (closing) return Promise.reject(new Error('the back office is closing'));
     const id = nextId++;
     return new Promise((done, fail) => {
       pending.set(id, { done, fail });
-      started().postMessage({ ...job, id, deadline: Date.now() + lockWaitMs });
+      if (outbox.length === 0) setImmediate(send);
+      outbox.push([id, Date.now() + lockWaitMs, job]);
     });
   };
 
@@ -173,20 +265,21 @@ export async function threadWriter(dataDir: string, lockWaitMs: number): Promise
   });
   return {
     consume: async (consumption) => {
-      const answer = await ask({ kind: 'consume', consumption });
+      const answer = await ask(consumptionWork(consumption));
       if (typeof answer !== 'object') throw new Error('a consumption without an answer');
       return answer;
     },
     enrol: async (deviceId, at) => {
-      await ask({ kind: 'enrol', deviceId, at: at.getTime() });
+      await ask(['enrol', deviceId, at.getTime()]);
     },
     purgeKeys: async (before, limit) => {
-      const purged = await ask({ kind: 'purge', before, limit });
+      const purged = await ask(['purge', before, limit]);
       if (typeof purged !== 'number') throw new Error('a purge without a count');
       return purged;
     },
     close: async () => {
       closing = true;
+      send();
       const thread = worker;
       worker = undefined;
       if (thread !== undefined) {
