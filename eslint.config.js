@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -124,5 +126,17 @@ export default defineConfig(
         },
       ],
     },
+  },
+  {
+    // No file of the back office leans on one that leans back on it, not even for a type.
+    files: ['backoffice/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'backoffice/tsconfig.json' }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
 );

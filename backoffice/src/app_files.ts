@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding, type Encoding } from './encodings.js';
 import { answerRange } from './ranges.js';
 
@@ -170,23 +170,23 @@ export function sendBuiltFile(
   return reply.send(variant.bytes);
 }
 
+export interface AppFilesPluginOptions extends AppFilesOptions {
+  readonly build: Build;
+  /** Paths that are never a file of the app. */
+  readonly isApiPath: (path: string) => boolean;
+  readonly notFound: (request: FastifyRequest, reply: FastifyReply) => unknown;
+}
+
 /** Serves the build at "/" (GET and HEAD); a path that names no file is left to `notFound`. */
-export function registerAppFiles(
-  app: FastifyInstance,
-  build: Build,
-  options: AppFilesOptions & {
-    /** Paths that are never a file of the app. */
-    isApiPath: (path: string) => boolean;
-    notFound: (request: FastifyRequest, reply: FastifyReply) => unknown;
-  },
-): void {
+export const appFiles: FastifyPluginAsync<AppFilesPluginOptions> = async (app, options) => {
+  const { build } = options;
   app.get('/*', async (request, reply) => {
     const path = (request.raw.url ?? '/').split('?')[0] ?? '/';
     const file = options.isApiPath(path) ? undefined : fileAt(build, path);
     if (file === undefined) return options.notFound(request, reply);
     return sendBuiltFile(request, reply, file, options);
   });
-}
+};
 
 /**
  * A path that names no file: an app route (no extension) is answered with the index page,

@@ -1,5 +1,6 @@
 import type { Rules } from './rules.js';
-import type { CarrierType, Seed } from './seed.js';
+import type { CarrierType } from './queries.js';
+import type { Seed } from './seed_types.js';
 import { Refusal } from './violations.js';
 
 export interface DemoCard {

@@ -4,7 +4,7 @@
  * phone.
  */
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
 import type { DemoCard } from './demo_cards.js';
 
@@ -35,10 +35,12 @@ li{width:240px}svg{width:240px;height:240px}code{font-size:15px}p{margin:4px 0}`
 // The page allows nothing but its own inline style and inline pictures.
 const POLICY = `default-src 'none'; style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'; img-src 'none'; frame-ancestors 'none'`;
 
-export function registerDemoPages(
-  app: FastifyInstance,
-  listDemoCards: () => Promise<DemoCard[]>,
-): void {
+export interface DemoPagesOptions {
+  readonly listDemoCards: () => Promise<DemoCard[]>;
+}
+
+/** GET /demo/codes: the demo codes as QR images. */
+export const demoPages: FastifyPluginAsync<DemoPagesOptions> = async (app, { listDemoCards }) => {
   app.get('/demo/codes', async (_request, reply) => {
     const codes = (await listDemoCards()).filter((card) => card.type === 'qr_code');
     const items = await Promise.all(codes.map(codeItem));
@@ -53,7 +55,7 @@ export function registerDemoPages(
       .type('text/html; charset=utf-8')
       .send(page);
   });
-}
+};
 
 async function codeItem(card: DemoCard): Promise<string> {
   const picture = await QRCode.toString(card.presented, { type: 'svg', margin: 2 });

@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_FILE } from './paths.js';
-import { loadSeed, readSeedFile } from './seed.js';
+import { readSeedFile } from './seed.js';
+import { loadSeed } from './seed_load.js';
 import { openStore } from './store.js';
 import {
   AppClient,

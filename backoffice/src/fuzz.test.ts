@@ -125,11 +125,12 @@ const badClaims = claims.filter(
     c.iat > 5 ||
     c.iat < -TTL - 5,
 );
-type TokenSpec =
+/** An authorization as the fuzz sends it: any header text, a token put together by hand, or one signed. */
+type ForgedToken =
   | { kind: 'header'; text: string }
   | { kind: 'crafted'; header: Record<string, unknown>; claims: object; signature: string }
   | { kind: 'signed'; secret: string; claims: object };
-const tokenSpec: fc.Arbitrary<TokenSpec> = fc.oneof(
+const forgedToken: fc.Arbitrary<ForgedToken> = fc.oneof(
   headerText.map((text) => ({ kind: 'header' as const, text })),
   targetText.map((text) => ({ kind: 'header' as const, text: `Bearer ${text}` })),
   fc
@@ -155,16 +156,16 @@ const tokenSpec: fc.Arbitrary<TokenSpec> = fc.oneof(
   badClaims.map((c) => ({ kind: 'signed' as const, secret: SECRET, claims: c })),
 );
 
-async function authorization(spec: TokenSpec): Promise<string> {
-  if (spec.kind === 'header') return spec.text;
-  if (spec.kind === 'crafted') {
-    return `Bearer ${b64(spec.header)}.${b64(spec.claims)}.${spec.signature}`;
+async function authorization(token: ForgedToken): Promise<string> {
+  if (token.kind === 'header') return token.text;
+  if (token.kind === 'crafted') {
+    return `Bearer ${b64(token.header)}.${b64(token.claims)}.${token.signature}`;
   }
-  const { iat, ...rest } = spec.claims as { iat?: unknown };
-  const payload = typeof iat === 'number' ? { ...rest, iat: nowSeconds() + iat } : spec.claims;
+  const { iat, ...rest } = token.claims as { iat?: unknown };
+  const payload = typeof iat === 'number' ? { ...rest, iat: nowSeconds() + iat } : token.claims;
   const jwt = await new SignJWT(payload as Record<string, unknown>)
     .setProtectedHeader({ alg: 'HS256' })
-    .sign(new TextEncoder().encode(spec.secret));
+    .sign(new TextEncoder().encode(token.secret));
   return `Bearer ${jwt}`;
 }
 
@@ -293,9 +294,9 @@ const cases = [
     name: 'forged, broken and unfit tokens consuming a real card',
     input: fc.record({
       route: fc.constantFrom('/api/usages', '/api/permission_requests', '/api/product_categories'),
-      token: tokenSpec,
+      token: forgedToken,
     }),
-    send: async (c: { route: string; token: TokenSpec }) => {
+    send: async (c: { route: string; token: ForgedToken }) => {
       const method = c.route === '/api/product_categories' ? 'GET' : 'POST';
       const headers = headersWith(await authorization(c.token));
       const body = method === 'POST' ? CONSUME_REAL_CARD : undefined;

@@ -3,7 +3,7 @@
  * that repeats it gets the first answer, recorded once.
  */
 import { hash } from 'node:crypto';
-import type { UsageQuery } from './rules.js';
+import type { UsageQuery } from './queries.js';
 import { type Db, prepare } from './sqlite.js';
 import { Code, Refusal, type Violation, violationListBody } from './violations.js';
 

@@ -7,7 +7,8 @@
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { Rules, UsageQuery } from './rules.js';
+import type { UsageQuery } from './queries.js';
+import type { Rules } from './rules.js';
 import { Refusal, type Violation } from './violations.js';
 import { type PackedAnswers, unpackAnswers } from './answer_bytes.js';
 import { TSX_LOADER } from './writer.js';

@@ -11,17 +11,7 @@ import {
   usageJson,
   usageText,
 } from './wire.js';
-import type { CarrierType } from './seed.js';
-
-export interface CarrierQuery {
-  dataCarrierValue: string;
-  dataCarrierType: CarrierType;
-}
-
-export interface UsageQuery extends CarrierQuery {
-  productCategoryShortname: string;
-  persist: boolean;
-}
+import type { CarrierQuery, UsageQuery } from './queries.js';
 
 /** 0 when the right can be used at `now`, else the code a check of it gives. */
 export function rightCode(right: RightState, now: Date): 0 | RefusalCode {

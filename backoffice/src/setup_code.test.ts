@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { readSetupAddress } from '../../src/config/setup_address.js';
 import type { RunningBackoffice } from './server.js';
-import { registerSetupPage, setupCodeForTerminal, setupCodeText } from './setup_code.js';
+import { setupCodeForTerminal, setupCodeText, setupPage } from './setup_code.js';
 import { describeSite } from './site.js';
 import { startTestServer } from './test_support.js';
 
@@ -89,7 +89,7 @@ const TOKEN = 'a-setup-token-of-some-length';
 
 function setupApp(token: string | undefined) {
   const app = Fastify();
-  registerSetupPage(app, { site: () => describeSite('https://gates.example.org'), token });
+  void app.register(setupPage, { site: () => describeSite('https://gates.example.org'), token });
   return app;
 }
 

@@ -6,7 +6,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { ALLOW_HTTP_FRAGMENT, isLoopbackOrPrivate } from '../../src/config/setup_address.js';
 import { readOrigin, type Site } from './site.js';
@@ -98,7 +98,8 @@ export interface SetupPageOptions {
   readonly token: string | undefined;
 }
 
-export function registerSetupPage(app: FastifyInstance, { site, token }: SetupPageOptions): void {
+/** GET /setup: the setup code as a picture, for this machine or an administrator. */
+export const setupPage: FastifyPluginAsync<SetupPageOptions> = async (app, { site, token }) => {
   app.get('/setup', async (request, reply) => {
     reply.header('cache-control', 'no-store').header('content-security-policy', POLICY);
     if (!fromThisMachine(request) && !givesToken(request, token)) {
@@ -125,7 +126,7 @@ ${picture}<p><code>${escaped(text)}</code></p>
 </body></html>`;
     return reply.type('text/html; charset=utf-8').send(page);
   });
-}
+};
 
 /**
  * The socket's own address is one of this machine's: a Host or forwarding header may say

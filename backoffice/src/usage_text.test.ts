@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_FILE } from './paths.js';
 import { RightsLookup } from './rights_lookup.js';
-import { loadSeed, readSeedFile } from './seed.js';
+import { readSeedFile } from './seed.js';
+import { loadSeed } from './seed_load.js';
 import { openStore } from './store.js';
 import { type UsageFacts, carrierShown, rightShown, usageJson, usageText } from './wire.js';
 

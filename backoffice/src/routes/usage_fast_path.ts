@@ -6,18 +6,13 @@
  */
 import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Answer, type KeyClock, readIdempotencyKey } from './idempotency.js';
-import type { Readers } from './readers.js';
-import { BODY_LIMIT_BYTES, readUsageQuery } from './requests.js';
-import type { Rules, UsageQuery } from './rules.js';
-import type { Writer } from './writer.js';
-
-/** A reply's status, headers of its own and body (JSON, JsonText or bytes). */
-export interface Failure {
-  status: number;
-  headers: Record<string, string>;
-  body: unknown;
-}
+import { type Answer, type KeyClock, readIdempotencyKey } from '../idempotency.js';
+import type { UsageQuery } from '../queries.js';
+import type { Readers } from '../readers.js';
+import type { Failure } from '../replies.js';
+import { BODY_LIMIT_BYTES, readUsageQuery } from '../requests.js';
+import type { Rules } from '../rules.js';
+import type { Writer } from '../writer.js';
 
 export interface UsageRoute {
   readers: Readers;
