@@ -160,6 +160,12 @@ describe('MyApp', () => {
     expect(focusedAfter('/scan_nfc')).toBe('/scan_nfc');
     expect(focusedAfter('/scan_nfc')).toBe('/scan_nfc');
     expect(focusedAfter('/')).toBe('/');
+
+    // A control of the new screen focused before its paint keeps the focus.
+    act(() => navigation.replace('/shift'));
+    screen.getByRole('button').focus();
+    afterPaint();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'act on /shift' }));
   });
 
   it('a screen shown before the identifier arrives gets the empty text, then is rebuilt with it', async () => {

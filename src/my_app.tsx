@@ -172,10 +172,12 @@ function CurrentScreen({ routes, deviceId }: { routes: RoutesTable; deviceId: st
 /**
  * Focuses the screen's heading once the screen is painted, or as soon after as it is drawn (a
  * screen whose code loads). Focused before, it would make the browser lay the new screen out
- * a second time in the frame that shows it.
+ * a second time in the frame that shows it. A control of the new screen focused meanwhile (a
+ * tap, a key) keeps the focus: the controller's next Enter is meant for it.
  */
 function focusHeadingOnceShown(screen: HTMLElement): () => void {
   const focus = () => {
+    if (screen.contains(document.activeElement)) return true;
     const heading = screen.querySelector<HTMLElement>('h1');
     heading?.focus({ preventScroll: true });
     return heading !== null;
