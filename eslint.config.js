@@ -94,7 +94,14 @@ export default defineConfig(
   {
     // Platform facilities are the only doors to the browser and the device.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/main.tsx'],
+    // The entry point and its first requests put the browser's facilities together.
+    ignores: [
+      'src/platform/**',
+      'src/**/*.test.{ts,tsx}',
+      'src/testing/**',
+      'src/main.tsx',
+      'src/early_start.ts',
+    ],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -88,7 +88,16 @@ export default defineConfig({
   ],
   // The version is written once, in package.json.
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        // What a start sends first, in a chunk of its own that the page runs on arrival.
+        codeSplitting: { groups: [{ name: 'early_start', test: /\/src\/early_start\.ts$/ }] },
+      },
+    },
+  },
   // The decoder's worker is a module worker: zxing-wasm loads its WebAssembly by import.
   worker: { format: 'es' },
   test: {

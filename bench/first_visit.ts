@@ -12,7 +12,8 @@
  *   npm run bench:first-visit [-- --baseline DIST] [--repeat N] [--only ready|reads|reload]
  *
  * measures this build (dist/) and, side by side in the same run, another one (for example
- * the build of an earlier commit). The proxy shapes the service worker's traffic too.
+ * the build of an earlier commit), each figure the median of N visits (3 unless told). The
+ * proxy shapes the service worker's traffic too.
  * Figures are printed, never asserted.
  */
 import { existsSync } from 'node:fs';
@@ -27,6 +28,8 @@ import { throttledLink, type LinkShape, type ThrottledLink } from './throttled_l
 const TARGET_BYTES = 250 * 1024;
 const AFTER_READY_MS = 12_000;
 const READY_TEXT = 'Présentez une carte au lecteur';
+/** The console line the page writes once ready. */
+const READY_SIGNAL = 'first visit: ready';
 const LOOPBACK: LinkShape = { bitsPerSecond: Infinity, roundTripMs: 0 };
 const MOUNTAIN: LinkShape = { bitsPerSecond: 1.6e6, roundTripMs: 150 };
 /**
@@ -34,7 +37,7 @@ const MOUNTAIN: LinkShape = { bitsPerSecond: 1.6e6, roundTripMs: 150 };
  * names (script, settings, table, chunks, all at once), the device token, the categories.
  */
 const UNAVOIDABLE_ROUND_TRIPS = 5;
-const READY_TARGET_RATIO = 1.2;
+const READY_TARGET_RATIO = 1.1;
 /** Refused, so the NFC scan screen stays: nothing but the check's own requests follow. */
 const REFUSED_KEYCARD = '04:C0:FF:EE';
 /** The last one falls while the service worker fetches its largest files, the decoder among them. */
@@ -98,34 +101,45 @@ async function openApp(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    // The moments that count, from inside the page: polling from here would be late.
-    await page.addInitScript((text) => {
-      new MutationObserver((_changes, observer) => {
-        if (!document.body?.innerText.includes(text)) return;
-        window.__firstVisitReadyAt = Date.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-      window.addEventListener(
-        'keydown',
-        (event) => {
-          if (event.key === 'Enter') window.__firstVisitEnterAt = Date.now();
-        },
-        { capture: true },
-      );
-      const send = window.fetch.bind(window);
-      window.fetch = async (input, init) => {
-        const response = await send(input, init);
-        const url = input instanceof Request ? input.url : String(input);
-        if (url.endsWith('/api/usages')) {
-          await response.clone().arrayBuffer();
-          window.__firstVisitAnsweredAt = Date.now();
-        }
-        return response;
-      };
-    }, READY_TEXT);
+    // The moments that count, from inside the page: polling from here would be late. Read
+    // without a layout and told by a console line, not polled for: at 4x, the measuring must
+    // not cost the page the time it measures.
+    await page.addInitScript(
+      ([text, signal]) => {
+        new MutationObserver((_changes, observer) => {
+          if (!document.body?.textContent?.includes(text)) return;
+          window.__firstVisitReadyAt = Date.now();
+          observer.disconnect();
+          console.debug(signal);
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+        window.addEventListener(
+          'keydown',
+          (event) => {
+            if (event.key === 'Enter') window.__firstVisitEnterAt = Date.now();
+          },
+          { capture: true },
+        );
+        const send = window.fetch.bind(window);
+        window.fetch = async (input, init) => {
+          const response = await send(input, init);
+          const url = input instanceof Request ? input.url : String(input);
+          if (url.endsWith('/api/usages')) {
+            await response.clone().arrayBuffer();
+            window.__firstVisitAnsweredAt = Date.now();
+          }
+          return response;
+        };
+      },
+      [READY_TEXT, READY_SIGNAL] as const,
+    );
+    const ready = page.waitForEvent('console', {
+      predicate: (message) => message.text() === READY_SIGNAL,
+      timeout: 180_000,
+    });
+    ready.catch(() => undefined);
     const started = Date.now();
     await page.goto(proxy.origin);
-    await page.getByText(READY_TEXT).waitFor({ timeout: 180_000 });
+    await ready;
     const readyAt = await page.evaluate(() => window.__firstVisitReadyAt ?? 0);
     return { page, proxy, fetched, started, readyAt, close };
   } catch (error) {
@@ -215,20 +229,38 @@ const floorMs = (link: LinkShape, bytes: number) =>
   (Number.isFinite(link.bitsPerSecond) ? (bytes * 8 * 1000) / link.bitsPerSecond : 0) +
   UNAVOIDABLE_ROUND_TRIPS * link.roundTripMs;
 
-async function readyFigures(browser: Browser, builds: [string, string][]): Promise<void> {
+async function readyFigures(
+  browser: Browser,
+  builds: [string, string][],
+  repeat: number,
+): Promise<void> {
   console.log(
     `First visit until "${READY_TEXT}"; target ≤ ${kb(TARGET_BYTES)} before ready, and ready` +
       ` within ${READY_TARGET_RATIO}x the floor: those bytes at the link's rate plus` +
-      ` ${UNAVOIDABLE_ROUND_TRIPS} round trips.`,
+      ` ${UNAVOIDABLE_ROUND_TRIPS} round trips. The visit of the median ratio of ${repeat},` +
+      ` the builds taking turns.`,
   );
   console.log(
-    'build       | link                       | CPU | ready     | floor     | ratio | before ready | after (background) | decoder',
+    'build       | link                       | CPU | ready     | floor     | ratio | before ready | after (background) | decoder | ratios',
   );
   for (const [linkName, link] of Object.entries(LINKS)) {
     for (const cpu of [1, 4]) {
-      for (const [name, dist] of builds) {
-        const result = await visit(browser, dist, link, cpu);
-        const floor = floorMs(link, result.bytesBeforeReady);
+      const visits = new Map<string, { result: Visit; floor: number; ratio: number }[]>();
+      for (let round = 0; round < repeat; round += 1) {
+        for (const [name, dist] of builds) {
+          const result = await visit(browser, dist, link, cpu);
+          const floor = floorMs(link, result.bytesBeforeReady);
+          const ratio = floor > 0 ? result.readyMs / floor : Number.NaN;
+          visits.set(name, [...(visits.get(name) ?? []), { result, floor, ratio }]);
+        }
+      }
+      for (const [name] of builds) {
+        const all = [...(visits.get(name) ?? [])].sort(
+          (a, b) => a.ratio - b.ratio || a.result.readyMs - b.result.readyMs,
+        );
+        const middle = all[Math.floor(all.length / 2)];
+        if (!middle) continue;
+        const { result, floor, ratio } = middle;
         const decoder = !result.decoderFetched
           ? 'not fetched'
           : result.decoderBeforeReady
@@ -241,10 +273,13 @@ async function readyFigures(browser: Browser, builds: [string, string][]): Promi
             `${cpu}x `.padStart(3),
             seconds(result.readyMs).padStart(9),
             seconds(floor).padStart(9),
-            (floor > 0 ? `${(result.readyMs / floor).toFixed(2)}x` : '-').padStart(5),
+            (floor > 0 ? `${ratio.toFixed(2)}x` : '-').padStart(5),
             kb(result.bytesBeforeReady).padStart(12),
             kb(result.bytesAfter).padStart(18),
             decoder,
+            floor > 0
+              ? all.map((each) => `${each.ratio.toFixed(2)}x`).join(' ')
+              : all.map((each) => seconds(each.result.readyMs)).join(' '),
           ].join(' | '),
         );
       }
@@ -312,7 +347,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const wanted = (part: string) => values.only === undefined || values.only === part;
-    if (wanted('ready')) await readyFigures(browser, builds);
+    if (wanted('ready')) await readyFigures(browser, builds, repeat);
     if (wanted('reads')) await readFigures(browser, builds, repeat);
     if (wanted('reload')) await reloadFigures(browser, builds);
   } finally {

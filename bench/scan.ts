@@ -5,13 +5,12 @@
  * a code not read within a second of its first appearance is a miss. Run with `npm run
  * bench:scan`, which builds the app first and then runs `bench/decode.ts` for the decoding
  * time per frame; `BENCH_APP_DIST` names another build to measure instead of `dist/`.
- * `-- --paint [--trials N]` measures only the answer to the next screen drawn, over many more
- * trials (200 unless told).
+ * `npm run bench:paint` (bench/gate_frames.ts) measures the answer to the next screen painted
+ * over many more trials, at 1x and 4x, beside a bare page.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { fakeCameraArgs, launchChromium, openHandheld, startBackOffice } from '../e2e/harness';
@@ -31,8 +30,6 @@ const WEDGE_TARGET = { median: 2, p95: 5 } as const;
 /** One frame at 60 Hz. */
 const DRAWN_TARGET_P95_MS = 16.7;
 const DRAWN_TRIALS = 12;
-/** The paint mode's trials of each: enough for a p95 that one slow frame does not hide. */
-const PAINT_TRIALS = 200;
 const SCREEN_SETTLE_MS = 200;
 const ACCEPTED_KEYCARD = '04:AA:BB:CC';
 /** Trials for each code, after one that loads the decoder in that browser. */
@@ -404,44 +401,10 @@ const cameraFigures = ({ latencies, missed, unclear }: CameraFigures) =>
   `${latencies.length > 0 ? `${figures(latencies)}, ` : ''}missed ${missed} of ${latencies.length + missed}` +
   (unclear > 0 ? ` (${unclear} left out: read before a showing seen to begin)` : '');
 
-/** Answer to drawn only, over many trials: the quantiles and the share drawn within a frame. */
-async function paintFigures(backOffice: RunningBackoffice, trials: number): Promise<void> {
-  const wedge = await withCamera(SHOWN_CODES[0] as ShownCode, backOffice, (page) =>
-    wedgeLatencies(page, backOffice.url, trials),
-  );
-  for (const [what, values, changed] of [
-    ['refusal bar', wedge.toRefusal, wedge.changed.refusal],
-    ['skier check', wedge.toSkier, wedge.changed.skier],
-  ] as const) {
-    const within = values.filter((value) => value <= DRAWN_TARGET_P95_MS).length;
-    console.log(
-      `  answer received to the ${what} drawn: ${figures(values)},` +
-        ` p99 ${quantile(values, 0.99).toFixed(1)} ms,` +
-        ` ${((100 * within) / Math.max(1, values.length)).toFixed(0)} % within one frame` +
-        ` (target: p95 at most ${DRAWN_TARGET_P95_MS} ms);` +
-        ` to the page changed, before the frame: ${figures(changed)}`,
-    );
-  }
-}
-
 async function main(): Promise<void> {
   const dist = process.env.BENCH_APP_DIST;
-  const { values } = parseArgs({
-    options: {
-      paint: { type: 'boolean', default: false },
-      trials: { type: 'string', default: String(PAINT_TRIALS) },
-    },
-  });
   const backOffice = await startBackOffice(0, { distDir: dist });
   try {
-    if (values.paint) {
-      const trials = Number(values.trials);
-      console.log(
-        `Answer to the next screen drawn, ${trials} trials of each, app from ${dist ?? 'dist/'}:`,
-      );
-      await paintFigures(backOffice, trials);
-      return;
-    }
     console.log(
       `Scan screens in Chromium, reference back office on 127.0.0.1, app from ${dist ?? 'dist/'}:`,
     );

@@ -1,9 +1,19 @@
 import type { Browser } from './driver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openHandheld, startBackOffice, engineName } from './harness';
+import {
+  endRoad,
+  launchBrowser,
+  openHandheld,
+  skipIn,
+  startBackOffice,
+  engineName,
+} from './harness';
 import { scannerHeader } from './scan_support';
 
 let browser: Browser;
+
+const EARLY_SCRIPT =
+  "in WebKitGTK the first script's requests give nothing before the app's own script has come (the settings are asked again then, the token after them), so the early token request gains nothing there; the iOS shell, WebKit on a device, carries its files and sends no early request";
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -67,4 +77,39 @@ describe(`the device token in ${engineName}`, () => {
       await backOffice.close();
     }
   });
+
+  skipIn('webkit', EARLY_SCRIPT)(
+    "asks for it once on a first start, while the app's own script is still on its way",
+    async () => {
+      const backOffice = await startBackOffice();
+      const handheld = await openHandheld(browser, backOffice.url);
+      const { page } = handheld;
+      const tokenRequests: string[] = [];
+      let tokenAsked: () => void = () => {};
+      const asked = new Promise<void>((resolve) => (tokenAsked = resolve));
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname !== '/devices/me') return;
+        tokenRequests.push(request.headers()['x-device'] ?? '');
+        tokenAsked();
+      });
+      // The app's script is held back until the token is asked for, or for 5 s at most.
+      let heldUntilAsked = false;
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        heldUntilAsked = await Promise.race([
+          asked.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+        ]);
+        await route.continue();
+      });
+      try {
+        await page.goto(backOffice.url);
+        await scannerHeader(page).getByRole('button').first().waitFor();
+        expect(heldUntilAsked).toBe(true);
+        const deviceId = await page.evaluate(() => localStorage.getItem('_capuid'));
+        expect(tokenRequests).toEqual([deviceId]);
+      } finally {
+        await endRoad(handheld, backOffice);
+      }
+    },
+  );
 });

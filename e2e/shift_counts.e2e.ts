@@ -46,6 +46,11 @@ const COUNTS = ['Contrôles', 'Acceptés', 'Refusés', 'Contrôles impossibles']
 async function shiftCounts(): Promise<Record<string, string>> {
   await page.getByRole('button', { name: 'Statistiques' }).click();
   await page.getByRole('heading', { name: 'Mon service' }).waitFor();
+  return countsShown();
+}
+
+/** The counts "Mon service" shows now. */
+async function countsShown(): Promise<Record<string, string>> {
   const counts: Record<string, string> = {};
   for (const label of COUNTS) {
     const term = page.locator('dt', { hasText: new RegExp(`^${label}$`) });
@@ -111,7 +116,9 @@ describe(`the shift, in ${engineName}`, () => {
     await typeAsReader(page, FRESH.reader);
     await checkVerdict(page).getByText('Le serveur est injoignable').waitFor();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    expect(await shiftCounts()).toEqual({
+    // Counted once the frame that shows it is painted, which may follow the move to the shift.
+    await shiftCounts();
+    await expect.poll(countsShown).toEqual({
       Contrôles: '1',
       Acceptés: '0',
       Refusés: '0',

@@ -17,6 +17,8 @@ import { SetupPage } from './container/setup_page';
 import { PinLock } from './platform/pin_lock/pin_lock';
 import { PinLockProvider } from './platform/pin_lock/pin_lock_react';
 import { DeviceSiteProvider, type DeviceSite } from './platform/settings/device_site_react';
+import { BROWSER_FRAMES } from './platform/frames/frames';
+import { FramesProvider } from './platform/frames/frames_react';
 import { KeptSiteStore } from './platform/settings/kept_site';
 import { fetchSettingsFile } from './platform/settings/settings_file';
 import { PhotoStoreProvider } from './config/photo_store_react';
@@ -46,10 +48,10 @@ import { writeConsoleAfterPaint } from './platform/dev_log/console_after_paint';
 import { TypedCardSource, TypedEntryChannel } from './platform/manual_entry/typed_entry';
 import { developmentLog } from './platform/dev_log/dev_log';
 import { CapacitorDeviceInformation } from './platform/device/device_info';
-import { BackOfficeActivity } from './platform/http/back_office_activity';
 import { BackOfficeLink, windowNetworkEvents } from './platform/http/back_office_link';
 import { BackOfficeLinkProvider } from './platform/http/back_office_link_react';
 import { ConnectionWarmer } from './platform/http/connection_warmer';
+import { EarlyReplyClient } from './platform/http/early_reply';
 import { FetchHttpClient } from './platform/http/http_client';
 import { localeTag } from './platform/localisation/locale';
 import { mirrorInThisBrowser } from './platform/navigation/browser_history';
@@ -63,6 +65,7 @@ import { RememberedSecretStore } from './platform/secret_storage/remembered_secr
 import { shellFacilities, type ShellFacilities } from './platform/shell/shell_facilities';
 import { ApiClient } from './repository/api_client';
 import { ApiRepository } from './repository/api_repository';
+import { backOfficeActivity, earlyRequests } from './early_start';
 
 /** Where the app waits for the next card, with a connection worth keeping open. */
 const SCAN_SCREENS: ReadonlySet<RouteName> = new Set(['/scan_nfc', '/qrcode_scanner']);
@@ -74,7 +77,7 @@ async function start(container: HTMLElement): Promise<void> {
     Bloc.observer = new SimpleBlocObserver();
 
     const shell = shellFacilities(Capacitor);
-    const activity = new BackOfficeActivity();
+    const activity = backOfficeActivity;
     // Every exchange tells it, the light requests too: the mark on the scan screens follows.
     const link = new BackOfficeLink(shell.networkStatus, windowNetworkEvents);
     // The settings and the table do not depend on each other: both travel at once.
@@ -93,7 +96,7 @@ async function start(container: HTMLElement): Promise<void> {
     const keeping = keepingOf(shell, consumptionStore);
     const inShell = Capacitor.isNativePlatform();
     const settings = await resolveStartSettings({
-      siteFile: () => fetchConfigJson({ shell: inShell }),
+      siteFile: () => earlyRequests.siteFile ?? fetchConfigJson({ shell: inShell }),
       kept: keptSite,
       fetchSettings: fetchSettingsFile,
       pageOrigin: window.location.origin,
@@ -116,7 +119,12 @@ async function start(container: HTMLElement): Promise<void> {
       },
     };
     const clientOptions = {
-      httpClient: new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity, link }),
+      // A first start's token request left before this script had arrived: its reply is taken.
+      httpClient: new EarlyReplyClient(
+        new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity, link }),
+        earlyRequests.tokenRequest,
+        link,
+      ),
       dataCarrierHelper: new DataCarrierHelper(),
       apiHelper: new ApiHelper(),
       baseUrl: config.apiBaseUrl,
@@ -204,33 +212,35 @@ async function start(container: HTMLElement): Promise<void> {
 
     root.render(
       <StrictMode>
-        <LocalisationProvider localisation={localisation}>
-          <DeviceSettingsProvider store={deviceSettings}>
-            <OutcomeFeedbackProvider feedback={feedback}>
-              <KeepAwakeProvider keepAwake={keepAwake}>
-                <ScanDevicesProvider devices={scanDevices}>
-                  <PhotoStoreProvider store={config}>
-                    <BackOfficeLinkProvider link={link}>
-                      <PinLockProvider lock={pinLock}>
-                        <DeviceSiteProvider site={site}>
-                          <MyApp
-                            apiRepository={apiRepository}
-                            deviceInformation={deviceInformation}
-                            navigation={navigation}
-                            shiftStore={shiftStore}
-                            consumptionStore={consumptionStore}
-                            pageLeaving={pageLeaving}
-                            preferenceStore={shell.preferenceStore}
-                          />
-                        </DeviceSiteProvider>
-                      </PinLockProvider>
-                    </BackOfficeLinkProvider>
-                  </PhotoStoreProvider>
-                </ScanDevicesProvider>
-              </KeepAwakeProvider>
-            </OutcomeFeedbackProvider>
-          </DeviceSettingsProvider>
-        </LocalisationProvider>
+        <FramesProvider frames={BROWSER_FRAMES}>
+          <LocalisationProvider localisation={localisation}>
+            <DeviceSettingsProvider store={deviceSettings}>
+              <OutcomeFeedbackProvider feedback={feedback}>
+                <KeepAwakeProvider keepAwake={keepAwake}>
+                  <ScanDevicesProvider devices={scanDevices}>
+                    <PhotoStoreProvider store={config}>
+                      <BackOfficeLinkProvider link={link}>
+                        <PinLockProvider lock={pinLock}>
+                          <DeviceSiteProvider site={site}>
+                            <MyApp
+                              apiRepository={apiRepository}
+                              deviceInformation={deviceInformation}
+                              navigation={navigation}
+                              shiftStore={shiftStore}
+                              consumptionStore={consumptionStore}
+                              pageLeaving={pageLeaving}
+                              preferenceStore={shell.preferenceStore}
+                            />
+                          </DeviceSiteProvider>
+                        </PinLockProvider>
+                      </BackOfficeLinkProvider>
+                    </PhotoStoreProvider>
+                  </ScanDevicesProvider>
+                </KeepAwakeProvider>
+              </OutcomeFeedbackProvider>
+            </DeviceSettingsProvider>
+          </LocalisationProvider>
+        </FramesProvider>
       </StrictMode>,
     );
   } catch (error) {

@@ -57,6 +57,11 @@ async function flush() {
   });
 }
 
+/** The frame that shows a new screen, and the task after its paint. */
+function afterPaint(): void {
+  act(() => vi.advanceTimersByTime(20));
+}
+
 describe('MyApp', () => {
   it('starts on the home screen, rebuilds it with the identifier, and moves on to the scan frame', async () => {
     const asked: string[] = [];
@@ -98,6 +103,7 @@ describe('MyApp', () => {
     expect(navigation.current.name).toBe('/scan_nfc');
     const header = screen.getByRole('banner');
     expect(within(header).getByRole('heading').textContent).toBe('Télésiège');
+    afterPaint();
     expect(document.activeElement).toBe(within(header).getByRole('heading'));
     expect(
       within(header)
@@ -107,6 +113,7 @@ describe('MyApp', () => {
     expect(screen.getByRole('button', { name: 'Accueil' })).toBeTruthy();
 
     act(() => screen.getByRole('button', { name: 'Accueil' }).click());
+    afterPaint();
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Torvalis' }));
   });
 
@@ -142,13 +149,23 @@ describe('MyApp', () => {
     const focusedAfter = (name: RouteName) => {
       screen.getByRole('button').focus();
       act(() => navigation.replace(name));
+      // Not in the task that draws the new screen: the frame would lay it out twice.
+      const focusedAtOnce = document.activeElement === screen.getByRole('heading');
+      afterPaint();
       const heading = screen.getByRole('heading');
+      expect(focusedAtOnce).toBe(false);
       expect(heading.closest('main')).not.toBeNull();
       return document.activeElement === heading && heading.textContent;
     };
     expect(focusedAfter('/scan_nfc')).toBe('/scan_nfc');
     expect(focusedAfter('/scan_nfc')).toBe('/scan_nfc');
     expect(focusedAfter('/')).toBe('/');
+
+    // A control of the new screen focused before its paint keeps the focus.
+    act(() => navigation.replace('/shift'));
+    screen.getByRole('button').focus();
+    afterPaint();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'act on /shift' }));
   });
 
   it('a screen shown before the identifier arrives gets the empty text, then is rebuilt with it', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppBloc } from './blocs/app/app_bloc';
 import { CategoryMemory } from './blocs/app/category_memory';
 import type { AnyBloc } from './blocs/bloc';
@@ -25,6 +25,7 @@ import { SkierPage } from './container/skier_page';
 import { ValidatedSkierPage } from './container/validated_skier_page';
 import type { DeviceInformation } from './platform/device/device_info';
 import { useDeviceSettings } from './platform/device_settings/device_settings_react';
+import { afterNextPaint } from './platform/frames/after_paint';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
 import { NavigationProvider, useCurrentRoute } from './platform/navigation/navigation_react';
 import { MemoryShiftStore, type ShiftStore } from './platform/shift_store/shift_store';
@@ -159,25 +160,36 @@ function CurrentScreen({ routes, deviceId }: { routes: RoutesTable; deviceId: st
     return focusHeadingOnceShown(shown);
   }, [route.key]);
 
-  // A new key for every move: each move builds a new screen, even of the same route.
+  // The frame stays; a new key for every move builds a new screen, even of the same route,
+  // so that nothing of the screen before, nor of its check, is carried into it.
   return (
-    <main key={route.key} ref={screen} className="app-screen">
-      {routes[route.name](deviceId)}
+    <main ref={screen} className="app-screen">
+      <Fragment key={route.key}>{routes[route.name](deviceId)}</Fragment>
     </main>
   );
 }
 
-/** Focuses the screen's heading, now or as soon as it is drawn (a screen whose code loads). */
+/**
+ * Focuses the screen's heading once the screen is painted, or as soon after as it is drawn (a
+ * screen whose code loads). Focused before, it would make the browser lay the new screen out
+ * a second time in the frame that shows it. A control of the new screen focused meanwhile (a
+ * tap, a key) keeps the focus: the controller's next Enter is meant for it.
+ */
 function focusHeadingOnceShown(screen: HTMLElement): () => void {
   const focus = () => {
+    if (screen.contains(document.activeElement)) return true;
     const heading = screen.querySelector<HTMLElement>('h1');
-    heading?.focus();
+    heading?.focus({ preventScroll: true });
     return heading !== null;
   };
-  if (focus()) return () => {};
   const observer = new MutationObserver(() => {
     if (focus()) observer.disconnect();
   });
-  observer.observe(screen, { childList: true, subtree: true });
-  return () => observer.disconnect();
+  const cancel = afterNextPaint(() => {
+    if (!focus()) observer.observe(screen, { childList: true, subtree: true });
+  });
+  return () => {
+    cancel();
+    observer.disconnect();
+  };
 }

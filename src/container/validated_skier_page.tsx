@@ -18,6 +18,7 @@ import {
   WideActionButton,
 } from '../components/validate_skier/skier_screen_frame';
 import { RecordedVerdict } from '../components/validate_skier/skier_verdict';
+import { useFirstFramePainted, useFrames } from '../platform/frames/frames_react';
 import { useLocalisation } from '../platform/localisation/localisation_react';
 import { useNavigation } from '../platform/navigation/navigation_react';
 import { useScanDevices } from '../platform/scan_devices/scan_devices_react';
@@ -36,6 +37,9 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
   );
   const productCategory = useLiftOfCheck(passage?.request);
   const asked = useRef(false);
+  const frames = useFrames();
+  // The verdict comes alone in the screen's first frame; the rest, and its request, right after.
+  const painted = useFirstFramePainted();
 
   useEffect(() => {
     const _initGetPermissionRequest = () => {
@@ -48,8 +52,8 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
         permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier, request));
       } else console.log('no recorded passage: no permission request');
     };
-    _initGetPermissionRequest();
-  }, [passage, permissionBloc, deviceId]);
+    return frames.afterNextPaint(_initGetPermissionRequest);
+  }, [passage, permissionBloc, deviceId, frames]);
 
   const _redirectToNFC = () => navigation.reset('/scan_nfc');
 
@@ -82,16 +86,22 @@ export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {
         main={
           <>
             <RecordedVerdict usage={passage?.usage} />
-            {/* Under the band, on the dark ground: the chip's colour keeps its own contrast. */}
-            <div className="validated-lift">
-              <AccessControlLine productCategory={productCategory} size={16} />
-            </div>
-            <SkierCard>
-              <SkierInfos fullDetails={false} />
-            </SkierCard>
+            {painted && (
+              <>
+                {/* Under the band, on the dark ground: the chip's colour keeps its own contrast. */}
+                <div className="validated-lift">
+                  <AccessControlLine productCategory={productCategory} size={16} />
+                </div>
+                <SkierCard>
+                  <SkierInfos fullDetails={false} />
+                </SkierCard>
+              </>
+            )}
           </>
         }
-        side={<PermissionRequestListener check={passage?.request} lift={productCategory} />}
+        side={
+          painted && <PermissionRequestListener check={passage?.request} lift={productCategory} />
+        }
       />
     </SkierScreenFrame>
   );

@@ -2,18 +2,13 @@ import { ApiException } from '../exceptions/api_exception';
 import { asJsonObject, type BodyReading } from '../models/json_reader';
 import { ProductCategory } from '../models/product_category';
 import { ViolationError, ViolationsError } from '../models/violations_error';
+import { requestHeaders } from './request_headers';
 
 /** Stateless support of the API client: headers, local failures, the category listing. */
 export class ApiHelper {
   /** "authorization" is sent whenever a token is given, even an empty one. */
   getHeaders(deviceId: string, options: { jwt?: string } = {}): Record<string, string> {
-    const headers: Record<string, string> = {
-      'content-type': 'application/json; charset=UTF-8',
-      accept: 'application/ld+json',
-      'x-device': deviceId,
-    };
-    if (options.jwt !== undefined) headers['authorization'] = `Bearer ${options.jwt}`;
-    return headers;
+    return requestHeaders(deviceId, options);
   }
 
   /** A local failure with one violation and no property path; the caller throws it. */

@@ -15,6 +15,7 @@ import type { NetworkStatus } from '../platform/network/network_status';
 import type { SecretStore } from '../platform/secret_storage/secret_store';
 import { type FailurePolicy, sortFailure } from './failure_sorting';
 import { replyDocument, replyJson } from './reply_body';
+import { TOKEN_ENTRY } from './token_entry';
 
 export interface ApiClientOptions {
   readonly httpClient: HttpClient;
@@ -60,7 +61,7 @@ interface Timing {
   readonly deadline?: Deadline | undefined;
 }
 
-export const TOKEN_ENTRY = 'jwt';
+export { TOKEN_ENTRY } from './token_entry';
 
 const TOKEN_POLICY: FailurePolicy = {
   askNetwork: true,

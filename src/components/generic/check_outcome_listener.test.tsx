@@ -24,6 +24,7 @@ import { ProductCategoryBloc } from '../../blocs/product_category/product_catego
 import type { ApiRepository } from '../../repository/api_repository';
 import { apiException, violation } from '../../testing/holder_test_support';
 import { usageJson } from '../../testing/record_fixtures';
+import { PaintedByHand } from '../../testing/frames_testing';
 import { withTestShell } from '../../testing/test_shell';
 import {
   UsageInitial,
@@ -43,7 +44,7 @@ const alpine = new ProductCategory({ id: '/c/1', name: 'Domaine alpin', shortnam
 type Answer = 'accept' | 'refuse 5' | 'unreachable' | 'hold';
 
 /** The listener at the root, the app on `route`, `alpine` selected. */
-async function setUp(route: RouteName = '/scan_nfc') {
+async function setUp(route: RouteName = '/scan_nfc', frames?: PaintedByHand) {
   const answers: Answer[] = [];
   const postUsage = vi.fn<ApiRepository['postUsage']>(async (_carrier, _device, persist) => {
     const answer = answers.shift();
@@ -62,18 +63,17 @@ async function setUp(route: RouteName = '/scan_nfc') {
   appBloc.add(new EventProductCategorySelected(alpine));
   const feedback = new RecordingOutcomeFeedback();
   const navigation = new MemoryNavigation(route);
-  render(
-    withTestShell(
-      <OutcomeFeedbackProvider feedback={feedback}>
-        <CheckOutcomeListener />
-      </OutcomeFeedbackProvider>,
-      {
-        localisation: await createTestLocalisation(),
-        blocs: [usageBloc, appBloc, productCategoryBloc, shiftBloc],
-        navigation,
-      },
-    ),
+  const listener = withTestShell(
+    <OutcomeFeedbackProvider feedback={feedback}>
+      <CheckOutcomeListener />
+    </OutcomeFeedbackProvider>,
+    {
+      localisation: await createTestLocalisation(),
+      blocs: [usageBloc, appBloc, productCategoryBloc, shiftBloc],
+      navigation,
+    },
   );
+  render(frames ? frames.wrap(listener) : listener);
   const ask = async (
     answer: Answer,
     dataCarrier: DataCarrier,
@@ -112,6 +112,21 @@ describe('CheckOutcomeListener', () => {
     const { ask, feedback } = await setUp();
     await ask(answer, keycard, persist);
     expect(feedback.given).toEqual(given);
+  });
+
+  it('sounds and counts an answer once the frame that shows it is painted', async () => {
+    const frames = new PaintedByHand();
+    const { ask, feedback, shift } = await setUp('/scan_nfc', frames);
+    await ask('refuse 5', keycard);
+    expect({ given: feedback.given, counted: shift()?.checks ?? 0 }).toEqual({
+      given: [],
+      counted: 0,
+    });
+    await frames.paint();
+    expect({ given: feedback.given, counted: shift()?.checks ?? 0 }).toEqual({
+      given: ['refused'],
+      counted: 1,
+    });
   });
 
   it('counts each answer in the shift with the card of its own request', async () => {

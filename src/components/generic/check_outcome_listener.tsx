@@ -23,6 +23,7 @@ import { DataCarrierType } from '../../models/data_carrier';
 import type { RouteName } from '../../platform/navigation/navigation';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import type { Outcome } from '../../platform/outcome_feedback/outcome_feedback';
+import { useFrames } from '../../platform/frames/frames_react';
 import { useOutcomeFeedback } from '../../platform/outcome_feedback/outcome_feedback_react';
 import { liftOfCheck } from './lift_of_check';
 
@@ -92,6 +93,7 @@ export function CheckOutcomeListener() {
   const shiftBloc = useBloc(ShiftBloc);
   const feedback = useOutcomeFeedback();
   const navigation = useNavigation();
+  const frames = useFrames();
 
   useEffect(() => {
     // Under the name of the check's own lift, whatever is selected when it is answered.
@@ -100,19 +102,31 @@ export function CheckOutcomeListener() {
       return lift?.name ?? check.productCategoryShortname ?? '';
     };
     return usageBloc.subscribeTransitions((transition) => {
-      const answered = checkOutcomeOf(transition, new Date(), liftName);
-      if (!answered) return;
-      // A consumption kept from before a start is shown by the first scan screen, wherever
-      // its outcome arrives (see KeptConsumptionShown).
-      const resumed = transition.event instanceof SettleKeptConsumptionRequested;
-      if (!resumed && !SHOWING_OUTCOMES.has(navigation.current.name)) {
-        console.log('an answer on a screen that does not show it: not counted');
-        return;
-      }
-      feedback.give(answered.outcome);
-      shiftBloc.add(new CheckCounted(answered.check));
+      const { nextState } = transition;
+      const answer =
+        nextState instanceof UsageLoadSuccess ||
+        nextState instanceof UsageLoadFailure ||
+        nextState instanceof UsageMaybeRecorded;
+      if (!answer) return;
+      const at = new Date();
+      // Where it is answered, as it is answered: the screen may move in that frame.
+      const shown = SHOWING_OUTCOMES.has(navigation.current.name);
+      // Once the frame that shows the answer is painted: a frame later, which nobody hears.
+      frames.afterNextPaint(() => {
+        const answered = checkOutcomeOf(transition, at, liftName);
+        if (!answered) return;
+        // A consumption kept from before a start is shown by the first scan screen, wherever
+        // its outcome arrives (see KeptConsumptionShown).
+        const resumed = transition.event instanceof SettleKeptConsumptionRequested;
+        if (!resumed && !shown) {
+          console.log('an answer on a screen that does not show it: not counted');
+          return;
+        }
+        feedback.give(answered.outcome);
+        shiftBloc.add(new CheckCounted(answered.check));
+      });
     });
-  }, [usageBloc, appBloc, productCategoryBloc, shiftBloc, feedback, navigation]);
+  }, [usageBloc, appBloc, productCategoryBloc, shiftBloc, feedback, navigation, frames]);
 
   return null;
 }

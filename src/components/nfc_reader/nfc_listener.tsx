@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
 import { PermissionBloc } from '../../blocs/permissions/permissions_bloc';
 import { CreatePermissionRequested } from '../../blocs/permissions/permissions_event';
@@ -7,6 +8,7 @@ import {
   UsageLoadInProgress,
   UsageLoadSuccess,
 } from '../../blocs/usage/usage_state';
+import { useFirstFramePainted, useFrames } from '../../platform/frames/frames_react';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import { ProgressWithMessage } from '../generic/circular_progress';
@@ -28,6 +30,11 @@ export function NfcListener({ deviceId }: { deviceId: string }) {
   const state = useBlocState(usageBloc);
   const failure = useFailureOnView();
   const lift = useLiftOfCheck(state instanceof UsageLoadFailure ? state.request : undefined);
+  const frames = useFrames();
+  // A refusal's verdict comes alone in its first frame; the card's rights right after.
+  const painted = useFirstFramePainted(state);
+  const askingRights = useRef<() => void>(() => {});
+  useEffect(() => () => askingRights.current(), []);
 
   const _redirectToValidateSkier = () => navigation.push('/validate_skier');
 
@@ -36,12 +43,17 @@ export function NfcListener({ deviceId }: { deviceId: string }) {
   const _getUsageLoadFailure = ({ request }: UsageLoadFailure) => {
     snackBars.clear();
     // The refused card itself: a read cycle may have reset the selection since it was sent.
-    permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier, request));
+    askingRights.current();
+    askingRights.current = frames.afterNextPaint(() =>
+      permissionBloc.add(new CreatePermissionRequested(deviceId, request.dataCarrier, request)),
+    );
   };
 
   useBlocListener(usageBloc, (published) => {
     if (published instanceof UsageLoadSuccess) _redirectToValidateSkier();
     else if (published instanceof UsageLoadFailure) _getUsageLoadFailure(published);
+    // The next card came before the rights of the last were asked for: they are not.
+    else if (published instanceof UsageLoadInProgress) askingRights.current();
   });
 
   if (state instanceof UsageLoadInProgress) {
@@ -55,7 +67,7 @@ export function NfcListener({ deviceId }: { deviceId: string }) {
     return (
       <ScanColumns
         verdict={failure && <ScanVerdict failure={failure} />}
-        rights={<PermissionRequestListener check={state.request} lift={lift} />}
+        rights={painted && <PermissionRequestListener check={state.request} lift={lift} />}
       />
     );
   }

@@ -1,6 +1,7 @@
 import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
 import { UsageLoadSuccess } from '../../blocs/usage/usage_state';
+import { useFirstFramePainted } from '../../platform/frames/frames_react';
 import { useLocalisation } from '../../platform/localisation/localisation_react';
 import { useNavigation } from '../../platform/navigation/navigation_react';
 import { ProgressWithMessage } from '../generic/circular_progress';
@@ -21,6 +22,8 @@ export function SkierListener({ deviceId }: { deviceId: string }) {
   const { t } = localisation;
   const state = useBlocState(usageBloc);
   const lift = useLiftOfCheck('request' in state ? state.request : undefined);
+  // Each outcome's verdict comes alone in its first frame; the skier and the rights right after.
+  const painted = useFirstFramePainted(state);
 
   // A recorded passage is no check to come back to: the validated screen takes its place.
   const _redirectToValidatedSkier = () => navigation.replace('/validated_skier');
@@ -39,12 +42,14 @@ export function SkierListener({ deviceId }: { deviceId: string }) {
           main={
             <>
               <AcceptedVerdict usage={state.usage} />
-              <SkierCard>
-                <SkierInfos fullDetails={true} deviceId={deviceId} />
-              </SkierCard>
+              {painted && (
+                <SkierCard>
+                  <SkierInfos fullDetails={true} deviceId={deviceId} />
+                </SkierCard>
+              )}
             </>
           }
-          side={<PermissionRequestListener check={state.request} lift={lift} />}
+          side={painted && <PermissionRequestListener check={state.request} lift={lift} />}
         />
       </>
     );
@@ -62,14 +67,14 @@ export function SkierListener({ deviceId }: { deviceId: string }) {
           main={
             <>
               <ConsumptionVerdict state={state} lines={outcome} />
-              {shown && (
+              {painted && shown && (
                 <SkierCard>
                   <SkierInfos fullDetails={true} deviceId={deviceId} shown={shown} />
                 </SkierCard>
               )}
             </>
           }
-          side={<PermissionRequestListener check={state.request} lift={lift} />}
+          side={painted && <PermissionRequestListener check={state.request} lift={lift} />}
         />
       </>
     );

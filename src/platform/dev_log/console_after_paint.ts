@@ -1,3 +1,5 @@
+import { afterNextPaint } from '../frames/after_paint';
+
 /**
  * Console lines cost little in a plain browser but a lot where something listens: the shells
  * pass each one to the system log, a debugger or test driver receives each one. Written at
@@ -8,20 +10,9 @@ export interface Scheduling {
   afterNextFrame(work: () => void): void;
 }
 
-/** A hidden page draws no frame: its lines go out after this at the latest. */
-const LATEST_MS = 100;
-
 const BROWSER_SCHEDULING: Scheduling = {
   afterNextFrame: (work) => {
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      work();
-    };
-    // The animation frame runs before the paint; the task after it, once the paint is done.
-    requestAnimationFrame(() => setTimeout(once, 0));
-    setTimeout(once, LATEST_MS);
+    afterNextPaint(work);
   },
 };
 

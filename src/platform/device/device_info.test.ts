@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { CapacitorDeviceInformation } from './device_info';
 
@@ -22,5 +23,12 @@ describe('CapacitorDeviceInformation', () => {
       getId: () => Promise.reject(new Error('Id not available')),
     });
     await expect(device.deviceId()).rejects.toThrow('Id not available');
+  });
+
+  it('gives in a browser the identifier the browser keeps, the same to every reader', async () => {
+    const first = await new CapacitorDeviceInformation().deviceId();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await new CapacitorDeviceInformation().deviceId()).toBe(first);
+    expect(localStorage.getItem('_capuid')).toBe(first);
   });
 });

@@ -1,4 +1,6 @@
-import { Device, type DevicePlugin } from '@capacitor/device';
+import { registerPlugin } from '@capacitor/core';
+import type { DevicePlugin } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 
 /** Who this device is, as the back office knows it. */
 export interface DeviceInformation {
@@ -11,6 +13,12 @@ export interface DeviceInformation {
 
 /** What the app uses of the device plugin. */
 export type DevicePluginLike = Pick<DevicePlugin, 'getId'>;
+
+/**
+ * The device plugin, with its web form made at once rather than fetched as a chunk of its
+ * own: a first start's token request, which carries the identifier, need not wait for it.
+ */
+const Device = registerPlugin<DevicePlugin>('Device', { web: new DeviceWeb() });
 
 /**
  * The plugin's `getId` is that rule on each platform: identifierForVendor on iOS (refused

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AT_ONCE, type Frames } from '../frames/frames';
 import { mirrorInBrowserHistory, type BrowserWindow } from './browser_history';
 import { MemoryNavigation } from './navigation';
 
@@ -59,16 +60,29 @@ class FakeBrowser implements BrowserWindow {
   }
 }
 
+/** Frames painted as the browser's timers run: before its next move, as in a page. */
+const PAINTED_BY_TIMERS: Frames = {
+  afterNextPaint: (work) => {
+    const frame = setTimeout(work, 0);
+    return () => clearTimeout(frame);
+  },
+};
+
 let browser: FakeBrowser;
 let navigation: MemoryNavigation;
 let stopMirror: () => void;
+let frames: Frames;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   browser = new FakeBrowser();
   navigation = new MemoryNavigation();
-  stopMirror = mirrorInBrowserHistory(navigation, browser, 'session');
 });
+
+function mirror(with_: Frames) {
+  frames = with_;
+  stopMirror = mirrorInBrowserHistory(navigation, browser, 'session', frames);
+}
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -79,7 +93,12 @@ function toSkierCheck() {
   navigation.push('/validate_skier');
 }
 
-describe('the browser history mirrors the app', () => {
+describe.each([
+  { name: 'written at once', painting: AT_ONCE },
+  { name: 'written once their frame is painted', painting: PAINTED_BY_TIMERS },
+])('the browser history mirrors the app, its moves $name', ({ painting }) => {
+  beforeEach(() => mirror(painting));
+
   it('Back goes down the app screens one by one, then stays on the floor', async () => {
     navigation.reset('/scan_nfc');
     navigation.push('/shift');
@@ -143,11 +162,26 @@ describe('the browser history mirrors the app', () => {
     // The reload: a new page, the same session history, the old entries below.
     stopMirror();
     const reloaded = new MemoryNavigation();
-    mirrorInBrowserHistory(reloaded, browser, 'after-reload');
+    mirrorInBrowserHistory(reloaded, browser, 'after-reload', frames);
     reloaded.reset('/scan_nfc');
     await browser.pressBack();
     await browser.pressBack();
     expect(reloaded.current.name).toBe('/scan_nfc');
+    expect(browser.left).toBe(false);
+  });
+});
+
+describe('moves not yet written when the browser moves', () => {
+  it('are dropped: the app follows the browser to its floor, and Back never leaves', async () => {
+    mirror({ afterNextPaint: () => () => {} });
+    navigation.reset('/scan_nfc');
+    navigation.push('/shift');
+    navigation.push('/validate_skier');
+
+    await browser.pressBack();
+    expect(navigation.current.name).toBe('/scan_nfc');
+    for (let press = 0; press < 3; press++) await browser.pressBack();
+    expect(navigation.current.name).toBe('/scan_nfc');
     expect(browser.left).toBe(false);
   });
 });

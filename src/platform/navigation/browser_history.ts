@@ -1,3 +1,4 @@
+import { AT_ONCE, BROWSER_FRAMES, type Frames } from '../frames/frames';
 import type { MemoryNavigation } from './navigation';
 
 type PopStateListener = (event: { state: unknown }) => void;
@@ -26,42 +27,65 @@ interface EntryState {
  * load of the page, puts the floor back. Forward onto a screen the app has left goes back
  * to the one shown. The address never changes, so a reload starts at "/". Returns the
  * function that lets the history go.
+ *
+ * The app's moves reach the browser's history once the frame that shows their screen is
+ * painted (`frames`), in order: writing an entry is no work for that frame. A move of the
+ * browser's own in that moment drops them and is followed as if they had not been made.
  */
 export function mirrorInBrowserHistory(
   navigation: MemoryNavigation,
   browser: BrowserWindow,
   session: string = newSession(),
+  frames: Frames = AT_ONCE,
 ): () => void {
   const { history } = browser;
   /** The browser position of the entry that holds the screen shown. */
   let shownAt = 0;
   let followingBrowser = false;
+  let unwritten: (() => void)[] = [];
+  let cancelWriting = () => {};
 
-  const write = (how: 'push' | 'replace', position: number) => {
-    const depth = navigation.depth;
-    const state: EntryState = {
+  /** The screen shown as the move is made, whenever it is written. */
+  const write = (how: 'push' | 'replace', position: () => number) => {
+    const state: Omit<EntryState, 'position'> = {
       accessControl: session,
-      position,
-      depth,
+      depth: navigation.depth,
       key: navigation.current.key,
     };
-    if (how === 'push') history.pushState(state, '');
-    else history.replaceState(state, '');
-    shownAt = position;
+    return () => {
+      const entry: EntryState = { ...state, position: position() };
+      if (how === 'push') history.pushState(entry, '');
+      else history.replaceState(entry, '');
+      shownAt = entry.position;
+    };
+  };
+  const writeUnwritten = () => {
+    cancelWriting();
+    const writes = unwritten;
+    unwritten = [];
+    for (const each of writes) each();
+  };
+  const later = (work: () => void) => {
+    unwritten.push(work);
+    if (unwritten.length === 1) cancelWriting = frames.afterNextPaint(writeUnwritten);
   };
 
   history.replaceState({ accessControl: session, position: 0, depth: -1, key: -1 }, '');
-  write('push', 1);
+  write('push', () => 1)();
 
   const stopMoves = navigation.subscribeMoves((move) => {
     if (followingBrowser) return;
-    if (move === 'push') write('push', shownAt + 1);
+    if (move === 'push') later(write('push', () => shownAt + 1));
     // The entry below already holds the screen below: its popstate finds them in step.
-    else if (move === 'back') history.go(-1);
-    else write('replace', shownAt);
+    else if (move === 'back') later(() => history.go(-1));
+    else later(write('replace', () => shownAt));
   });
 
   const onPopState = ({ state }: { state: unknown }) => {
+    // The browser moved before the app's last moves were written: its move is read against
+    // what was written, and the app follows it from there.
+    cancelWriting();
+    unwritten = [];
     const candidate = state as Partial<EntryState> | null;
     const entry = candidate?.accessControl === session ? (candidate as EntryState) : undefined;
     if (entry && entry.key === navigation.current.key && entry.depth === navigation.depth) {
@@ -88,11 +112,12 @@ export function mirrorInBrowserHistory(
     const position = entry?.position ?? 0;
     if (known && navigation.depth === target) shownAt = position;
     // Held, or at the floor: the screen shown takes the entry after this one again.
-    else write('push', position + 1);
+    else write('push', () => position + 1)();
   };
   browser.addEventListener('popstate', onPopState);
 
   return () => {
+    writeUnwritten();
     stopMoves();
     browser.removeEventListener('popstate', onPopState);
   };
@@ -102,7 +127,7 @@ function newSession(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-/** The mirror on this page's own history. */
+/** The mirror on this page's own history, written after the frames of the moves. */
 export function mirrorInThisBrowser(navigation: MemoryNavigation): () => void {
-  return mirrorInBrowserHistory(navigation, window);
+  return mirrorInBrowserHistory(navigation, window, newSession(), BROWSER_FRAMES);
 }
