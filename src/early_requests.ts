@@ -1,7 +1,7 @@
 import { parseAppConfig, type AppConfig } from './config/app_config';
 import { requestHeaders } from './helpers/request_headers';
 import type { EarlyRequest } from './platform/http/early_reply';
-import type { HttpClient } from './platform/http/http_client';
+import type { HttpClient } from './platform/http/definitions';
 
 /** What the first requests of a start need, before the app itself has started. */
 export interface EarlySources {

@@ -5,9 +5,9 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { sendEarlyRequests } from './early_requests';
-import { CapacitorDeviceInformation } from './platform/device/device_info';
+import { CapacitorDeviceInformation } from './platform/device/native';
 import { BackOfficeActivity } from './platform/http/back_office_activity';
-import { FetchHttpClient } from './platform/http/http_client';
+import { FetchHttpClient } from './platform/http/web';
 import { WebSecretStore } from './platform/secret_storage/web';
 import { fetchConfigJson } from './platform/settings/web';
 import { TOKEN_ENTRY } from './repository/token_entry';

@@ -6,7 +6,7 @@ import { THEME_VARIABLES } from './components/generic/theme_variables';
 import { ColorsApp } from './constants/color';
 import { ProductCategory } from './models/product_category';
 import { APP_ROUTES, MyApp, type RoutesTable } from './my_app';
-import type { DeviceInformation } from './platform/device/device_info';
+import type { DeviceInformation } from './platform/device/definitions';
 import type { Localisation } from './platform/localisation/localisation';
 import { createTestLocalisation } from './platform/localisation/fake';
 import { LocalisationProvider } from './platform/localisation/react';

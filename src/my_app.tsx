@@ -23,7 +23,7 @@ import { QRScannerRoute } from './container/qr_scanner_route';
 import { ShiftPage } from './container/shift_page';
 import { SkierPage } from './container/skier_page';
 import { ValidatedSkierPage } from './container/validated_skier_page';
-import type { DeviceInformation } from './platform/device/device_info';
+import type { DeviceInformation } from './platform/device/definitions';
 import { useDeviceSettings } from './platform/device_settings/react';
 import { afterNextPaint } from './platform/frames/after_paint';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';

@@ -5,12 +5,8 @@ import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import type { JsonObject } from '../models/json_reader';
 import { usageJson } from '../testing/record_fixtures';
-import {
-  ConnectionException,
-  HttpClientException,
-  type HttpClient,
-  type HttpResponse,
-} from '../platform/http/http_client';
+import { ConnectionException, HttpClientException } from '../platform/http/web';
+import type { HttpClient, HttpResponse } from '../platform/http/definitions';
 import { MemorySecretStore } from '../platform/secret_storage/fake';
 import { ApiClient } from '../repository/api_client';
 import { ApiRepository } from '../repository/api_repository';

@@ -9,7 +9,7 @@ import { SetupScanner } from '../components/setup/setup_scanner';
 import { APP_VERSION } from '../components/homepage/home_page_footer';
 import '../components/setup/setup.css';
 import type { QrCamera } from '../platform/camera/definitions';
-import type { DeviceInformation } from '../platform/device/device_info';
+import type { DeviceInformation } from '../platform/device/definitions';
 import { useDeviceSettings } from '../platform/device_settings/react';
 import { useLocalisation } from '../platform/localisation/react';
 import type { FetchSettingsFile } from '../platform/settings/definitions';

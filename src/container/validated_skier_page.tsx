@@ -18,7 +18,7 @@ import {
   WideActionButton,
 } from '../components/validate_skier/skier_screen_frame';
 import { RecordedVerdict } from '../components/validate_skier/skier_verdict';
-import { useFirstFramePainted, useFrames } from '../platform/frames/frames_react';
+import { useFirstFramePainted, useFrames } from '../platform/frames/react';
 import { useLocalisation } from '../platform/localisation/react';
 import { useNavigation } from '../platform/navigation/react';
 import { useScanDevices } from '../components/generic/scan_devices';

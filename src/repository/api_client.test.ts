@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../exceptions/api_exception';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import { Deadline } from '../platform/http/deadline';
-import { HttpClientException } from '../platform/http/http_client';
+import { HttpClientException } from '../platform/http/web';
 import type { ConnectionType } from '../platform/network/definitions';
 import { MemorySecretStore } from '../platform/secret_storage/fake';
 import type { ApiClient } from './api_client';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelper } from '../helpers/api_helper';
 import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
-import { FetchHttpClient } from '../platform/http/http_client';
+import { FetchHttpClient } from '../platform/http/web';
 import { MemorySecretStore } from '../platform/secret_storage/fake';
 import { ApiClient } from './api_client';
 import { ApiRepository } from './api_repository';

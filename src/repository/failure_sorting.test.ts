@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../exceptions/api_exception';
 import { FormatException } from '../models/format_exception';
 import { ApiHelper } from '../helpers/api_helper';
-import { HttpClientException, HttpException } from '../platform/http/http_client';
+import { HttpClientException, HttpException } from '../platform/http/web';
 import { type FailurePolicy, sortFailure } from './failure_sorting';
 
 const verbose: FailurePolicy = {

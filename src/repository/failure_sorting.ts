@@ -1,7 +1,7 @@
 import { FormatException } from '../models/format_exception';
 import type { ApiHelper } from '../helpers/api_helper';
-import type { DevLog } from '../platform/dev_log/dev_log';
-import { ConnectionException, HttpException } from '../platform/http/http_client';
+import type { DevLog } from '../platform/dev_log/definitions';
+import { ConnectionException, HttpException } from '../platform/http/web';
 import type { NetworkStatus } from '../platform/network/definitions';
 
 /** How one operation turns a failure into what its caller sees. */

@@ -1,6 +1,6 @@
 import { ApiHelper } from '../helpers/api_helper';
 import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
-import { FetchHttpClient } from '../platform/http/http_client';
+import { FetchHttpClient } from '../platform/http/web';
 import type { ConnectionType } from '../platform/network/definitions';
 import type { SecretStore } from '../platform/secret_storage/definitions';
 import { ApiClient } from '../repository/api_client';

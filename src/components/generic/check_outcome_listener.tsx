@@ -23,7 +23,7 @@ import { DataCarrierType } from '../../models/data_carrier';
 import type { RouteName } from '../../platform/navigation/navigation';
 import { useNavigation } from '../../platform/navigation/react';
 import type { Outcome } from '../../platform/outcome_feedback/definitions';
-import { useFrames } from '../../platform/frames/frames_react';
+import { useFrames } from '../../platform/frames/react';
 import { useOutcomeFeedback } from '../../platform/outcome_feedback/react';
 import { liftOfCheck } from './lift_of_check';
 

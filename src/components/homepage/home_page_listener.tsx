@@ -9,7 +9,7 @@ import {
   ProductCategoryLoadSuccess,
 } from '../../blocs/product_category/product_category_state';
 import type { ProductCategory } from '../../models/product_category';
-import { developmentLog } from '../../platform/dev_log/dev_log';
+import { developmentLog } from '../../platform/dev_log/web';
 import { useLocalisation } from '../../platform/localisation/react';
 import { useNavigation } from '../../platform/navigation/react';
 import { useOptionalScanDevices } from '../generic/scan_devices';

@@ -8,7 +8,7 @@ import {
   UsageLoadInProgress,
   UsageLoadSuccess,
 } from '../../blocs/usage/usage_state';
-import { useFirstFramePainted, useFrames } from '../../platform/frames/frames_react';
+import { useFirstFramePainted, useFrames } from '../../platform/frames/react';
 import { useLocalisation } from '../../platform/localisation/react';
 import { useNavigation } from '../../platform/navigation/react';
 import { ProgressWithMessage } from '../generic/circular_progress';

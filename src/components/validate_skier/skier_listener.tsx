@@ -1,7 +1,7 @@
 import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
 import { UsageLoadSuccess } from '../../blocs/usage/usage_state';
-import { useFirstFramePainted } from '../../platform/frames/frames_react';
+import { useFirstFramePainted } from '../../platform/frames/react';
 import { useLocalisation } from '../../platform/localisation/react';
 import { useNavigation } from '../../platform/navigation/react';
 import { ProgressWithMessage } from '../generic/circular_progress';

@@ -4,8 +4,6 @@ import { AutoFrameDecoder, serialised, type FrameDecoder } from './qr_decoder';
 import type { Size } from './qr_decode_schedule';
 import { VideoElementSurface } from './video_surface';
 
-export { grabCutOut } from './cut_out';
-
 /** The camera through `getUserMedia`; one decoder, made at the first view, serves every view. */
 export class WebQrCamera implements QrCamera {
   private decoder: FrameDecoder | undefined;

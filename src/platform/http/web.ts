@@ -1,3 +1,6 @@
+import type { BackOfficeLink } from './back_office_link';
+import type { HttpResponse, RequestOptions, HttpClient } from './definitions';
+
 /**
  * The HTTP facility. Browsers report every network failure of `fetch` as the
  * same `TypeError`, so this is where failures are sorted into the kinds the
@@ -19,35 +22,6 @@
  * built before sending so that it comes out as the plain `TypeError`.
  */
 import type { BackOfficeActivity } from './back_office_activity';
-import type { BackOfficeLink } from './back_office_link';
-import type { Deadline } from './deadline';
-
-export interface HttpResponse {
-  readonly status: number;
-  /** The raw content-type header, if any. */
-  readonly contentType: string | undefined;
-  readonly body: Uint8Array;
-}
-
-/** What a request may be given beyond its own time limit. */
-export interface RequestOptions {
-  /** Work of several requests shares one time limit: a request ends by then at the latest. */
-  readonly deadline?: Deadline | undefined;
-}
-
-export interface HttpClient {
-  get(
-    url: string,
-    headers: Record<string, string>,
-    options?: RequestOptions,
-  ): Promise<HttpResponse>;
-  post(
-    url: string,
-    headers: Record<string, string>,
-    body: string,
-    options?: RequestOptions,
-  ): Promise<HttpResponse>;
-}
 
 /** No reply could be had: the socket-level failure of the platform. */
 export class ConnectionException extends Error {

@@ -6,7 +6,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { AT_ONCE, type Frames } from './frames';
+import { AT_ONCE } from './web';
+import type { Frames } from './definitions';
 
 const FramesContext = createContext<Frames>(AT_ONCE);
 

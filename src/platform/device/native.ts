@@ -1,15 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { DevicePlugin } from '@capacitor/device';
 import { DeviceWeb } from '@capacitor/device/dist/esm/web';
-
-/** Who this device is, as the back office knows it. */
-export interface DeviceInformation {
-  /**
-   * iOS's identifierForVendor or Android's androidId in the native shells; on the web an
-   * identifier generated once and kept by the browser.
-   */
-  deviceId(): Promise<string>;
-}
+import type { DeviceInformation } from './definitions';
 
 /** What the app uses of the device plugin. */
 export type DevicePluginLike = Pick<DevicePlugin, 'getId'>;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { CapacitorDeviceInformation } from './device_info';
+import { CapacitorDeviceInformation } from './native';
 
 describe('CapacitorDeviceInformation', () => {
   it.each([

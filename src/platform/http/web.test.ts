@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedServer } from '../../testing/test_server';
 import { Deadline } from './deadline';
-import { ConnectionException, FetchHttpClient } from './http_client';
+import { ConnectionException, FetchHttpClient } from './web';
 
 let server: ScriptedServer;
 beforeEach(async () => {

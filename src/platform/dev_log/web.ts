@@ -1,7 +1,4 @@
-/** Verbose diagnostics, kept out of production builds. */
-export interface DevLog {
-  log(line: string): void;
-}
+import type { DevLog } from './definitions';
 
 export const developmentLog: DevLog = {
   log(line: string): void {
