@@ -1,25 +1,23 @@
+import type { IDBPDatabase, IDBPObjectStore } from 'idb';
+import { databaseOpener } from '../indexed_db/open_database';
 import type { ConsumptionStore } from './definitions';
 
 // A database of its own: its life and versions are not the shift's.
 const DATABASE = 'access-control-consumption';
-
 const VERSION = 1;
-
 const STORE = 'consumption';
-
 const KEY = 'in-flight';
 
 /** One record in IndexedDB, replaced whole at each write. */
 export class IndexedDbConsumptionStore implements ConsumptionStore {
-  private database: Promise<IDBDatabase> | undefined;
+  private readonly open: () => Promise<IDBPDatabase>;
 
-  constructor(
-    private readonly factory: () => IDBFactory | undefined = () => globalThis.indexedDB,
-  ) {}
+  constructor(factory: () => IDBFactory | undefined = () => globalThis.indexedDB) {
+    this.open = databaseOpener(factory, DATABASE, VERSION, STORE);
+  }
 
   async read(): Promise<unknown> {
-    const database = await this.open();
-    return request(database.transaction(STORE, 'readonly').objectStore(STORE).get(KEY));
+    return (await this.open()).get(STORE, KEY);
   }
 
   write(consumption: unknown): Promise<void> {
@@ -34,39 +32,14 @@ export class IndexedDbConsumptionStore implements ConsumptionStore {
    * Relaxed: the write waits for no disk flush, which would hold every passage up on a slow
    * handheld; a reload or a killed page keeps it all the same, only a power cut may not.
    */
-  private async change(act: (store: IDBObjectStore) => unknown): Promise<void> {
-    const database = await this.open();
-    const transaction = database.transaction(STORE, 'readwrite', { durability: 'relaxed' });
-    act(transaction.objectStore(STORE));
-    await new Promise<void>((done, fail) => {
-      transaction.oncomplete = () => done();
-      transaction.onerror = () => fail(transaction.error ?? new Error('consumption not kept'));
-      transaction.onabort = () => fail(transaction.error ?? new Error('consumption write aborted'));
+  private async change(
+    act: (
+      store: IDBPObjectStore<unknown, [typeof STORE], typeof STORE, 'readwrite'>,
+    ) => Promise<unknown>,
+  ): Promise<void> {
+    const transaction = (await this.open()).transaction(STORE, 'readwrite', {
+      durability: 'relaxed',
     });
+    await Promise.all([act(transaction.store), transaction.done]);
   }
-
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((done, fail) => {
-      const factory = this.factory();
-      if (!factory) {
-        fail(new Error('no IndexedDB on this device'));
-        return;
-      }
-      const opening = factory.open(DATABASE, VERSION);
-      opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
-      opening.onsuccess = () => done(opening.result);
-      opening.onerror = () => fail(opening.error ?? new Error('IndexedDB not opened'));
-      opening.onblocked = () => fail(new Error('IndexedDB blocked by another page'));
-    });
-    // A failed opening is tried again at the next use.
-    this.database.catch(() => (this.database = undefined));
-    return this.database;
-  }
-}
-
-function request<T>(asked: IDBRequest<T>): Promise<T> {
-  return new Promise((done, fail) => {
-    asked.onsuccess = () => done(asked.result);
-    asked.onerror = () => fail(asked.error ?? new Error('IndexedDB request failed'));
-  });
 }

@@ -1,3 +1,5 @@
+// idb knows IndexedDB's requests by the page's own classes, which Node lacks.
+import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { WebSecretStore } from './web';

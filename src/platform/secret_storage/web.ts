@@ -1,3 +1,5 @@
+import type { IDBPDatabase, IDBPObjectStore } from 'idb';
+import { databaseOpener } from '../indexed_db/open_database';
 import type { SecretStore } from './definitions';
 
 interface SealedSecret {
@@ -6,9 +8,7 @@ interface SealedSecret {
 }
 
 const DATABASE = 'access-control-secrets';
-
 const STORE = 'secrets';
-
 const KEY_ENTRY = 'key';
 
 /**
@@ -18,10 +18,11 @@ const KEY_ENTRY = 'key';
  * give nothing away.
  */
 export class WebSecretStore implements SecretStore {
-  private database: Promise<IDBDatabase> | undefined;
+  private readonly open: () => Promise<IDBPDatabase>;
   private key: Promise<CryptoKey> | undefined;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {
+  constructor(factory: IDBFactory = indexedDB) {
+    this.open = databaseOpener(() => factory, DATABASE, 1, STORE);
     // WebCrypto exists only on secure pages: without it no token could ever be kept.
     if (typeof crypto === 'undefined' || !crypto.subtle) {
       throw new Error('The device token can only be kept on a secure page (HTTPS or localhost).');
@@ -95,32 +96,16 @@ export class WebSecretStore implements SecretStore {
     }
   }
 
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = this.factory.open(DATABASE, 1);
-      opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error ?? new Error('secret store unavailable'));
-    }).catch((error: unknown) => {
-      this.database = undefined;
-      throw error;
-    });
-    return this.database;
-  }
-
-  private async request<T>(
-    mode: IDBTransactionMode,
-    operation: (store: IDBObjectStore) => IDBRequest,
+  private async request<T, Mode extends IDBTransactionMode = IDBTransactionMode>(
+    mode: Mode,
+    operation: (
+      store: IDBPObjectStore<unknown, [typeof STORE], typeof STORE, Mode>,
+    ) => Promise<unknown>,
   ): Promise<T> {
-    const database = await this.open();
-    return new Promise<T>((resolve, reject) => {
-      const transaction = database.transaction(STORE, mode);
-      const request = operation(transaction.objectStore(STORE));
-      // Resolve on commit, so a write is on disk when the caller goes on.
-      transaction.oncomplete = () => resolve(request.result as T);
-      transaction.onerror = () => reject(transaction.error ?? new Error('secret store failure'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('secret store failure'));
-    });
+    const transaction = (await this.open()).transaction(STORE, mode);
+    // Answered on commit, so a write is on disk when the caller goes on.
+    const [result] = await Promise.all([operation(transaction.store), transaction.done]);
+    return result as T;
   }
 }
 
