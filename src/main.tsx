@@ -25,7 +25,7 @@ import { PhotoStoreProvider } from './config/photo_store_react';
 import { ApiHelper } from './helpers/api_helper';
 import { DataCarrierHelper } from './helpers/dataCarrier_helper';
 import { loadQrScannerPage } from './container/qr_scanner_route';
-import { forgetBackOffice, type BackOfficeKeeping } from './forget_back_office';
+import { forgetBackOffice, type BackOfficeKeeping } from './composition/forget_back_office';
 import { MyApp } from './my_app';
 import { WebAudioBeeper } from './platform/beeper/web';
 import { WebAudioTonePlayer } from './platform/beeper/tone_player';

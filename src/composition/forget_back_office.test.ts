@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_ENTRY } from './blocs/app/category_memory';
+import { CATEGORY_ENTRY } from '../blocs/app/category_memory';
 import { forgetBackOffice } from './forget_back_office';
-import { MemoryConsumptionStore } from './platform/consumption_store/memory';
-import { MemoryPreferenceStore } from './platform/preferences/fake';
-import { MemorySecretStore } from './platform/secret_storage/fake';
-import { TOKEN_ENTRY } from './repository/api_client';
+import { MemoryConsumptionStore } from '../platform/consumption_store/memory';
+import { MemoryPreferenceStore } from '../platform/preferences/fake';
+import { MemorySecretStore } from '../platform/secret_storage/fake';
+import { TOKEN_ENTRY } from '../repository/api_client';
 
 describe('leaving a back office', () => {
   it('drops its token, its lift and a consumption still unsettled there, and keeps the rest', async () => {

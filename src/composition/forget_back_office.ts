@@ -1,8 +1,8 @@
-import { CATEGORY_ENTRY } from './blocs/app/category_memory';
-import type { ConsumptionStore } from './platform/consumption_store/definitions';
-import type { PreferenceStore } from './platform/preferences/definitions';
-import type { SecretStore } from './platform/secret_storage/definitions';
-import { TOKEN_ENTRY } from './repository/api_client';
+import { CATEGORY_ENTRY } from '../blocs/app/category_memory';
+import type { ConsumptionStore } from '../platform/consumption_store/definitions';
+import type { PreferenceStore } from '../platform/preferences/definitions';
+import type { SecretStore } from '../platform/secret_storage/definitions';
+import { TOKEN_ENTRY } from '../repository/api_client';
 
 export interface BackOfficeKeeping {
   readonly secretStore: SecretStore;
