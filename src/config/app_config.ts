@@ -79,9 +79,7 @@ const CARD_LIST = `a list of at most ${MAX_DEMO_CARDS} cards`;
 const CARD_LABEL =
   '"label" must be a text of 1 to 80 characters, or such texts by language ("fr", "en")';
 const CARD_IDENTIFIER_TEXT = `"identifier" must be a reader's hex text such as "04:A1:B2:C3"`;
-
 const API_BASE_TEXT = 'required text (use "" for this page\'s origin)';
-
 const wholeNumber = (message: string) => v.pipe(v.number(message), v.integer(message));
 // A missing member is the object's issue: it says what the member should have held.
 const MISSING: Readonly<Record<string, string>> = {

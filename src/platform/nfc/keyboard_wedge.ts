@@ -10,23 +10,17 @@ export interface WedgeClock {
 
 /** Readers type keys well within this; a person never types four in a row this fast. */
 export const MAX_KEY_GAP_MS = 30;
-
 /** The first keys of a burst that must all be that fast for it to be a reader's. */
 export const READER_PROOF_KEYS = 4;
-
 /** A reader's burst may stall for less than this (Bluetooth, a busy handheld); this ends it. */
 export const BURST_END_SILENCE_MS = 100;
-
 /** A reader's end key may trail a card that its silence already ended, by this much at most. */
 export const LATE_END_KEY_MS = 500;
-
 /** The byte lengths of real tag identifiers (single, double and triple size). */
 export const UID_BYTES: readonly number[] = [4, 7, 10];
 
 const IDENTIFIER_KEY = /^[0-9a-fA-FxX:]$/;
-
 const END_KEYS = new Set(['Enter', 'Tab']);
-
 // A reader typing upper-case hex presses Shift first.
 const MODIFIER_KEYS = new Set(['Shift', 'CapsLock', 'NumLock', 'Control', 'Alt', 'AltGraph']);
 
