@@ -26,6 +26,7 @@ import {
 import { UsageBloc } from './usage/usage_bloc';
 import { CreateUsageRequested } from './usage/usage_event';
 import { UsageLoadFailure, UsageLoadSuccess, UsageMaybeRecorded } from './usage/usage_state';
+import { FakeNetworkStatus } from '../platform/network/fake';
 
 // Replies as a broken, hostile or merely unusual back office might send them: each must end
 // in a success or a coded failure, and only a well-formed accepted reply may be a success.
@@ -178,7 +179,7 @@ function repositoryFor(http: HttpClient): ApiRepository {
       apiHelper: new ApiHelper(),
       baseUrl: 'https://backoffice.test',
       tokenStore: tokens,
-      networkStatus: { connectionType: async () => 'wifi' },
+      networkStatus: new FakeNetworkStatus(),
       devLog: { log: () => {} },
     }),
   );

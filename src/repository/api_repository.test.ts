@@ -9,6 +9,7 @@ import { ApiRepository } from './api_repository';
 import { ScriptedServer } from '../testing/test_server';
 import { usageJson } from '../testing/record_fixtures';
 import { productCategoryJson, violationsJson } from '../testing/wire_samples';
+import { FakeNetworkStatus } from '../platform/network/fake';
 
 const carrier = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04a1b2c3' });
 let server: ScriptedServer;
@@ -50,7 +51,7 @@ describe('ApiRepository', () => {
         apiHelper: new ApiHelper(),
         baseUrl: server.url,
         tokenStore,
-        networkStatus: { connectionType: async () => 'wifi' },
+        networkStatus: new FakeNetworkStatus(),
         devLog: { log: () => undefined },
       }),
     );
