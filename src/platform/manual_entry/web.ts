@@ -1,22 +1,10 @@
-import type { NfcTagSource, TagSink } from '../nfc/definitions';
+import { HandedCardSource } from '../nfc/handed_cards';
 import type { TypedEntry } from './definitions';
 
 /** One more source of the NFC reader: the keycards typed by hand. */
-export class TypedCardSource implements NfcTagSource {
-  readonly name = 'typed_by_hand';
-  private sink: TagSink | undefined;
-
-  start(sink: TagSink): void {
-    this.sink = sink;
-  }
-
-  stop(): void {
-    this.sink = undefined;
-  }
-
-  present(identifier: string): void {
-    console.log('keycard typed by hand');
-    this.sink?.tag(identifier);
+export class TypedCardSource extends HandedCardSource {
+  constructor() {
+    super('typed_by_hand', 'keycard typed by hand');
   }
 }
 
