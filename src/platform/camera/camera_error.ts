@@ -35,3 +35,22 @@ export function classifyCameraError(error: unknown, secureContext: boolean): Cam
 export function canRetry(kind: CameraErrorKind): boolean {
   return kind !== 'insecure_page';
 }
+
+/** Thrown by `decode` when asked for a second frame before the first is done. */
+export class DecoderBusyError extends Error {
+  constructor() {
+    super('a frame is already being decoded');
+    this.name = 'DecoderBusyError';
+  }
+}
+
+/**
+ * Thrown by `decode` when the decoder itself could not load: unlike a frame that failed,
+ * no later frame would fare better. A later `decode` tries to load it anew.
+ */
+export class DecoderUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DecoderUnavailableError';
+  }
+}

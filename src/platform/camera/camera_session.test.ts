@@ -7,7 +7,8 @@ import {
 } from './camera_session';
 import { CameraError, canRetry } from './camera_error';
 import type { CameraErrorKind, MediaStreamLike, VideoSurface } from './definitions';
-import { DecoderUnavailableError, type FrameDecoder } from './qr_decoder';
+import { DecoderUnavailableError } from './camera_error';
+import type { FrameDecoder } from './definitions';
 import type { ScannedCode } from './qr_decode_schedule';
 
 interface Deferred<T> {

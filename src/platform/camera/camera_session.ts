@@ -9,7 +9,8 @@ import type {
   ScannedCode,
   VideoSurface,
 } from './definitions';
-import { DecoderUnavailableError, type FrameDecoder } from './qr_decoder';
+import { DecoderUnavailableError } from './camera_error';
+import type { FrameDecoder } from './definitions';
 
 export interface CameraDeps {
   /** Absent where the browser offers no camera to this page. */

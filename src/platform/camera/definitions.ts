@@ -59,3 +59,12 @@ export interface VideoSurface {
   /** The part of the current frame under the cut-out, at the size it is decoded at. */
   grab(): Promise<ImageBitmap>;
 }
+
+/** Turns one camera frame into the code it shows, if any; one frame at a time. */
+export interface FrameDecoder {
+  /** Takes ownership of `frame` (it is closed or handed on). */
+  decode(frame: ImageBitmap, step: number): Promise<ScannedCode | null>;
+  /** Starts loading what decoding needs, while the camera starts. */
+  prepare(): void;
+  close(): void;
+}

@@ -1,6 +1,7 @@
 import { CameraSession } from './camera_session';
 import type { QrCamera, QrCameraController } from './definitions';
-import { AutoFrameDecoder, serialised, type FrameDecoder } from './qr_decoder';
+import { AutoFrameDecoder, serialised } from './qr_decoder';
+import type { FrameDecoder } from './definitions';
 import type { Size } from './qr_decode_schedule';
 import { VideoElementSurface } from './video_surface';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CameraSession } from '../camera/camera_session';
 import type { MediaStreamLike } from '../camera/definitions';
-import type { FrameDecoder } from '../camera/qr_decoder';
+import type { FrameDecoder } from '../camera/definitions';
 import { torchOf } from './web';
 import type { TorchTrack } from './definitions';
 
