@@ -115,7 +115,8 @@ export default defineConfig(
   { files: ['src/container/**'], rules: forbid('composition') },
   { files: ['src/{platform,config}/**'], rules: forbid(...appLayers, 'composition') },
   {
-    // No file of the app imports itself round a loop, and no room leans on a sibling's.
+    // No file of the app leans on itself round a loop, not even for a type, and no room
+    // leans on a sibling's.
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
@@ -124,7 +125,7 @@ export default defineConfig(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
     },
     rules: {
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: importZones }],
     },
   },
