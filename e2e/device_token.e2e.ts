@@ -79,20 +79,23 @@ describe(`the device token in ${engineName}`, () => {
   });
 
   skipIn('webkit', EARLY_SCRIPT)(
-    "asks for it once on a first start, while the app's own script is still on its way",
+    "asks for it, and then for the lifts, once each on a first start, while the app's own script is still on its way",
     async () => {
       const backOffice = await startBackOffice();
       const handheld = await openHandheld(browser, backOffice.url);
       const { page } = handheld;
       const tokenRequests: string[] = [];
-      let tokenAsked: () => void = () => {};
-      const asked = new Promise<void>((resolve) => (tokenAsked = resolve));
+      const liftRequests: string[] = [];
+      let liftsAsked: () => void = () => {};
+      const asked = new Promise<void>((resolve) => (liftsAsked = resolve));
       page.on('request', (request) => {
-        if (new URL(request.url()).pathname !== '/devices/me') return;
-        tokenRequests.push(request.headers()['x-device'] ?? '');
-        tokenAsked();
+        const { pathname } = new URL(request.url());
+        if (pathname === '/devices/me') tokenRequests.push(request.headers()['x-device'] ?? '');
+        if (pathname !== '/api/product_categories') return;
+        liftRequests.push(request.headers()['authorization'] ?? '');
+        liftsAsked();
       });
-      // The app's script is held back until the token is asked for, or for 5 s at most.
+      // The app's script is held back until the lifts are asked for, or for 5 s at most.
       let heldUntilAsked = false;
       await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
         heldUntilAsked = await Promise.race([
@@ -107,6 +110,8 @@ describe(`the device token in ${engineName}`, () => {
         expect(heldUntilAsked).toBe(true);
         const deviceId = await page.evaluate(() => localStorage.getItem('_capuid'));
         expect(tokenRequests).toEqual([deviceId]);
+        expect(liftRequests).toHaveLength(1);
+        expect(liftRequests[0]).toMatch(/^Bearer \S+$/);
       } finally {
         await endRoad(handheld, backOffice);
       }

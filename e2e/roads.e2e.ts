@@ -70,10 +70,13 @@ describe(`the app shell in ${engineName}`, () => {
   });
 
   it('with the back office stopped the home screen shows the failure, and retry leads on once it is back', async () => {
-    // The load waits 500 ms on the page's clock: hold it until the back office is down.
+    // A start asks for the lifts before the app has drawn anything; home shown again asks
+    // after 500 ms on the page's clock: hold it until the back office is down.
     await page.clock.install({ time: new Date('2026-01-15T08:00:00Z') });
-    await page.clock.pauseAt(new Date('2026-01-15T08:00:01Z'));
     await page.goto(backOffice.url);
+    await waitForScanFrame();
+    await page.clock.pauseAt(new Date('2026-01-15T08:01:00Z'));
+    await page.getByRole('button', { name: 'Accueil' }).click();
     await page.getByText('Version : 1.0.4').waitFor();
 
     const { port } = backOffice;

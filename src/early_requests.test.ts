@@ -6,12 +6,16 @@ import type { HttpClient } from './platform/http/definitions';
 const PAGE = 'https://gates.example.org';
 const SITE = { apiBaseUrl: '', s3Bucket: 'holder-pictures' };
 
-function sources(overrides: Partial<EarlySources> = {}) {
+/** A token reply: its status and body text. */
+type TokenReply = readonly [number, string];
+
+function sources(overrides: Partial<EarlySources> = {}, tokenReply: TokenReply = [200, '']) {
   const sent: { url: string; headers: Record<string, string>; timeoutMs: number }[] = [];
   const client = (timeoutMs: number): HttpClient => ({
     get: async (url, headers) => {
       sent.push({ url, headers, timeoutMs });
-      return { status: 200, contentType: 'application/json', body: new Uint8Array() };
+      const [status, text] = url.endsWith('/devices/me') ? tokenReply : [200, ''];
+      return { status, contentType: 'application/json', body: new TextEncoder().encode(text) };
     },
     post: () => Promise.reject(new Error('no post is sent early')),
   });
@@ -69,7 +73,6 @@ describe('sendEarlyRequests', () => {
   });
 
   it.each<{ name: string; overrides: Partial<EarlySources>; siteFile: unknown }>([
-    { name: 'a token is kept', overrides: { keptToken: async () => 'kept' }, siteFile: SITE },
     {
       name: 'the page serves no settings (a device set up by a code)',
       overrides: { siteFile: async () => undefined },
@@ -93,6 +96,35 @@ describe('sendEarlyRequests', () => {
     expect(sent).toEqual([]);
   });
 
+  it.each<{ name: string; kept?: string; tokenReply?: TokenReply; jwt: string | undefined }>([
+    { name: 'with the token the device keeps, and no token request', kept: 'kept', jwt: 'kept' },
+    {
+      name: "with the early token request's token",
+      tokenReply: [200, '{"jwt":"fresh"}'],
+      jwt: 'fresh',
+    },
+    {
+      name: 'not at all when the token is refused',
+      tokenReply: [403, '{"jwt":"no"}'],
+      jwt: undefined,
+    },
+    { name: 'not at all when the reply holds no token', tokenReply: [200, '{}'], jwt: undefined },
+    { name: 'not at all when the reply is no JSON', tokenReply: [200, 'jwt'], jwt: undefined },
+  ])("asks for the lifts $name, as the app's own request", async ({ kept, tokenReply, jwt }) => {
+    const { given, sent } = sources({ keptToken: async () => kept }, tokenReply);
+    const early = sendEarlyRequests(given);
+    const request = await early.categoriesRequest;
+    const lifts = sent.filter((one) => one.url.endsWith('/api/product_categories'));
+    if (jwt === undefined) {
+      expect({ request, lifts }).toEqual({ request: undefined, lifts: [] });
+      return;
+    }
+    const headers = new ApiHelper().getHeaders('device-1', { jwt });
+    expect(request?.headers).toEqual(headers);
+    expect(lifts).toEqual([{ url: `${PAGE}/api/product_categories`, headers, timeoutMs: 15000 }]);
+    expect(sent.some((one) => one.url.endsWith('/devices/me'))).toBe(kept === undefined);
+  });
+
   it('leaves a failed settings read to the app, which reports it', async () => {
     const { given, sent } = sources({ siteFile: () => Promise.reject(new Error('offline')) });
     const early = sendEarlyRequests(given);
@@ -113,6 +145,7 @@ describe('sendEarlyRequests', () => {
     const early = sendEarlyRequests(given);
     expect(early.siteFile).toBeUndefined();
     expect(await early.tokenRequest).toBeUndefined();
+    expect(await early.categoriesRequest).toBeUndefined();
     expect({ read, sent }).toEqual({ read: false, sent: [] });
   });
 });

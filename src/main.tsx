@@ -117,9 +117,14 @@ async function start(container: HTMLElement): Promise<void> {
       },
     };
     const clientOptions = {
-      // A first start's token request left before this script had arrived: its reply is taken.
+      // The token and lifts' requests left before this script had arrived: their replies are
+      // taken, each by the app's first identical request.
       httpClient: new EarlyReplyClient(
-        new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity, link }),
+        new EarlyReplyClient(
+          new FetchHttpClient({ timeoutMs: config.requestTimeoutMs, activity, link }),
+          earlyRequests.categoriesRequest,
+          link,
+        ),
         earlyRequests.tokenRequest,
         link,
       ),
