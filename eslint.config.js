@@ -6,9 +6,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Layers depend one way: models, exceptions -> helpers, repository -> blocs
-// -> components -> container -> main. platform and config serve every layer
-// and depend on none of them.
+// Layers depend one way: models -> exceptions -> helpers, repository -> blocs
+// -> components -> container -> main (with composition/, what main picks by
+// where it runs). platform and config serve every layer and depend on none of them.
 const layer = (name) => `(^|/)${name}(/|$)`;
 const forbid = (...layers) => ({
   'no-restricted-imports': [
@@ -21,6 +21,39 @@ const forbid = (...layers) => ({
     },
   ],
 });
+// Screen parts: generic/ serves every room; lock/ (the PIN lock and leaving the site) and
+// permissions/ (the rights on a card) serve several screens and lean on generic/ only; each
+// screen's own room leans on those and never on a sibling's.
+const sharedRooms = ['lock', 'permissions'];
+const screenRooms = [
+  'homepage',
+  'nfc_reader',
+  'qrcode_scanner',
+  'setup',
+  'shift',
+  'validate_skier',
+];
+const roomZone = (room, allowed) => ({
+  target: `./src/components/${room}`,
+  from: './src/components',
+  except: [room, ...allowed].map((name) => `./${name}`),
+  message:
+    allowed.length === 0
+      ? `components/${room}/ leans on no other room of components/.`
+      : `components/${room}/ may lean on ${allowed.map((name) => `${name}/`).join(', ')} only.`,
+});
+const importZones = [
+  roomZone('generic', []),
+  ...sharedRooms.map((room) => roomZone(room, ['generic'])),
+  ...screenRooms.map((room) => roomZone(room, ['generic', ...sharedRooms])),
+  // A record's format error is the record's own: exceptions/ leans on models/, never back.
+  {
+    target: './src/models',
+    from: './src/exceptions',
+    message: 'models/ may not lean on exceptions/.',
+  },
+];
+
 const appLayers = [
   'models',
   'exceptions',
@@ -71,12 +104,31 @@ export default defineConfig(
   { files: ['**/*.js'], extends: [tseslint.configs.disableTypeChecked] },
   {
     files: ['src/{models,exceptions}/**'],
-    rules: forbid('helpers', 'repository', 'blocs', 'components', 'container'),
+    rules: forbid('helpers', 'repository', 'blocs', 'components', 'container', 'composition'),
   },
-  { files: ['src/{helpers,repository}/**'], rules: forbid('blocs', 'components', 'container') },
-  { files: ['src/blocs/**'], rules: forbid('components', 'container') },
-  { files: ['src/components/**'], rules: forbid('container') },
-  { files: ['src/{platform,config}/**'], rules: forbid(...appLayers) },
+  {
+    files: ['src/{helpers,repository}/**'],
+    rules: forbid('blocs', 'components', 'container', 'composition'),
+  },
+  { files: ['src/blocs/**'], rules: forbid('components', 'container', 'composition') },
+  { files: ['src/components/**'], rules: forbid('container', 'composition') },
+  { files: ['src/container/**'], rules: forbid('composition') },
+  { files: ['src/{platform,config}/**'], rules: forbid(...appLayers, 'composition') },
+  {
+    // No file of the app leans on itself round a loop, not even for a type, and no room
+    // leans on a sibling's.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { zones: importZones }],
+    },
+  },
   {
     // Test support and the facilities' fakes never reach the app itself.
     files: ['src/**/*.{ts,tsx}'],

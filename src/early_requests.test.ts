@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sendEarlyRequests, type EarlySources } from './early_requests';
 import { ApiHelper } from './helpers/api_helper';
-import type { HttpClient } from './platform/http/http_client';
+import type { HttpClient } from './platform/http/definitions';
 
 const PAGE = 'https://gates.example.org';
 const SITE = { apiBaseUrl: '', s3Bucket: 'holder-pictures' };

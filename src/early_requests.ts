@@ -1,7 +1,7 @@
 import { parseAppConfig, type AppConfig } from './config/app_config';
 import { requestHeaders } from './helpers/request_headers';
 import type { EarlyRequest } from './platform/http/early_reply';
-import type { HttpClient, HttpResponse } from './platform/http/http_client';
+import type { HttpClient, HttpResponse } from './platform/http/definitions';
 import { replyJson } from './repository/reply_body';
 import { TOKEN_ENTRY } from './repository/token_entry';
 

@@ -5,11 +5,11 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { sendEarlyRequests } from './early_requests';
-import { CapacitorDeviceInformation } from './platform/device/device_info';
+import { CapacitorDeviceInformation } from './platform/device/native';
 import { BackOfficeActivity } from './platform/http/back_office_activity';
-import { FetchHttpClient } from './platform/http/http_client';
-import { WebSecretStore } from './platform/secret_storage/secret_store';
-import { fetchConfigJson } from './platform/settings/config_file';
+import { FetchHttpClient } from './platform/http/web';
+import { WebSecretStore } from './platform/secret_storage/web';
+import { fetchConfigJson } from './platform/settings/web';
 import { TOKEN_ENTRY } from './repository/token_entry';
 
 /** Every back-office request of the page, from the first one, for the service worker. */

@@ -23,14 +23,15 @@ import { QRScannerRoute } from './container/qr_scanner_route';
 import { ShiftPage } from './container/shift_page';
 import { SkierPage } from './container/skier_page';
 import { ValidatedSkierPage } from './container/validated_skier_page';
-import type { DeviceInformation } from './platform/device/device_info';
-import { useDeviceSettings } from './platform/device_settings/device_settings_react';
+import type { DeviceInformation } from './platform/device/definitions';
+import { useDeviceSettings } from './platform/device_settings/react';
 import { afterNextPaint } from './platform/frames/after_paint';
 import { MemoryNavigation, type RouteName } from './platform/navigation/navigation';
-import { NavigationProvider, useCurrentRoute } from './platform/navigation/navigation_react';
-import { MemoryShiftStore, type ShiftStore } from './platform/shift_store/shift_store';
-import type { PreferenceStore } from './platform/preferences/preference_store';
-import type { ConsumptionStore } from './platform/consumption_store/consumption_store';
+import { NavigationProvider, useCurrentRoute } from './platform/navigation/react';
+import { MemoryShiftStore } from './platform/shift_store/memory';
+import type { ShiftStore } from './platform/shift_store/definitions';
+import type { PreferenceStore } from './platform/preferences/definitions';
+import type { ConsumptionStore } from './platform/consumption_store/definitions';
 import type { ApiRepository } from './repository/api_repository';
 
 /** Each route builds its screen from the device identifier known at that moment. */

@@ -6,7 +6,7 @@
  * in the page.
  */
 import { decodeBitmap } from '../../src/platform/camera/qr_bitmap_decoding';
-import { grabCutOut } from '../../src/platform/camera/qr_camera';
+import { grabCutOut } from '../../src/platform/camera/cut_out';
 import { WorkerFrameDecoder } from '../../src/platform/camera/qr_decoder';
 import { DECODE_SCHEDULE, type DecodeSchedule } from '../../src/platform/camera/qr_decode_schedule';
 import { heldQrCodes, seededRandom, type Frame } from '../../src/testing/qr_frames';

@@ -5,12 +5,8 @@ import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import type { JsonObject } from '../models/json_reader';
 import { usageJson } from '../testing/record_fixtures';
-import {
-  ConnectionException,
-  HttpClientException,
-  type HttpClient,
-  type HttpResponse,
-} from '../platform/http/http_client';
+import { ConnectionException, HttpClientException } from '../platform/http/web';
+import type { HttpClient, HttpResponse } from '../platform/http/definitions';
 import { MemorySecretStore } from '../platform/secret_storage/fake';
 import { ApiClient } from '../repository/api_client';
 import { ApiRepository } from '../repository/api_repository';
@@ -30,6 +26,7 @@ import {
 import { UsageBloc } from './usage/usage_bloc';
 import { CreateUsageRequested } from './usage/usage_event';
 import { UsageLoadFailure, UsageLoadSuccess, UsageMaybeRecorded } from './usage/usage_state';
+import { FakeNetworkStatus } from '../platform/network/fake';
 
 // Replies as a broken, hostile or merely unusual back office might send them: each must end
 // in a success or a coded failure, and only a well-formed accepted reply may be a success.
@@ -182,7 +179,7 @@ function repositoryFor(http: HttpClient): ApiRepository {
       apiHelper: new ApiHelper(),
       baseUrl: 'https://backoffice.test',
       tokenStore: tokens,
-      networkStatus: { connectionType: async () => 'wifi' },
+      networkStatus: new FakeNetworkStatus(),
       devLog: { log: () => {} },
     }),
   );

@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+
 /** Runtime settings of one site, read from `config.json` beside `index.html`. */
 export interface AppConfig {
   /** Origin of the back office, without trailing slash. */
@@ -67,155 +69,126 @@ const DEFAULT_KEEP_ALIVE_REQUEST_MS = 4000;
 const MIN_KEEP_ALIVE_REQUEST_MS = 1000;
 const MAX_KEEP_ALIVE_REQUEST_MS = 3_600_000;
 
-/** Checks every field and reports all that are bad at once. */
+// The settings file's own messages, one for each field.
+const TRUE_OR_FALSE = 'true or false';
+const TIMEOUT = `a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`;
+const KEEP_ALIVE = `0 (off) or a whole number of milliseconds from ${MIN_KEEP_ALIVE_REQUEST_MS} to ${MAX_KEEP_ALIVE_REQUEST_MS}`;
+const REGION_NAME = 'a region name such as "eu-west-1"';
+const BUCKET_NAME = 'required bucket name: 3 to 63 of a-z, 0-9, "." and "-"';
+const CARD_LIST = `a list of at most ${MAX_DEMO_CARDS} cards`;
+const CARD_LABEL =
+  '"label" must be a text of 1 to 80 characters, or such texts by language ("fr", "en")';
+const CARD_IDENTIFIER_TEXT = `"identifier" must be a reader's hex text such as "04:A1:B2:C3"`;
+const API_BASE_TEXT = 'required text (use "" for this page\'s origin)';
+const wholeNumber = (message: string) => v.pipe(v.number(message), v.integer(message));
+// A missing member is the object's issue: it says what the member should have held.
+const MISSING: Readonly<Record<string, string>> = {
+  apiBaseUrl: API_BASE_TEXT,
+  s3Bucket: BUCKET_NAME,
+};
+// A union answers with the issue of its closest member: every member says the same.
+const labelText = v.pipe(
+  v.string(CARD_LABEL),
+  v.check((text) => text.trim() !== '', CARD_LABEL),
+  v.maxLength(80, CARD_LABEL),
+);
+const demoLabel = v.union(
+  [
+    labelText,
+    v.pipe(
+      v.strictObject({ fr: v.optional(labelText), en: v.optional(labelText) }, CARD_LABEL),
+      v.check((texts) => Object.keys(texts).length > 0, CARD_LABEL),
+    ),
+  ],
+  CARD_LABEL,
+);
+const demoCard = v.object(
+  {
+    label: demoLabel,
+    identifier: v.pipe(
+      v.string(CARD_IDENTIFIER_TEXT),
+      v.regex(CARD_IDENTIFIER, CARD_IDENTIFIER_TEXT),
+    ),
+  },
+  CARD_LABEL,
+);
+
+/** Scheme, host and optional port only, as the origin it names; "" may stand for one. */
+const origin = (emptyMeans?: string) =>
+  v.rawTransform<string, string>(({ dataset, addIssue, NEVER }) => {
+    if (dataset.value === '' && emptyMeans !== undefined) return emptyMeans;
+    const problem = originProblem(dataset.value);
+    if (problem === undefined) return new URL(dataset.value).origin;
+    addIssue({ message: problem });
+    return NEVER;
+  });
+
+function settingsSchema(pageOrigin: string) {
+  return v.object(
+    {
+      apiBaseUrl: v.pipe(v.string(API_BASE_TEXT), origin(pageOrigin)),
+      requestTimeoutMs: v.optional(
+        v.pipe(wholeNumber(TIMEOUT), v.minValue(1, TIMEOUT), v.maxValue(MAX_TIMEOUT_MS, TIMEOUT)),
+        DEFAULT_TIMEOUT_MS,
+      ),
+      s3Region: v.optional(
+        v.pipe(v.string(REGION_NAME), v.regex(REGION, REGION_NAME)),
+        DEFAULT_REGION,
+      ),
+      s3Endpoint: v.optional(
+        v.pipe(v.string('an origin such as "https://s3.eu-west-1.amazonaws.com"'), origin()),
+      ),
+      s3Bucket: v.pipe(v.string(BUCKET_NAME), v.regex(BUCKET, BUCKET_NAME)),
+      demoCards: v.optional(
+        v.pipe(
+          v.array(v.unknown(), CARD_LIST),
+          v.maxLength(MAX_DEMO_CARDS, CARD_LIST),
+          v.array(demoCard),
+        ),
+        [],
+      ),
+      acceptsIdempotencyKey: v.optional(v.boolean(TRUE_OR_FALSE)),
+      preconnect: v.optional(v.boolean(TRUE_OR_FALSE), true),
+      keepAliveRequestMs: v.optional(
+        v.pipe(
+          wholeNumber(KEEP_ALIVE),
+          v.check(
+            (ms) =>
+              ms === 0 || (ms >= MIN_KEEP_ALIVE_REQUEST_MS && ms <= MAX_KEEP_ALIVE_REQUEST_MS),
+            KEEP_ALIVE,
+          ),
+        ),
+        DEFAULT_KEEP_ALIVE_REQUEST_MS,
+      ),
+    },
+    (issue) => MISSING[String(issue.path?.[0]?.key)] ?? 'a JSON object',
+  );
+}
+
+/** Checks every field and reports all that are bad at once, one problem for each. */
 export function parseAppConfig(raw: unknown, pageOrigin: string): AppConfig {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new ConfigError(['the file must hold a JSON object']);
   }
-  const fields = raw as Record<string, unknown>;
-  const problems: string[] = [];
-  const check = <T>(name: string, read: () => T, fallback: T): T => {
-    try {
-      return read();
-    } catch (error) {
-      problems.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
-      return fallback;
-    }
-  };
-
-  const apiBaseUrl = check('apiBaseUrl', () => readApiBaseUrl(fields.apiBaseUrl, pageOrigin), '');
-  const requestTimeoutMs = check(
-    'requestTimeoutMs',
-    () => readTimeout(fields.requestTimeoutMs),
-    DEFAULT_TIMEOUT_MS,
-  );
-  const s3Region = check('s3Region', () => readRegion(fields.s3Region), DEFAULT_REGION);
-  const s3Endpoint = check('s3Endpoint', () => readEndpoint(fields.s3Endpoint, s3Region), '');
-  const s3Bucket = check('s3Bucket', () => readBucket(fields.s3Bucket), '');
-  const demoCards = check('demoCards', () => readDemoCards(fields.demoCards), []);
-  const acceptsIdempotencyKey = check(
-    'acceptsIdempotencyKey',
-    () => readOptionalFlag(fields.acceptsIdempotencyKey),
-    undefined,
-  );
-  const preconnect = check('preconnect', () => readFlag(fields.preconnect, true), true);
-  const keepAliveRequestMs = check(
-    'keepAliveRequestMs',
-    () => readKeepAliveRequest(fields.keepAliveRequestMs),
-    DEFAULT_KEEP_ALIVE_REQUEST_MS,
-  );
-
-  if (problems.length > 0) throw new ConfigError(problems);
+  const read = v.safeParse(settingsSchema(pageOrigin), raw);
+  if (!read.success) throw new ConfigError(problemsOf(read.issues));
+  const settings = read.output;
   return {
-    apiBaseUrl,
-    requestTimeoutMs,
-    s3Region,
-    s3Endpoint,
-    s3Bucket,
-    demoCards,
-    acceptsIdempotencyKey,
-    preconnect,
-    keepAliveRequestMs,
+    ...settings,
+    s3Endpoint: settings.s3Endpoint ?? `https://s3.${settings.s3Region}.amazonaws.com`,
+    acceptsIdempotencyKey: settings.acceptsIdempotencyKey,
   };
 }
 
-function readKeepAliveRequest(value: unknown): number {
-  if (value === undefined) return DEFAULT_KEEP_ALIVE_REQUEST_MS;
-  const whole = typeof value === 'number' && Number.isInteger(value);
-  if (
-    !whole ||
-    (value !== 0 && (value < MIN_KEEP_ALIVE_REQUEST_MS || value > MAX_KEEP_ALIVE_REQUEST_MS))
-  ) {
-    throw new Error(
-      `0 (off) or a whole number of milliseconds from ${MIN_KEEP_ALIVE_REQUEST_MS} to ${MAX_KEEP_ALIVE_REQUEST_MS}`,
-    );
+function problemsOf(issues: readonly v.BaseIssue<unknown>[]): string[] {
+  const byField = new Map<string, string>();
+  for (const issue of issues) {
+    const [field, card] = issue.path ?? [];
+    const name = String(field?.key);
+    if (byField.has(name)) continue;
+    byField.set(name, card ? `card ${String(card.key)}: ${issue.message}` : issue.message);
   }
-  return value;
-}
-
-function readApiBaseUrl(value: unknown, pageOrigin: string): string {
-  if (typeof value !== 'string') throw new Error('required text (use "" for this page\'s origin)');
-  return value === '' ? pageOrigin : readOrigin(value);
-}
-
-function readTimeout(value: unknown): number {
-  if (value === undefined) return DEFAULT_TIMEOUT_MS;
-  if (
-    typeof value !== 'number' ||
-    !Number.isInteger(value) ||
-    value < 1 ||
-    value > MAX_TIMEOUT_MS
-  ) {
-    throw new Error(`a whole number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`);
-  }
-  return value;
-}
-
-function readOptionalFlag(value: unknown): boolean | undefined {
-  return value === undefined ? undefined : readFlag(value, false);
-}
-
-function readFlag(value: unknown, fallback: boolean): boolean {
-  if (value === undefined) return fallback;
-  if (typeof value !== 'boolean') throw new Error('true or false');
-  return value;
-}
-
-function readRegion(value: unknown): string {
-  if (value === undefined) return DEFAULT_REGION;
-  if (typeof value !== 'string' || !REGION.test(value)) {
-    throw new Error('a region name such as "eu-west-1"');
-  }
-  return value;
-}
-
-function readEndpoint(value: unknown, region: string): string {
-  if (value === undefined) return `https://s3.${region}.amazonaws.com`;
-  if (typeof value !== 'string')
-    throw new Error('an origin such as "https://s3.eu-west-1.amazonaws.com"');
-  return readOrigin(value);
-}
-
-function readBucket(value: unknown): string {
-  if (typeof value !== 'string' || !BUCKET.test(value)) {
-    throw new Error('required bucket name: 3 to 63 of a-z, 0-9, "." and "-"');
-  }
-  return value;
-}
-
-function readDemoCards(value: unknown): DemoCard[] {
-  if (value === undefined) return [];
-  if (!Array.isArray(value) || value.length > MAX_DEMO_CARDS) {
-    throw new Error(`a list of at most ${MAX_DEMO_CARDS} cards`);
-  }
-  return value.map((card: unknown, index) => {
-    const { label, identifier } = (card ?? {}) as Record<string, unknown>;
-    if (!isDemoLabel(label)) {
-      throw new Error(
-        `card ${index}: "label" must be a text of 1 to 80 characters, or such texts by language ("fr", "en")`,
-      );
-    }
-    if (typeof identifier !== 'string' || !CARD_IDENTIFIER.test(identifier)) {
-      throw new Error(
-        `card ${index}: "identifier" must be a reader's hex text such as "04:A1:B2:C3"`,
-      );
-    }
-    return { label, identifier };
-  });
-}
-
-const DEMO_LABEL_LANGUAGES = new Set(['fr', 'en']);
-
-function isDemoLabel(label: unknown): label is DemoLabel {
-  const isText = (text: unknown) =>
-    typeof text === 'string' && text.trim() !== '' && text.length <= 80;
-  if (typeof label === 'string') return isText(label);
-  if (typeof label !== 'object' || label === null || Array.isArray(label)) return false;
-  const entries = Object.entries(label);
-  return (
-    entries.length > 0 &&
-    entries.every(([language, text]) => DEMO_LABEL_LANGUAGES.has(language) && isText(text))
-  );
+  return [...byField].map(([name, message]) => `${name}: ${message}`);
 }
 
 /** The label in that language, else in the other one. */
@@ -225,21 +198,21 @@ export function demoLabelIn(label: DemoLabel, languageCode: string): string {
   return texts[languageCode] ?? label.fr ?? label.en ?? '';
 }
 
-/** An address made of scheme, host and optional port only. */
-function readOrigin(text: string): string {
+/** Why the text is not an address made of scheme, host and optional port only. */
+function originProblem(text: string): string | undefined {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`"${text}" is not an address with scheme and host`);
+    return `"${text}" is not an address with scheme and host`;
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`"${text}" must start with https:// or http://`);
+    return `"${text}" must start with https:// or http://`;
   }
   const onlyOrigin =
     url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
   if (!onlyOrigin || text.endsWith('?') || text.endsWith('#')) {
-    throw new Error(`"${text}" must hold scheme, host and port only`);
+    return `"${text}" must hold scheme, host and port only`;
   }
-  return url.origin;
+  return undefined;
 }

@@ -1,8 +1,5 @@
-import {
-  SettingsFileError,
-  type FetchSettingsFile,
-  type SettingsFileFailure,
-} from '../platform/settings/settings_file';
+import { SettingsFileError } from '../platform/settings/settings_file';
+import type { FetchSettingsFile, SettingsFileFailure } from '../platform/settings/definitions';
 import { ConfigError, type AppConfig } from './app_config';
 import { readSetupAddress, type SetupAddress, type SetupAddressProblem } from './setup_address';
 import { parseSiteSettings } from './site_settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeptSite } from '../platform/settings/kept_site';
+import type { KeptSite } from './kept_site';
 import { SettingsFileError } from '../platform/settings/settings_file';
 import { ConfigError } from './app_config';
 import { parseSiteSettings } from './site_settings';

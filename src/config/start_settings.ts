@@ -1,5 +1,5 @@
-import type { KeptSite } from '../platform/settings/kept_site';
-import type { FetchSettingsFile } from '../platform/settings/settings_file';
+import type { KeptSite } from './kept_site';
+import type { FetchSettingsFile } from '../platform/settings/definitions';
 import { parseAppConfig, type AppConfig } from './app_config';
 import { readSetupAddress, type SetupAddress } from './setup_address';
 import { parseSiteSettings } from './site_settings';

@@ -20,7 +20,7 @@ import { CountingBeeper } from '../platform/beeper/fake';
 import { FakeCamera } from '../platform/camera/fake';
 import type { NfcHardware } from '../platform/nfc/definitions';
 import { FakeNfcReader } from '../platform/nfc/fake';
-import { ScanDevicesProvider } from '../platform/scan_devices/scan_devices_react';
+import { ScanDevicesProvider } from '../components/generic/scan_devices';
 import { HomePage } from './home_page';
 
 const ski = new ProductCategory({ id: '/api/product_categories/1', name: 'Ski', shortname: 'SKI' });

@@ -6,7 +6,7 @@ import { NFCReaderPage } from './nfc_reader_page';
 import { QRScannerPage } from './qr_scanner_page';
 import { createTestLocalisation } from '../platform/localisation/fake';
 import { MultiSourceNfcReader } from '../platform/nfc/nfc_reader';
-import { TypedCardSource, TypedEntryChannel } from '../platform/manual_entry/typed_entry';
+import { TypedCardSource, TypedEntryChannel } from '../platform/manual_entry/web';
 import { scanScreenWorld, settle } from '../testing/scan_screens_testing';
 
 afterEach(() => {

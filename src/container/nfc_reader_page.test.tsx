@@ -8,7 +8,7 @@ import { PermissionRequest } from '../models/permission_request';
 import { DemoCardTraySource } from '../platform/nfc/demo_card_tray';
 import type { Localisation } from '../platform/localisation/localisation';
 import { MultiSourceNfcReader } from '../platform/nfc/nfc_reader';
-import { ReaderModeNfcSource } from '../platform/nfc/native_nfc';
+import { ReaderModeNfcSource } from '../platform/nfc/native';
 import { SystemSheetNfcSource } from '../platform/nfc/nfc_sheet';
 import { FakeNfcPlugin } from '../testing/nfc_plugin_testing';
 import { createTestLocalisation } from '../platform/localisation/fake';

@@ -22,10 +22,10 @@ import { NfcSheetButton } from '../components/nfc_reader/nfc_sheet_button';
 import { NfcSwitchPrompt } from '../components/nfc_reader/nfc_switch_prompt';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
 import { ColorsApp } from '../constants/color';
-import { useLocalisation } from '../platform/localisation/localisation_react';
-import { useNavigation } from '../platform/navigation/navigation_react';
+import { useLocalisation } from '../platform/localisation/react';
+import { useNavigation } from '../platform/navigation/react';
 import type { NfcTag } from '../platform/nfc/definitions';
-import { useScanDevices } from '../platform/scan_devices/scan_devices_react';
+import { useScanDevices } from '../components/generic/scan_devices';
 
 export { REARM_AFTER_FAILED_READ_MS };
 

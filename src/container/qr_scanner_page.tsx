@@ -6,8 +6,8 @@ import { ScannerHeader } from '../components/generic/scanner_header';
 import { useSelectedProductCategory } from '../components/generic/selected_product_category';
 import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
 import { QRCodeListener } from '../components/qrcode_scanner/qrcode_listener';
-import { useLocalisation } from '../platform/localisation/localisation_react';
-import { useNavigation } from '../platform/navigation/navigation_react';
+import { useLocalisation } from '../platform/localisation/react';
+import { useNavigation } from '../platform/navigation/react';
 
 /** The screen of route "/qrcode_scanner": the back camera reads a skier's code. */
 export function QRScannerPage({ deviceId }: { deviceId: string }) {

@@ -1,8 +1,8 @@
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
 import { ProgressWithMessage } from '../components/generic/circular_progress';
 import { ColorsApp } from '../constants/color';
-import { useLocalisation } from '../platform/localisation/localisation_react';
-import { useNavigation } from '../platform/navigation/navigation_react';
+import { useLocalisation } from '../platform/localisation/react';
+import { useNavigation } from '../platform/navigation/react';
 
 /** The QR scan screen's code: its own chunk, fetched in the background after start-up. */
 export const loadQrScannerPage = () => import('./qr_scanner_page');

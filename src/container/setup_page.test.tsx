@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SiteCandidate } from '../config/site_setup';
 import { FakeCamera } from '../platform/camera/fake';
 import { createTestLocalisation } from '../platform/localisation/fake';
-import { LocalisationProvider } from '../platform/localisation/localisation_react';
-import { SettingsFileError, type FetchSettingsFile } from '../platform/settings/settings_file';
+import { LocalisationProvider } from '../platform/localisation/react';
+import { SettingsFileError } from '../platform/settings/settings_file';
+import type { FetchSettingsFile } from '../platform/settings/definitions';
 import { SetupPage } from './setup_page';
 
 afterEach(() => {

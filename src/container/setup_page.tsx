@@ -8,11 +8,11 @@ import { setupProblemLines } from '../components/setup/setup_problem';
 import { SetupScanner } from '../components/setup/setup_scanner';
 import { APP_VERSION } from '../components/homepage/home_page_footer';
 import '../components/setup/setup.css';
-import type { QrCamera } from '../platform/camera/qr_camera';
-import type { DeviceInformation } from '../platform/device/device_info';
-import { useDeviceSettings } from '../platform/device_settings/device_settings_react';
-import { useLocalisation } from '../platform/localisation/localisation_react';
-import type { FetchSettingsFile } from '../platform/settings/settings_file';
+import type { QrCamera } from '../platform/camera/definitions';
+import type { DeviceInformation } from '../platform/device/definitions';
+import { useDeviceSettings } from '../platform/device_settings/react';
+import { useLocalisation } from '../platform/localisation/react';
+import type { FetchSettingsFile } from '../platform/settings/definitions';
 
 type Step =
   | { readonly kind: 'scanning'; readonly problem: readonly string[]; readonly refused?: string }

@@ -8,7 +8,7 @@ import { CheckCounted, ShiftOpened } from '../blocs/shift/shift_event';
 import type { ShiftCheck } from '../blocs/shift/shift_record';
 import { createTestLocalisation } from '../platform/localisation/fake';
 import { MemoryNavigation } from '../platform/navigation/navigation';
-import { MemoryShiftStore } from '../platform/shift_store/shift_store';
+import { MemoryShiftStore } from '../platform/shift_store/memory';
 import { withTestShell } from '../testing/test_shell';
 import { ShiftPage } from './shift_page';
 

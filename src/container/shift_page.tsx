@@ -9,10 +9,10 @@ import { ScanScreenFrame } from '../components/nfc_reader/scan_screen_frame';
 import { NewShiftButton } from '../components/shift/new_shift_button';
 import { RecentChecks } from '../components/shift/recent_checks';
 import { ShiftCounters } from '../components/shift/shift_counters';
-import { shiftDate, shiftTime } from '../components/shift/shift_texts';
+import { localDate, localTime } from '../components/generic/local_time';
 import '../components/shift/shift.css';
-import { useLocalisation } from '../platform/localisation/localisation_react';
-import { useNavigation } from '../platform/navigation/navigation_react';
+import { useLocalisation } from '../platform/localisation/react';
+import { useNavigation } from '../platform/navigation/react';
 
 /** The screen of route "/shift": what this device checked since the shift began. */
 export function ShiftPage() {
@@ -36,7 +36,7 @@ export function ShiftPage() {
           )}
           {startedAt && (
             <p>
-              {t('shiftSinceLabel', { date: shiftDate(startedAt), time: shiftTime(startedAt) })}
+              {t('shiftSinceLabel', { date: localDate(startedAt), time: localTime(startedAt) })}
             </p>
           )}
         </header>

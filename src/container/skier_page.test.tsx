@@ -10,7 +10,7 @@ import { permissionItemJson } from '../testing/record_fixtures';
 import { ProductCategory } from '../models/product_category';
 import type { Localisation } from '../platform/localisation/localisation';
 import { createTestLocalisation } from '../platform/localisation/fake';
-import { MemoryConsumptionStore } from '../platform/consumption_store/consumption_store';
+import { MemoryConsumptionStore } from '../platform/consumption_store/memory';
 import { settle } from '../testing/scan_screens_testing';
 import { SkierPage } from './skier_page';
 import {

@@ -18,8 +18,8 @@ import {
   SkierScreenFrame,
   WideActionButton,
 } from '../components/validate_skier/skier_screen_frame';
-import { useLocalisation } from '../platform/localisation/localisation_react';
-import { useHeldBack } from '../platform/navigation/navigation_react';
+import { useLocalisation } from '../platform/localisation/react';
+import { useHeldBack } from '../platform/navigation/react';
 
 /** The screen of route "/validate_skier": who the skier is, and the press that lets them through. */
 export function SkierPage({ deviceId }: { deviceId: string }) {

@@ -18,10 +18,10 @@ import {
   WideActionButton,
 } from '../components/validate_skier/skier_screen_frame';
 import { RecordedVerdict } from '../components/validate_skier/skier_verdict';
-import { useFirstFramePainted, useFrames } from '../platform/frames/frames_react';
-import { useLocalisation } from '../platform/localisation/localisation_react';
-import { useNavigation } from '../platform/navigation/navigation_react';
-import { useScanDevices } from '../platform/scan_devices/scan_devices_react';
+import { useFirstFramePainted, useFrames } from '../platform/frames/react';
+import { useLocalisation } from '../platform/localisation/react';
+import { useNavigation } from '../platform/navigation/react';
+import { useScanDevices } from '../components/generic/scan_devices';
 
 /** The screen of route "/validated_skier": the passage is recorded, the rights left are listed. */
 export function ValidatedSkierPage({ deviceId }: { deviceId: string }) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../exceptions/api_exception';
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from '../models/format_exception';
 import { ViolationError } from '../models/violations_error';
 import { ApiHelper } from './api_helper';
 

@@ -5,7 +5,8 @@ export class DataCarrierHelper {
   /**
    * The keycard identifier with its byte pairs in reverse order, upper case. Every "0x"
    * goes, in either case (readers type "0X" too); a character that is not a word character
-   * is skipped; an unpaired one is dropped.
+   * is skipped; an unpaired one is dropped. It encodes the identifier for the wire, whatever
+   * its name says.
    */
   decodeUUid(value: string): string {
     const pairs = value.replace(/0x/gi, '').match(/\w{2}/g) ?? [];

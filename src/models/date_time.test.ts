@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from './format_exception';
 import { DateTime } from './date_time';
 
 const fieldsOf = (value: DateTime) => [

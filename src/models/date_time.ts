@@ -1,4 +1,4 @@
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from './format_exception';
 import { hashValues } from './value_equality';
 
 export interface DateTimeFields {

@@ -1,4 +1,4 @@
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from './format_exception';
 import { DateTime } from './date_time';
 
 /** A decoded JSON object. */
@@ -13,6 +13,9 @@ export type BodyReading = 'latin1' | 'unicode';
 
 // Wrong JSON types and missing required members are programming errors (TypeError);
 // text of the wrong form is a FormatException.
+// Our own readers, not a schema library's: the wire's rules are lenient (an integer sent as
+// text, a name sent as a number or read as Latin-1 bytes, a member that may be null) and each
+// failure has its own class, which a schema's one list of issues would lose.
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from './format_exception';
 import { ConsumerCategory } from './consumer_category';
 import { Holder } from './holder';
 import { ProductCategory } from './product_category';

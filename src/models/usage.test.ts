@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from './format_exception';
 import { DateTime } from './date_time';
 import { permissionItemJson, usageJson } from '../testing/record_fixtures';
 import { Usage } from './usage';

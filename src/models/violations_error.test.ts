@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from './format_exception';
 import { ViolationError, ViolationsError } from './violations_error';
 
 afterEach(() => {

@@ -1,21 +1,19 @@
 import type { DataCarrier } from '../models/data_carrier';
-import { asJsonObject, type JsonObject } from '../models/json_reader';
 import { PermissionRequest } from '../models/permission_request';
 import type { ProductCategory } from '../models/product_category';
 import { Usage } from '../models/usage';
-import { ViolationsError } from '../models/violations_error';
-import { ApiException } from '../exceptions/api_exception';
 import { DEFAULT_TIMEOUT_MS } from '../config/app_config';
 import type { ApiHelper } from '../helpers/api_helper';
 import type { DataCarrierHelper } from '../helpers/dataCarrier_helper';
-import type { DevLog } from '../platform/dev_log/dev_log';
+import type { DevLog } from '../platform/dev_log/definitions';
 import type { Deadline } from '../platform/http/deadline';
-import type { HttpClient, HttpResponse } from '../platform/http/http_client';
-import type { NetworkStatus } from '../platform/network/network_status';
-import type { SecretStore } from '../platform/secret_storage/secret_store';
+import type { HttpClient, HttpResponse } from '../platform/http/definitions';
+import type { NetworkStatus } from '../platform/network/definitions';
+import type { SecretStore } from '../platform/secret_storage/definitions';
 import { type FailurePolicy, sortFailure } from './failure_sorting';
 import { replyDocument, replyJson } from './reply_body';
 import { TOKEN_ENTRY } from './token_entry';
+import { acceptedUsage, memberOf, objectOf, refusal } from './reply_records';
 
 export interface ApiClientOptions {
   readonly httpClient: HttpClient;
@@ -300,38 +298,4 @@ export class ApiClient {
   private sorted(failure: unknown, policy: FailurePolicy): Promise<unknown> {
     return sortFailure(failure, policy, this.options);
   }
-}
-
-/** The refusal the body describes; thrown by the caller. */
-function refusal(response: HttpResponse): ApiException {
-  return new ApiException(ViolationsError.fromJson(objectOf(replyJson(response))));
-}
-
-/**
- * The usage of an accepted reply. One that also carries an error code contradicts itself:
- * at a gate the refusal wins, with that code.
- */
-function acceptedUsage(response: HttpResponse, apiHelper: ApiHelper): Usage {
-  const { json, reading } = replyDocument(response);
-  const persist = memberOf(json, 'persist');
-  if (persist !== undefined && persist !== null && typeof persist !== 'boolean') {
-    throw new TypeError('"persist" is not a truth value');
-  }
-  const usage = Usage.fromJson(
-    asJsonObject(memberOf(json, 'usage'), '"usage"'),
-    persist ?? undefined,
-    reading,
-  );
-  if (usage.codeError !== undefined && usage.codeError !== 0) {
-    throw apiHelper.getApiException(usage.codeError, 'Usage refused in an accepted reply');
-  }
-  return usage;
-}
-
-function objectOf(value: unknown): JsonObject {
-  return asJsonObject(value, 'the reply');
-}
-
-function memberOf(reply: unknown, name: string): unknown {
-  return objectOf(reply)[name];
 }

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiHelper } from '../helpers/api_helper';
 import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
-import { FetchHttpClient } from '../platform/http/http_client';
+import { FetchHttpClient } from '../platform/http/web';
 import { MemorySecretStore } from '../platform/secret_storage/fake';
 import { ApiClient } from './api_client';
 import { ApiRepository } from './api_repository';
 import { ScriptedServer } from '../testing/test_server';
 import { usageJson } from '../testing/record_fixtures';
 import { productCategoryJson, violationsJson } from '../testing/wire_samples';
+import { FakeNetworkStatus } from '../platform/network/fake';
 
 const carrier = new DataCarrier({ dcType: DataCarrierType.keycard, value: '04a1b2c3' });
 let server: ScriptedServer;
@@ -50,7 +51,7 @@ describe('ApiRepository', () => {
         apiHelper: new ApiHelper(),
         baseUrl: server.url,
         tokenStore,
-        networkStatus: { connectionType: async () => 'wifi' },
+        networkStatus: new FakeNetworkStatus(),
         devLog: { log: () => undefined },
       }),
     );

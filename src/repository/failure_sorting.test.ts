@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../exceptions/api_exception';
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from '../models/format_exception';
 import { ApiHelper } from '../helpers/api_helper';
-import { HttpClientException, HttpException } from '../platform/http/http_client';
+import { HttpClientException, HttpException } from '../platform/http/web';
 import { type FailurePolicy, sortFailure } from './failure_sorting';
+import { FakeNetworkStatus } from '../platform/network/fake';
 
 const verbose: FailurePolicy = {
   askNetwork: true,
@@ -17,7 +18,7 @@ let devLines: string[];
 let consoleLines: string[];
 const tools = () => ({
   apiHelper: new ApiHelper(),
-  networkStatus: { connectionType: async () => 'wifi' as const },
+  networkStatus: new FakeNetworkStatus(),
   devLog: { log: (line: string) => devLines.push(line) },
 });
 

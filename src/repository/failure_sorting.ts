@@ -1,8 +1,8 @@
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from '../models/format_exception';
 import type { ApiHelper } from '../helpers/api_helper';
-import type { DevLog } from '../platform/dev_log/dev_log';
-import { ConnectionException, HttpException } from '../platform/http/http_client';
-import type { NetworkStatus } from '../platform/network/network_status';
+import type { DevLog } from '../platform/dev_log/definitions';
+import { ConnectionException, HttpException } from '../platform/http/web';
+import type { NetworkStatus } from '../platform/network/definitions';
 
 /** How one operation turns a failure into what its caller sees. */
 export interface FailurePolicy {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from '../models/format_exception';
 import { replyJson, replyText } from './reply_body';
 
 const reply = (contentType: string | undefined, bytes: number[]) => ({

@@ -1,6 +1,6 @@
-import { FormatException } from '../exceptions/format_exception';
+import { FormatException } from '../models/format_exception';
 import type { BodyReading } from '../models/json_reader';
-import type { HttpResponse } from '../platform/http/http_client';
+import type { HttpResponse } from '../platform/http/definitions';
 
 /** A reply body decoded as JSON, and how its bytes became text. */
 export interface ReplyDocument {

@@ -3,7 +3,7 @@ import { ApiException } from '../exceptions/api_exception';
 import { DataCarrier, DataCarrierType } from '../models/data_carrier';
 import type { JsonObject } from '../models/json_reader';
 import { permissionItemJson, usageJson } from '../testing/record_fixtures';
-import type { ConnectionType } from '../platform/network/network_status';
+import type { ConnectionType } from '../platform/network/definitions';
 import { MemorySecretStore } from '../platform/secret_storage/fake';
 import type { ApiClient } from './api_client';
 import { testClient } from '../testing/api_client_testing';

@@ -1,9 +1,10 @@
 import { ApiHelper } from '../helpers/api_helper';
 import { DataCarrierHelper } from '../helpers/dataCarrier_helper';
-import { FetchHttpClient } from '../platform/http/http_client';
-import type { ConnectionType } from '../platform/network/network_status';
-import type { SecretStore } from '../platform/secret_storage/secret_store';
+import { FetchHttpClient } from '../platform/http/web';
+import type { ConnectionType } from '../platform/network/definitions';
+import type { SecretStore } from '../platform/secret_storage/definitions';
 import { ApiClient } from '../repository/api_client';
+import { FakeNetworkStatus } from '../platform/network/fake';
 
 export interface TestClientOptions {
   readonly tokens: SecretStore;
@@ -24,7 +25,7 @@ export function testClient(baseUrl: string, options: TestClientOptions): ApiClie
     apiHelper: new ApiHelper(),
     baseUrl,
     tokenStore: options.tokens,
-    networkStatus: { connectionType: async () => options.network() },
+    networkStatus: new FakeNetworkStatus(() => options.network()),
     devLog: { log: (line) => options.devLines.push(line) },
     sendsIdempotencyKey: options.sendsIdempotencyKey ?? false,
     ...(options.requestTimeoutMs !== undefined && { requestTimeoutMs: options.requestTimeoutMs }),

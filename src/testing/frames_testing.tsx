@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { Frames } from '../platform/frames/frames';
-import { FramesProvider } from '../platform/frames/frames_react';
+import type { Frames } from '../platform/frames/definitions';
+import { FramesProvider } from '../platform/frames/react';
 
 /** Frames the test paints by hand: what waits for a paint runs only on `paint()`. */
 export class PaintedByHand implements Frames {

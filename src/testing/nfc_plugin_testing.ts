@@ -5,7 +5,7 @@ import type {
   StartScanningOptions,
 } from '@capgo/capacitor-nfc';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { NfcPlugin } from '../platform/nfc/native_nfc';
+import type { NfcPlugin } from '../platform/nfc/native';
 
 type Listener = (event: never) => void;
 

@@ -18,7 +18,7 @@ import type { Localisation } from '../platform/localisation/localisation';
 import { MemoryNavigation } from '../platform/navigation/navigation';
 import { FakeNfcReader } from '../platform/nfc/fake';
 import { FakeCamera } from '../platform/camera/fake';
-import { ScanDevicesProvider, type ScanDevices } from '../platform/scan_devices/scan_devices_react';
+import { ScanDevicesProvider, type ScanDevices } from '../components/generic/scan_devices';
 import { SnackBarQueue } from '../components/generic/snack_bar_queue';
 
 export const alpin = new ProductCategory({

@@ -1,5 +1,5 @@
 import type { ProductCategory } from '../../models/product_category';
-import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import type { PreferenceStore } from '../../platform/preferences/definitions';
 
 export const CATEGORY_ENTRY = 'productCategory';
 

@@ -1,52 +1,39 @@
 import type { PermissionRequest } from '../../models/permission_request';
 import type { ViolationError } from '../../models/violations_error';
-import { ValueObject } from '../../models/value_equality';
+import { HolderState } from '../holder_state';
 
-export class PermissionRequestInitial extends ValueObject {
+export class PermissionRequestInitial extends HolderState<'initial'> {
   readonly kind = 'PermissionRequestInitial';
-
-  protected fields(): readonly unknown[] {
-    return [];
+  constructor() {
+    super('initial');
   }
 }
 
 /** Each state after a request carries the check it was asked for (see the request). */
-export class PermissionRequestLoadInProgress extends ValueObject {
+export class PermissionRequestLoadInProgress extends HolderState<'inProgress'> {
   readonly kind = 'PermissionRequestLoadInProgress';
   constructor(readonly check?: object) {
-    super();
-  }
-
-  protected fields(): readonly unknown[] {
-    return [this.check];
+    super('inProgress', check);
   }
 }
 
-export class PermissionRequestLoadSuccess extends ValueObject {
+export class PermissionRequestLoadSuccess extends HolderState<'success'> {
   readonly kind = 'PermissionRequestLoadSuccess';
   constructor(
     readonly permissionRequest: PermissionRequest,
     readonly check?: object,
   ) {
-    super();
-  }
-
-  protected fields(): readonly unknown[] {
-    return [this.permissionRequest, this.check];
+    super('success', permissionRequest, check);
   }
 }
 
-export class PermissionRequestLoadFailure extends ValueObject {
+export class PermissionRequestLoadFailure extends HolderState<'failure'> {
   readonly kind = 'PermissionRequestLoadFailure';
   constructor(
     readonly violationError: ViolationError,
     readonly check?: object,
   ) {
-    super();
-  }
-
-  protected fields(): readonly unknown[] {
-    return [this.violationError, this.check];
+    super('failure', violationError, check);
   }
 }
 

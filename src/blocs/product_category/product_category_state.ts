@@ -1,46 +1,37 @@
 import type { ProductCategory } from '../../models/product_category';
 import type { ViolationError } from '../../models/violations_error';
-import { ValueObject } from '../../models/value_equality';
+import { HolderState } from '../holder_state';
 
-export class ProductCategoryInitial extends ValueObject {
+export class ProductCategoryInitial extends HolderState<'initial'> {
   readonly kind = 'ProductCategoryInitial';
-
-  protected fields(): readonly unknown[] {
-    return [];
+  constructor() {
+    super('initial');
   }
 }
 
-export class ProductCategoryLoadInProgress extends ValueObject {
+export class ProductCategoryLoadInProgress extends HolderState<'inProgress'> {
   readonly kind = 'ProductCategoryLoadInProgress';
-
-  protected fields(): readonly unknown[] {
-    return [];
+  constructor() {
+    super('inProgress');
   }
 }
 
-export class ProductCategoryLoadSuccess extends ValueObject {
+export class ProductCategoryLoadSuccess extends HolderState<'success'> {
   readonly kind = 'ProductCategoryLoadSuccess';
   readonly productCategories: readonly ProductCategory[];
 
   constructor(productCategories: readonly ProductCategory[]) {
-    super();
     // A copy, so the state cannot change behind its readers.
-    this.productCategories = Object.freeze([...productCategories]);
-  }
-
-  protected fields(): readonly unknown[] {
-    return [this.productCategories];
+    const kept = Object.freeze([...productCategories]);
+    super('success', kept);
+    this.productCategories = kept;
   }
 }
 
-export class ProductCategoryLoadFailure extends ValueObject {
+export class ProductCategoryLoadFailure extends HolderState<'failure'> {
   readonly kind = 'ProductCategoryLoadFailure';
   constructor(readonly violationError: ViolationError) {
-    super();
-  }
-
-  protected fields(): readonly unknown[] {
-    return [this.violationError];
+    super('failure', violationError);
   }
 }
 

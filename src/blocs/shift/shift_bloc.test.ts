@@ -1,7 +1,10 @@
+// idb knows IndexedDB's requests by the page's own classes, which Node lacks.
+import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { CountingShiftStore } from '../../platform/shift_store/fake';
-import { IndexedDbShiftStore, type ShiftStore } from '../../platform/shift_store/shift_store';
+import { IndexedDbShiftStore } from '../../platform/shift_store/web';
+import type { ShiftStore } from '../../platform/shift_store/definitions';
 import { ShiftBloc } from './shift_bloc';
 import { CheckCounted, NewShiftStarted, ShiftOpened } from './shift_event';
 import { carrierTail, RECENT_CHECKS, type ShiftCheck } from './shift_record';

@@ -1,4 +1,4 @@
-import type { ShiftStore } from '../../platform/shift_store/shift_store';
+import type { ShiftStore } from '../../platform/shift_store/definitions';
 import { Bloc, type Emitter } from '../bloc';
 import { CheckCounted, NewShiftStarted, ShiftOpened, type ShiftEvent } from './shift_event';
 import { countCheck, newShift, parseShift, type ShiftRecord } from './shift_record';

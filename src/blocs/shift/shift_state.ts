@@ -1,24 +1,21 @@
-import { ValueObject } from '../../models/value_equality';
+import { HolderState } from '../holder_state';
 import type { ShiftRecord } from './shift_record';
 
-export class ShiftLoading extends ValueObject {
+export class ShiftLoading extends HolderState<'inProgress'> {
   readonly kind = 'ShiftLoading';
-  protected fields(): readonly unknown[] {
-    return [];
+  constructor() {
+    super('inProgress');
   }
 }
 
 /** `kept` false: the device could not store the shift, so a reload loses it. */
-export class ShiftCounted extends ValueObject {
+export class ShiftCounted extends HolderState<'success'> {
   readonly kind = 'ShiftCounted';
   constructor(
     readonly shift: ShiftRecord,
     readonly kept: boolean,
   ) {
-    super();
-  }
-  protected fields(): readonly unknown[] {
-    return [JSON.stringify(this.shift), this.kept];
+    super('success', JSON.stringify(shift), kept);
   }
 }
 

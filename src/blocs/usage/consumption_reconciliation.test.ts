@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Usage } from '../../models/usage';
-import { HttpClientException } from '../../platform/http/http_client';
+import { HttpClientException } from '../../platform/http/web';
 import { permissionItemJson, usageJson } from '../../testing/record_fixtures';
 import { apiException, violation } from '../../testing/holder_test_support';
 import { answerLost, recheckHint, shownRightOf } from './consumption_reconciliation';

@@ -1,19 +1,11 @@
-import { DEFAULT_TIMEOUT_MS } from '../../config/app_config';
 import { ApiException } from '../../exceptions/api_exception';
-import type { ConsumptionStore } from '../../platform/consumption_store/consumption_store';
+import type { ConsumptionStore } from '../../platform/consumption_store/definitions';
 import { Deadline } from '../../platform/http/deadline';
 import { newRequestIdentity } from '../../platform/identity/request_identity';
-import type { ConsumptionTerms } from '../../repository/api_client';
-import type { ApiRepository } from '../../repository/api_repository';
 import { Bloc, type Emitter } from '../bloc';
 import { violationOf } from '../request_failure';
-import {
-  answerLost,
-  recheckHint,
-  shownRightOf,
-  type RecheckHint,
-  type ShownRight,
-} from './consumption_reconciliation';
+import { shownRightOf } from './consumption_reconciliation';
+import { ConsumptionSender, type ConsumptionRepository } from './consumption_sender';
 import {
   keptConsumptionOf,
   keptRecordOf,
@@ -54,16 +46,6 @@ export interface UsageBlocOptions {
 /** A consumption sent and not yet settled; `resumed` when kept from before the app started. */
 export type InFlightConsumption = KeptConsumption & { readonly resumed: boolean };
 
-type Repository = Pick<ApiRepository, 'postUsage'> &
-  Partial<Pick<ApiRepository, 'consumptionTerms'>>;
-
-const UNSAID_TERMS: ConsumptionTerms = {
-  takesIdempotencyKey: false,
-  timeLimitMs: DEFAULT_TIMEOUT_MS,
-};
-/** Between two posts of one consumption: a reset connection is soon open again. */
-const RESEND_PAUSES_MS = [100, 250, 500, 1000];
-
 export class UsageBloc extends Bloc<UsageEvent, UsageState> {
   private inFlight: InFlightConsumption | undefined;
   /** The last consumption whose answer never came, with its key: a press repeats that key. */
@@ -71,17 +53,20 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
   private readonly newKey: () => string;
   private readonly clock: (() => number) | undefined;
   private readonly now: () => Date;
-  private readonly pause: (ms: number) => Promise<void>;
+  private readonly sender: ConsumptionSender;
 
   constructor(
-    private readonly repository: Repository,
+    repository: ConsumptionRepository,
     private readonly options: UsageBlocOptions = {},
   ) {
     super(new UsageInitial());
     this.newKey = options.newKey ?? (() => newRequestIdentity());
     this.clock = options.clock;
     this.now = options.now ?? (() => new Date());
-    this.pause = options.pause ?? ((ms) => new Promise((done) => setTimeout(done, ms)));
+    this.sender = new ConsumptionSender(
+      repository,
+      options.pause ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
+    );
     this.on(SettleKeptConsumptionRequested, (_event, emit) => this.onSettleKept(emit));
     this.on(CreateUsageRequested, (event, emit) => this.onCreateUsageRequested(event, emit));
     if (options.consumptionStore) this.add(new SettleKeptConsumptionRequested());
@@ -104,7 +89,7 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
     // Another check: the consumption left without answer is the controller's call now.
     this.unanswered = undefined;
     try {
-      emit(new UsageLoadSuccess(await this.post(event, false), event));
+      emit(new UsageLoadSuccess(await this.sender.post(event, false), event));
     } catch (error) {
       // Not one of the known failures: worth a console line, but still shown as a failure.
       if (!(error instanceof ApiException)) console.log(String(error));
@@ -113,7 +98,7 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
   }
 
   private async consume(event: CreateUsageRequested, emit: Emitter<UsageState>): Promise<void> {
-    const terms = this.terms();
+    const terms = this.sender.terms();
     const deadline = Deadline.after(terms.timeLimitMs, this.clock);
     const request = this.named(event);
     const shown = event.checkedUsage && shownRightOf(event.checkedUsage);
@@ -122,7 +107,7 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
     this.inFlight = { ...kept, resumed: false };
     emit(new UsageLoadInProgress());
     await this.keep(kept);
-    const outcome = await this.settle(request, shown, deadline, terms.takesIdempotencyKey);
+    const outcome = await this.sender.settle(request, shown, deadline, terms.takesIdempotencyKey);
     if (this.leftAsKept()) return;
     await this.settled(outcome, emit);
   }
@@ -152,67 +137,20 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
     console.log('a consumption sent before the app started: settled now');
     this.inFlight = { ...kept, resumed: true };
     emit(new UsageLoadInProgress());
-    const terms = this.terms();
+    const terms = this.sender.terms();
     const deadline = Deadline.after(terms.timeLimitMs, this.clock);
     const request = resumedRequest(kept);
     const resendable = kept.keyed && terms.takesIdempotencyKey && pressedLately(kept, this.now());
     const outcome = resendable
-      ? await this.settle(request, kept.shown, deadline, true)
+      ? await this.sender.settle(request, kept.shown, deadline, true)
       : new UsageMaybeRecorded(
           undefined,
-          await this.recheck(request, kept.shown, deadline),
+          await this.sender.recheck(request, kept.shown, deadline),
           request,
           false,
         );
     if (this.leftAsKept()) return;
     await this.settled(outcome, emit);
-  }
-
-  /**
-   * Posts the consumption until an answer comes: where the back office takes the key, a lost
-   * answer is asked for again by the same post with the same key, which is recorded once at
-   * most; elsewhere nothing is sent again, and a check of the card gives a hint. All within
-   * the one time limit.
-   */
-  private async settle(
-    request: CreateUsageRequested,
-    shown: ShownRight | undefined,
-    deadline: Deadline,
-    keyed: boolean,
-  ): Promise<UsageState> {
-    let lost: unknown;
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        return new UsageLoadSuccess(await this.post(request, true, deadline), request);
-      } catch (error) {
-        if (!(error instanceof ApiException)) console.log(String(error));
-        if (!answerLost(error)) return new UsageLoadFailure(violationOf(error), request);
-        lost = error;
-      }
-      const pauseMs = RESEND_PAUSES_MS[Math.min(attempt, RESEND_PAUSES_MS.length - 1)] ?? 0;
-      if (!keyed || deadline.remainingMs() <= pauseMs) break;
-      await this.pause(pauseMs);
-      console.log('a consumption without answer: sent again with its key');
-    }
-    const hint: RecheckHint = keyed
-      ? { kind: 'not_checked' }
-      : await this.recheck(request, shown, deadline);
-    console.log(`a consumption without answer: it may have been recorded (${hint.kind})`);
-    return new UsageMaybeRecorded(violationOf(lost), hint, request, keyed);
-  }
-
-  /** A check of the card, in the time left: what it has now, never proof of the passage. */
-  private async recheck(
-    request: CreateUsageRequested,
-    shown: ShownRight | undefined,
-    deadline: Deadline,
-  ): Promise<RecheckHint> {
-    if (deadline.passed) return { kind: 'not_checked' };
-    try {
-      return recheckHint(shown, { usage: await this.post(request, false, deadline) });
-    } catch (error) {
-      return recheckHint(shown, { error });
-    }
   }
 
   /** The outcome goes out, then the device forgets the consumption: its controller saw it. */
@@ -257,23 +195,6 @@ export class UsageBloc extends Bloc<UsageEvent, UsageState> {
     } catch (error) {
       console.log(`kept consumption not cleared: ${String(error)}`);
     }
-  }
-
-  private terms(): ConsumptionTerms {
-    return this.repository.consumptionTerms ?? UNSAID_TERMS;
-  }
-
-  /** Only a consumption names itself; a check is never recorded, so needs no name. */
-  private post(request: CreateUsageRequested, persist: boolean, deadline?: Deadline) {
-    return this.repository.postUsage(
-      request.dataCarrier,
-      request.deviceId,
-      persist,
-      request.productCategoryShortname,
-      persist
-        ? { idempotencyKey: request.idempotencyKey, deadline }
-        : { ...(deadline && { deadline }) },
-    );
   }
 }
 

@@ -1,22 +1,20 @@
 import type { Usage } from '../../models/usage';
 import type { ViolationError } from '../../models/violations_error';
-import { ValueObject } from '../../models/value_equality';
+import { HolderState } from '../holder_state';
 import type { RecheckHint } from './consumption_reconciliation';
 import type { CreateUsageRequested } from './usage_event';
 
-export class UsageInitial extends ValueObject {
+export class UsageInitial extends HolderState<'initial'> {
   readonly kind = 'UsageInitial';
-
-  protected fields(): readonly unknown[] {
-    return [];
+  constructor() {
+    super('initial');
   }
 }
 
-export class UsageLoadInProgress extends ValueObject {
+export class UsageLoadInProgress extends HolderState<'inProgress'> {
   readonly kind = 'UsageLoadInProgress';
-
-  protected fields(): readonly unknown[] {
-    return [];
+  constructor() {
+    super('inProgress');
   }
 }
 
@@ -24,36 +22,28 @@ export class UsageLoadInProgress extends ValueObject {
  * The answered usage, with the request it answers: the screens act on that request's data
  * carrier and category, whatever the selection became meanwhile.
  */
-export class UsageLoadSuccess extends ValueObject {
+export class UsageLoadSuccess extends HolderState<'success'> {
   readonly kind = 'UsageLoadSuccess';
   constructor(
     readonly usage: Usage,
     readonly request: CreateUsageRequested,
   ) {
-    super();
+    super('success', usage, request);
   }
 
   /** A recorded passage, as asked by the request: the reply's own "persist" is not trusted. */
   get consumed(): boolean {
     return this.request.persist;
   }
-
-  protected fields(): readonly unknown[] {
-    return [this.usage, this.request];
-  }
 }
 
-export class UsageLoadFailure extends ValueObject {
+export class UsageLoadFailure extends HolderState<'failure'> {
   readonly kind = 'UsageLoadFailure';
   constructor(
     readonly violationError: ViolationError,
     readonly request: CreateUsageRequested,
   ) {
-    super();
-  }
-
-  protected fields(): readonly unknown[] {
-    return [this.violationError, this.request];
+    super('failure', violationError, request);
   }
 }
 
@@ -63,7 +53,7 @@ export class UsageLoadFailure extends ValueObject {
  * it again with the same key, which is recorded once at most; elsewhere a press asks the
  * controller to confirm first, since it may record a second passage.
  */
-export class UsageMaybeRecorded extends ValueObject {
+export class UsageMaybeRecorded extends HolderState<'uncertain'> {
   readonly kind = 'UsageMaybeRecorded';
   constructor(
     /** Why the answer was lost; none when the app stopped while it waited. */
@@ -73,11 +63,7 @@ export class UsageMaybeRecorded extends ValueObject {
     readonly request: CreateUsageRequested,
     readonly keyed: boolean,
   ) {
-    super();
-  }
-
-  protected fields(): readonly unknown[] {
-    return [this.violationError, JSON.stringify(this.hint), this.request, this.keyed];
+    super('uncertain', violationError, JSON.stringify(hint), request, keyed);
   }
 }
 

@@ -1,6 +1,6 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { NfcTag } from '../../platform/nfc/definitions';
-import { useNavigation } from '../../platform/navigation/navigation_react';
+import { useNavigation } from '../../platform/navigation/react';
 import { usePresentedCards } from './presented_cards';
 
 /** A card handed over longer ago than this is no longer the one in front of the reader. */

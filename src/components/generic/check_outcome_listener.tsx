@@ -21,10 +21,10 @@ import {
 } from '../../blocs/usage/usage_state';
 import { DataCarrierType } from '../../models/data_carrier';
 import type { RouteName } from '../../platform/navigation/navigation';
-import { useNavigation } from '../../platform/navigation/navigation_react';
-import type { Outcome } from '../../platform/outcome_feedback/outcome_feedback';
-import { useFrames } from '../../platform/frames/frames_react';
-import { useOutcomeFeedback } from '../../platform/outcome_feedback/outcome_feedback_react';
+import { useNavigation } from '../../platform/navigation/react';
+import type { Outcome } from '../../platform/outcome_feedback/definitions';
+import { useFrames } from '../../platform/frames/react';
+import { useOutcomeFeedback } from '../../platform/outcome_feedback/react';
 import { liftOfCheck } from './lift_of_check';
 
 export interface CheckOutcome {

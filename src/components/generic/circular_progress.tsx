@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ColorsApp } from '../../constants/color';
-import { usePrefersReducedMotion } from '../../platform/motion/reduced_motion';
+import { usePrefersReducedMotion } from '../../platform/motion/react';
 
 /**
  * A spinning arc, line 4 wide, with 20 of clear space on every side. Animated by SVG so

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
 import { Usage } from '../../models/usage';
-import { MemoryConsumptionStore } from '../../platform/consumption_store/consumption_store';
+import { MemoryConsumptionStore } from '../../platform/consumption_store/memory';
 import { createTestLocalisation } from '../../platform/localisation/fake';
 import { MemoryNavigation, type RouteName } from '../../platform/navigation/navigation';
 import type { ApiRepository } from '../../repository/api_repository';

@@ -3,7 +3,7 @@ import { useBloc, useBlocState } from '../../blocs/bloc_react';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
 import { UsageLoadSuccess } from '../../blocs/usage/usage_state';
 import type { RouteName } from '../../platform/navigation/navigation';
-import { useCurrentRoute, useNavigation } from '../../platform/navigation/navigation_react';
+import { useCurrentRoute, useNavigation } from '../../platform/navigation/react';
 
 /** Where a new card would be taken: the kept consumption's outcome is shown before. */
 const SCAN_ROUTES: ReadonlySet<RouteName> = new Set(['/scan_nfc', '/qrcode_scanner']);

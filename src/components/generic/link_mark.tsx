@@ -1,6 +1,6 @@
 import type { LinkState } from '../../platform/http/back_office_link';
-import { useLinkState } from '../../platform/http/back_office_link_react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLinkState } from '../../platform/http/react';
+import { useLocalisation } from '../../platform/localisation/react';
 
 const TEXT: Record<LinkState, string | undefined> = {
   unknown: undefined,

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { usePrefersReducedMotion } from '../../platform/motion/reduced_motion';
+import { usePrefersReducedMotion } from '../../platform/motion/react';
 
 const FRAMES = [
   'assets/images/loader3.svg',

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ColorsApp } from '../../constants/color';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
+import { useLocalisation } from '../../platform/localisation/react';
+import { useOptionalScanDevices } from './scan_devices';
 
 /** True once the device has said it has no NFC (an iPad); false until then, and in a browser. */
 export function useNfcAbsent(): boolean {

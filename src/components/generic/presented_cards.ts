@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { NfcTag } from '../../platform/nfc/definitions';
-import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
+import { useOptionalScanDevices } from './scan_devices';
 
 /** After a card that could not be read, the reader is armed again this much later. */
 export const REARM_AFTER_FAILED_READ_MS = 1000;

@@ -1,6 +1,6 @@
 import type { RouteName } from '../../platform/navigation/navigation';
-import { useCurrentRoute } from '../../platform/navigation/navigation_react';
-import { useKeepAwake } from '../../platform/keep_awake/keep_awake_react';
+import { useCurrentRoute } from '../../platform/navigation/react';
+import { useKeepAwake } from '../../platform/keep_awake/react';
 
 /** The screens at the gate: between two skiers the screen must not dim or lock. */
 export const AWAKE_ROUTES: ReadonlySet<RouteName> = new Set([

@@ -4,8 +4,8 @@ import { carrierTail } from '../../blocs/shift/shift_record';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
 import { UsageLoadFailure } from '../../blocs/usage/usage_state';
 import { DataCarrierType, type DataCarrier } from '../../models/data_carrier';
-import { useLocalisation, type Translator } from '../../platform/localisation/localisation_react';
-import { shiftTime } from '../shift/shift_texts';
+import { useLocalisation, type Translator } from '../../platform/localisation/react';
+import { localTime } from './local_time';
 import { failureLook, firstSeen } from './verdict';
 import { VerdictField } from './verdict_field';
 import { violationMessage } from './violation_message';
@@ -63,6 +63,6 @@ export function carrierLine(dataCarrier: DataCarrier, at: Date, texts: Pick<Tran
   const tail = carrierTail(keycard ? 'keycard' : 'qr_code', dataCarrier.value ?? '');
   return texts.t(keycard ? 'verdictCardLabel' : 'verdictCodeLabel', {
     tail,
-    time: shiftTime(at),
+    time: localTime(at),
   });
 }

@@ -6,8 +6,8 @@ import { ProductCategoryBloc } from '../../blocs/product_category/product_catego
 import { ProductCategoryLoadSuccess } from '../../blocs/product_category/product_category_state';
 import { ColorsApp, categoryColor } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { usePinGuard, type PinGuard } from '../lock/pin_guard';
+import { useLocalisation } from '../../platform/localisation/react';
+import { usePinGuard, type PinGuard } from './pin_guard';
 import { Icon } from './icons';
 import { LiftTitle } from './lift_title';
 import { LinkMark } from './link_mark';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { AppBloc } from '../../blocs/app/app_bloc';
 import { useBloc, useBlocListener } from '../../blocs/bloc_react';
 import type { ProductCategory } from '../../models/product_category';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 
 export interface SelectedProductCategory {
   /** The category to draw with. */

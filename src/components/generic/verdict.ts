@@ -1,6 +1,6 @@
 import type { DateTime } from '../../models/date_time';
 import type { Usage } from '../../models/usage';
-import { isCountedRight } from '../permissions/right_rules';
+import { isCountedRight } from './right_rules';
 
 /**
  * How a verdict looks: accepted (green), refused (red), could not check (grey: the card was

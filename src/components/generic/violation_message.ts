@@ -1,4 +1,4 @@
-import type { Translator } from '../../platform/localisation/localisation_react';
+import type { Translator } from '../../platform/localisation/react';
 
 /**
  * The text of a refusal code: its own key's, or, for a code the tables do not know, a

@@ -1,8 +1,7 @@
 import { ColorsApp } from '../../constants/color';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 
 export const APP_VERSION = __APP_VERSION__;
-
 const ASSISTANT = 'Assistant, sans-serif';
 
 /** The maker, the device identifier and the version, centred at the foot of the home screen. */

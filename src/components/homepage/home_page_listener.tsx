@@ -9,10 +9,10 @@ import {
   ProductCategoryLoadSuccess,
 } from '../../blocs/product_category/product_category_state';
 import type { ProductCategory } from '../../models/product_category';
-import { developmentLog } from '../../platform/dev_log/dev_log';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { useNavigation } from '../../platform/navigation/navigation_react';
-import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
+import { developmentLog } from '../../platform/dev_log/web';
+import { useLocalisation } from '../../platform/localisation/react';
+import { useNavigation } from '../../platform/navigation/react';
+import { useOptionalScanDevices } from '../generic/scan_devices';
 import { useCardsToNfcScreen } from '../generic/card_handoff';
 import { violationMessage } from '../generic/violation_message';
 import { HomeFailureView, HomeWaitingView } from './home_page_views';

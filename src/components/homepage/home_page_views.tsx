@@ -1,5 +1,5 @@
 import { ColorsApp } from '../../constants/color';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { Loader } from '../generic/loader';
 import { LeaveSiteButton } from '../lock/leave_site_button';
 import { HomePageFooter } from './home_page_footer';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { useDeviceSite } from '../../platform/settings/device_site_react';
-import { InfoDialog } from '../nfc_reader/info_dialog';
-import { usePinGuard } from './pin_guard';
+import { useLocalisation } from '../../platform/localisation/react';
+import { useDeviceSite } from '../../config/device_site_react';
+import { InfoDialog } from '../generic/info_dialog';
+import { usePinGuard } from '../generic/pin_guard';
 import './lock.css';
 
 /**

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { useOptionalPinLock, usePinIsSet } from '../../platform/pin_lock/pin_lock_react';
-import { useDeviceSite } from '../../platform/settings/device_site_react';
-import { InfoDialog } from '../nfc_reader/info_dialog';
+import { useLocalisation } from '../../platform/localisation/react';
+import { useOptionalPinLock, usePinIsSet } from '../../platform/pin_lock/react';
+import { useDeviceSite } from '../../config/device_site_react';
+import { InfoDialog } from '../generic/info_dialog';
 import { NewPinDialog } from './new_pin_dialog';
 import './lock.css';
 

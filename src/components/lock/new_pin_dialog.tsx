@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { PIN_FORM, type PinLock } from '../../platform/pin_lock/pin_lock';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { FieldDialog } from './field_dialog';
+import { useLocalisation } from '../../platform/localisation/react';
+import { FieldDialog } from '../generic/field_dialog';
 
 /** A new PIN, typed twice; the PIN is kept only when both agree and have its form. */
 export function NewPinDialog({ lock, onClose }: { lock: PinLock; onClose: () => void }) {

@@ -1,7 +1,7 @@
 import { demoLabelIn } from '../../config/app_config';
 import { ColorsApp } from '../../constants/color';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import type { DemoTray } from '../../platform/scan_devices/scan_devices_react';
+import { useLocalisation } from '../../platform/localisation/react';
+import type { DemoTray } from '../generic/scan_devices';
 
 /**
  * On a demo site only: one button per demo card, each presenting its card to the reader as

@@ -1,9 +1,6 @@
-import type { DeviceSettingName } from '../../platform/device_settings/device_settings';
-import {
-  useDeviceSettings,
-  useDeviceSettingsStore,
-} from '../../platform/device_settings/device_settings_react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import type { DeviceSettingName } from '../../platform/device_settings/definitions';
+import { useDeviceSettings, useDeviceSettingsStore } from '../../platform/device_settings/react';
+import { useLocalisation } from '../../platform/localisation/react';
 
 const SWITCHES: readonly { name: DeviceSettingName; label: string }[] = [
   { name: 'sound', label: 'soundSwitchLabel' },

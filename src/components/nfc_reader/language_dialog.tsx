@@ -1,9 +1,9 @@
 import { EN_US, FR_FR, type Locale } from '../../platform/localisation/locale';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { SnackBarAlert, useSnackBarQueue } from '../generic/snack_bar_alert';
 import { LockSettings } from '../lock/lock_settings';
 import { DeviceSettingSwitches } from './device_setting_switches';
-import { InfoDialog } from './info_dialog';
+import { InfoDialog } from '../generic/info_dialog';
 
 /**
  * The language choice, in the current language; the choices themselves are the languages'

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeviceSettingsStore } from '../../platform/device_settings/device_settings';
-import { DeviceSettingsProvider } from '../../platform/device_settings/device_settings_react';
+import { DeviceSettingsStore } from '../../platform/device_settings/web';
+import { DeviceSettingsProvider } from '../../platform/device_settings/react';
 import { EN_US, FR_FR } from '../../platform/localisation/locale';
 import { APP_TABLES, createTestLocalisation } from '../../platform/localisation/fake';
 import { MemoryPreferenceStore } from '../../platform/preferences/fake';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import type { RouteName } from '../../platform/navigation/navigation';
-import { useCurrentRoute, useNavigation } from '../../platform/navigation/navigation_react';
-import { useOptionalScanDevices } from '../../platform/scan_devices/scan_devices_react';
+import { useCurrentRoute, useNavigation } from '../../platform/navigation/react';
+import { useOptionalScanDevices } from '../generic/scan_devices';
 import { Icon, type IconName } from '../generic/icons';
-import { usePinGuard } from '../lock/pin_guard';
+import { usePinGuard } from '../generic/pin_guard';
 import { LanguageDialog } from './language_dialog';
 import { ManualEntryDialog, type TypedKind } from './manual_entry_dialog';
 import './menu_bottom.css';

@@ -8,9 +8,9 @@ import {
   UsageLoadInProgress,
   UsageLoadSuccess,
 } from '../../blocs/usage/usage_state';
-import { useFirstFramePainted, useFrames } from '../../platform/frames/frames_react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { useNavigation } from '../../platform/navigation/navigation_react';
+import { useFirstFramePainted, useFrames } from '../../platform/frames/react';
+import { useLocalisation } from '../../platform/localisation/react';
+import { useNavigation } from '../../platform/navigation/react';
 import { ProgressWithMessage } from '../generic/circular_progress';
 import { useLiftOfCheck } from '../generic/lift_of_check';
 import { ScanColumns } from '../generic/scan_columns';

@@ -1,4 +1,4 @@
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { Loader } from '../generic/loader';
 import { TextLoader } from '../generic/text_loader';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import type { NfcPermission, NfcReader } from '../../platform/nfc/definitions';
 import { NfcPrompt } from './nfc_prompt';
 

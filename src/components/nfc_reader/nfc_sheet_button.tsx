@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import type { NfcSheet } from '../../platform/nfc/definitions';
 import { NfcPrompt } from './nfc_prompt';
 

@@ -7,13 +7,13 @@ import {
 import { ColorsApp } from '../../constants/color';
 import type { PermissionRequest } from '../../models/permission_request';
 import type { Usage } from '../../models/usage';
-import { useLocalisation, type Translator } from '../../platform/localisation/localisation_react';
+import { useLocalisation, type Translator } from '../../platform/localisation/react';
 import { ProgressWithMessage } from '../generic/circular_progress';
 import { Icon } from '../generic/icons';
 import { TextLoader } from '../generic/text_loader';
-import { SkierTextStyle } from '../validate_skier/skier_text_style';
+import { SkierTextStyle } from '../generic/skier_text_style';
 import { isUsableHere, rightReason, type LiftUnderControl } from './right_reason';
-import { entriesText } from './right_rules';
+import { entriesText } from '../generic/right_rules';
 
 /**
  * The rights found on the scanned data carrier, from the latest permission request, when it

@@ -1,6 +1,6 @@
 import type { Usage } from '../../models/usage';
-import type { Translator } from '../../platform/localisation/localisation_react';
-import { isCountedRight, isUsableRight } from './right_rules';
+import type { Translator } from '../../platform/localisation/react';
+import { isCountedRight, isUsableRight } from '../generic/right_rules';
 
 type Texts = Pick<Translator, 't'>;
 

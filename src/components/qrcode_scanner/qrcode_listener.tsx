@@ -14,16 +14,16 @@ import {
 import { ColorsApp } from '../../constants/color';
 import { DataCarrier, DataCarrierType } from '../../models/data_carrier';
 import type { ProductCategory } from '../../models/product_category';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { useNavigation } from '../../platform/navigation/navigation_react';
-import type { QrCameraController, ScannedCode } from '../../platform/camera/qr_camera';
-import { QrCameraView } from '../../platform/camera/qr_camera_view';
-import { useScanDevices } from '../../platform/scan_devices/scan_devices_react';
+import { useLocalisation } from '../../platform/localisation/react';
+import { useNavigation } from '../../platform/navigation/react';
+import type { QrCameraController, ScannedCode } from '../../platform/camera/definitions';
+import { QrCameraView } from '../generic/qr_camera_view';
+import { useScanDevices } from '../generic/scan_devices';
 import { ProgressWithMessage } from '../generic/circular_progress';
 import { ScanVerdict, useFailureOnView } from '../generic/scan_verdict';
 import { useSnackBarQueue } from '../generic/snack_bar_alert';
 import { TextLoader } from '../generic/text_loader';
-import { CameraProblem } from './camera_problem';
+import { CameraProblem } from '../generic/camera_problem';
 import { RefusedCodePresence } from './code_presence';
 import { TorchSwitch } from './torch_switch';
 

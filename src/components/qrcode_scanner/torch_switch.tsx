@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { Torch } from '../../platform/torch/torch';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import type { Torch } from '../../platform/torch/definitions';
+import { useLocalisation } from '../../platform/localisation/react';
 import { Icon } from '../generic/icons';
 
 /** The camera's light, on and off; a camera that refuses leaves it as it was. */

@@ -1,6 +1,6 @@
 import type { SiteCandidate } from '../../config/site_setup';
 import { ColorsApp } from '../../constants/color';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 
 /** The back office the settings name, for the controller to confirm before anything is kept. */
 export function SetupConfirm({

@@ -1,7 +1,7 @@
 import type { SetupProblem } from '../../config/site_setup';
 import type { SetupAddressProblem } from '../../config/setup_address';
-import type { SettingsFileFailure } from '../../platform/settings/settings_file';
-import type { Translator } from '../../platform/localisation/localisation_react';
+import type { SettingsFileFailure } from '../../platform/settings/definitions';
+import type { Translator } from '../../platform/localisation/react';
 
 const ADDRESS_KEYS: Readonly<Record<SetupAddressProblem, string>> = {
   empty: 'setupEmptyLabel',

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import type { QrCamera, QrCameraController } from '../../platform/camera/qr_camera';
-import { QrCameraView } from '../../platform/camera/qr_camera_view';
-import { CameraProblem } from '../qrcode_scanner/camera_problem';
-import { FieldDialog } from '../lock/field_dialog';
+import { useLocalisation } from '../../platform/localisation/react';
+import type { QrCamera, QrCameraController } from '../../platform/camera/definitions';
+import { QrCameraView } from '../generic/qr_camera_view';
+import { CameraProblem } from '../generic/camera_problem';
+import { FieldDialog } from '../generic/field_dialog';
 
 /**
  * The camera, reading setup codes, and the way to type the address instead. A code refused a

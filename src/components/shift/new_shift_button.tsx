@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { useBloc } from '../../blocs/bloc_react';
 import { ShiftBloc } from '../../blocs/shift/shift_bloc';
 import { NewShiftStarted } from '../../blocs/shift/shift_event';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { usePinGuard } from '../lock/pin_guard';
-import { InfoDialog } from '../nfc_reader/info_dialog';
+import { useLocalisation } from '../../platform/localisation/react';
+import { usePinGuard } from '../generic/pin_guard';
+import { InfoDialog } from '../generic/info_dialog';
 
 /** Starts the shift again, once the controller has confirmed it. */
 export function NewShiftButton() {

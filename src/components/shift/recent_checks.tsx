@@ -1,6 +1,7 @@
 import type { ShiftCheck } from '../../blocs/shift/shift_record';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { outcomeText, shiftTime } from './shift_texts';
+import { useLocalisation } from '../../platform/localisation/react';
+import { localTime } from '../generic/local_time';
+import { outcomeText } from './shift_texts';
 
 /** The latest checks, newest first: no name and no photo, the device may be shared. */
 export function RecentChecks({ checks }: { checks: readonly ShiftCheck[] }) {
@@ -24,7 +25,7 @@ export function RecentChecks({ checks }: { checks: readonly ShiftCheck[] }) {
           <tbody>
             {checks.map((check, index) => (
               <tr key={`${index}:${check.at}`} className={`shift-outcome-${check.outcome}`}>
-                <td>{shiftTime(new Date(check.at))}</td>
+                <td>{localTime(new Date(check.at))}</td>
                 <td>{check.lift}</td>
                 <td>
                   {t(check.carrier === 'keycard' ? 'shiftKeycardLabel' : 'shiftCodeLabel')} …

@@ -1,5 +1,5 @@
 import type { ShiftRecord } from '../../blocs/shift/shift_record';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { violationMessage } from '../generic/violation_message';
 import { liftCountsText } from './shift_texts';
 

@@ -1,17 +1,6 @@
 import type { LiftCounts, ShiftCheck } from '../../blocs/shift/shift_record';
-import type { Translator } from '../../platform/localisation/localisation_react';
+import type { Translator } from '../../platform/localisation/react';
 import { violationMessage } from '../generic/violation_message';
-
-const two = (value: number) => String(value).padStart(2, '0');
-
-/** The device's own date, "dd/MM/yyyy", as every date of the app is shown. */
-export function shiftDate(at: Date): string {
-  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
-}
-
-export function shiftTime(at: Date): string {
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
-}
 
 type Texts = Pick<Translator, 't' | 'has'>;
 

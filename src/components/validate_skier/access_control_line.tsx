@@ -1,8 +1,8 @@
 import { ColorsApp } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { LiftTitle } from '../generic/lift_title';
-import { SkierTextStyle } from './skier_text_style';
+import { SkierTextStyle } from '../generic/skier_text_style';
 
 /**
  * The blue mark and "access control for", then the lift under control in large type in its

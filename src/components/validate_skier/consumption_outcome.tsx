@@ -4,7 +4,7 @@ import {
   UsageMaybeRecorded,
   type UsageState,
 } from '../../blocs/usage/usage_state';
-import type { Translator } from '../../platform/localisation/localisation_react';
+import type { Translator } from '../../platform/localisation/react';
 import { violationMessage } from '../generic/violation_message';
 
 type Texts = Pick<Translator, 't' | 'has'>;

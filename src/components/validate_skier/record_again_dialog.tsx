@@ -1,5 +1,5 @@
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { InfoDialog } from '../nfc_reader/info_dialog';
+import { useLocalisation } from '../../platform/localisation/react';
+import { InfoDialog } from '../generic/info_dialog';
 
 /** Asked before posting a passage that may already be recorded; dismissing it cancels. */
 export function RecordAgainDialog({

@@ -1,10 +1,10 @@
 import { ColorsApp } from '../../constants/color';
 import type { ProductCategory } from '../../models/product_category';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { useNavigation } from '../../platform/navigation/navigation_react';
+import { useLocalisation } from '../../platform/localisation/react';
+import { useNavigation } from '../../platform/navigation/react';
 import { Icon } from '../generic/icons';
 import { AccessControlLine } from './access_control_line';
-import { SkierTextStyle } from './skier_text_style';
+import { SkierTextStyle } from '../generic/skier_text_style';
 
 const SLOT = 50;
 

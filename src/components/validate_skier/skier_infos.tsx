@@ -10,10 +10,10 @@ import type { CreateUsageRequested } from '../../blocs/usage/usage_event';
 import { UsageLoadSuccess } from '../../blocs/usage/usage_state';
 import type { Usage } from '../../models/usage';
 import { ColorsApp } from '../../constants/color';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { Icon } from '../generic/icons';
 import { SkierPicture } from './skier_picture';
-import { SkierTextStyle } from './skier_text_style';
+import { SkierTextStyle } from '../generic/skier_text_style';
 import {
   _getQtyAvailable,
   _getSkierBirthday,

@@ -1,9 +1,9 @@
 import { useBloc, useBlocListener, useBlocState } from '../../blocs/bloc_react';
 import { UsageBloc } from '../../blocs/usage/usage_bloc';
 import { UsageLoadSuccess } from '../../blocs/usage/usage_state';
-import { useFirstFramePainted } from '../../platform/frames/frames_react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
-import { useNavigation } from '../../platform/navigation/navigation_react';
+import { useFirstFramePainted } from '../../platform/frames/react';
+import { useLocalisation } from '../../platform/localisation/react';
+import { useNavigation } from '../../platform/navigation/react';
 import { ProgressWithMessage } from '../generic/circular_progress';
 import { useLiftOfCheck } from '../generic/lift_of_check';
 import { TextLoader } from '../generic/text_loader';

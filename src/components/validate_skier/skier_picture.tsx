@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { photoAddress, type PhotoStore } from '../../config/photo_store';
 import { usePhotoStore } from '../../config/photo_store_react';
-import { useLocalisation } from '../../platform/localisation/localisation_react';
+import { useLocalisation } from '../../platform/localisation/react';
 import { Icon } from '../generic/icons';
 
 const SIZE = 180;

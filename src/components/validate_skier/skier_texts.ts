@@ -1,8 +1,8 @@
 import type { DateTime } from '../../models/date_time';
 import type { PermissionItem } from '../../models/permission_item';
 import type { Usage } from '../../models/usage';
-import type { Translator } from '../../platform/localisation/localisation_react';
-import { entriesText } from '../permissions/right_rules';
+import type { Translator } from '../../platform/localisation/react';
+import { entriesText } from '../generic/right_rules';
 
 type Texts = Pick<Translator, 't' | 'plural'>;
 

@@ -1,10 +1,10 @@
 import { UsageLoadFailure, type UsageState } from '../../blocs/usage/usage_state';
 import type { Usage } from '../../models/usage';
-import { useLocalisation, type Translator } from '../../platform/localisation/localisation_react';
+import { useLocalisation, type Translator } from '../../platform/localisation/react';
 import { endNotes, failureLook, type EndNote } from '../generic/verdict';
 import { VerdictField } from '../generic/verdict_field';
 import { violationMessage } from '../generic/violation_message';
-import { entriesText } from '../permissions/right_rules';
+import { entriesText } from '../generic/right_rules';
 
 const NOTE_TEXT: Record<EndNote, string> = {
   lastEntry: 'verdictLastEntryLabel',

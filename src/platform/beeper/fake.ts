@@ -1,4 +1,4 @@
-import type { Beeper } from './beeper';
+import type { Beeper } from './definitions';
 
 /** Counts the beeps asked for. */
 export class CountingBeeper implements Beeper {

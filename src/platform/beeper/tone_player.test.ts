@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebAudioBeeper } from './beeper';
+import { WebAudioBeeper } from './web';
 import {
   browserAudioContext,
   LATE_TONE_MS,

@@ -1,5 +1,5 @@
-import type { Torch } from '../torch/torch';
-import type { CameraState, QrCamera, QrCameraController, ScannedCode } from './qr_camera';
+import type { Torch } from '../torch/definitions';
+import type { CameraState, QrCamera, QrCameraController, ScannedCode } from './definitions';
 
 export class FakeController implements QrCameraController {
   state: CameraState = { status: 'running' };

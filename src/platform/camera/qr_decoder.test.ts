@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserBarcodeDetector } from './barcode_detector';
+import { DecoderBusyError, DecoderUnavailableError } from './camera_error';
 import {
-  browserBarcodeDetector,
-  DecoderBusyError,
-  DecoderUnavailableError,
   serialised,
   WorkerFrameDecoder,
   type DecodeReply,
   type DecodeRequest,
-  type FrameDecoder,
   type WorkerLike,
 } from './qr_decoder';
+import type { FrameDecoder } from './definitions';
 import type { ScannedCode } from './qr_decode_schedule';
 
 class FakeWorker implements WorkerLike {

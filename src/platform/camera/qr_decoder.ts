@@ -1,13 +1,7 @@
 import type { ScannedCode } from './qr_decode_schedule';
-
-/** Turns one camera frame into the code it shows, if any; one frame at a time. */
-export interface FrameDecoder {
-  /** Takes ownership of `frame` (it is closed or handed on). */
-  decode(frame: ImageBitmap, step: number): Promise<ScannedCode | null>;
-  /** Starts loading what decoding needs, while the camera starts. */
-  prepare(): void;
-  close(): void;
-}
+import type { FrameDecoder } from './definitions';
+import { DecoderBusyError, DecoderUnavailableError } from './camera_error';
+import { browserBarcodeDetector } from './barcode_detector';
 
 export interface DecodeRequest {
   readonly id: number;
@@ -25,25 +19,6 @@ export interface WorkerLike {
   addEventListener(type: 'message', listener: (event: MessageEvent<DecodeReply>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
   terminate(): void;
-}
-
-/** Thrown by `decode` when asked for a second frame before the first is done. */
-export class DecoderBusyError extends Error {
-  constructor() {
-    super('a frame is already being decoded');
-    this.name = 'DecoderBusyError';
-  }
-}
-
-/**
- * Thrown by `decode` when the decoder itself could not load: unlike a frame that failed,
- * no later frame would fare better. A later `decode` tries to load it anew.
- */
-export class DecoderUnavailableError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'DecoderUnavailableError';
-  }
 }
 
 /**
@@ -135,59 +110,6 @@ function createZxingWorker(): WorkerLike {
     type: 'module',
     name: 'qr-decoder',
   });
-}
-
-interface DetectedBarcodeLike {
-  readonly rawValue: string;
-  readonly format: string;
-}
-
-interface BarcodeDetectorLike {
-  detect(image: ImageBitmapSource): Promise<DetectedBarcodeLike[]>;
-}
-
-interface BarcodeDetectorClass {
-  new (options?: { formats?: string[] }): BarcodeDetectorLike;
-  getSupportedFormats(): Promise<string[]>;
-}
-
-/** The browser's own detector, which decodes outside the page's thread. */
-export class BarcodeDetectorFrameDecoder implements FrameDecoder {
-  private busy = false;
-
-  constructor(private readonly detector: BarcodeDetectorLike) {}
-
-  async decode(frame: ImageBitmap): Promise<ScannedCode | null> {
-    if (this.busy) {
-      frame.close();
-      throw new DecoderBusyError();
-    }
-    this.busy = true;
-    try {
-      const [first] = await this.detector.detect(frame);
-      return first ? { text: first.rawValue, format: first.format } : null;
-    } finally {
-      this.busy = false;
-      frame.close();
-    }
-  }
-
-  prepare(): void {}
-
-  close(): void {}
-}
-
-/** The browser's detector with every format it knows, where it has one that knows some. */
-export async function browserBarcodeDetector(): Promise<BarcodeDetectorFrameDecoder | undefined> {
-  const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
-  if (typeof Detector !== 'function') return undefined;
-  try {
-    const formats = await Detector.getSupportedFormats();
-    if (formats.length === 0) return undefined;
-    return new BarcodeDetectorFrameDecoder(new Detector({ formats }));
-  } catch {
-    return undefined;
-  }
 }
 
 /**

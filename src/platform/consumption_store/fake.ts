@@ -1,4 +1,4 @@
-import { MemoryConsumptionStore } from './consumption_store';
+import { MemoryConsumptionStore } from './memory';
 
 /** A store kept in memory that remembers every record written, in order. */
 export class RecordingConsumptionStore extends MemoryConsumptionStore {

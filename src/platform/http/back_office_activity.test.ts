@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedServer, type Answer } from '../../testing/test_server';
 import { BackOfficeActivity } from './back_office_activity';
-import { FetchHttpClient } from './http_client';
+import { FetchHttpClient } from './web';
 
 let server: ScriptedServer;
 beforeEach(async () => {

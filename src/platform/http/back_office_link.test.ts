@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { refusingAddress, ScriptedServer, type Answer } from '../../testing/test_server';
-import type { ConnectionType } from '../network/network_status';
+import type { ConnectionType } from '../network/definitions';
 import { BackOfficeLink, type NetworkEvents } from './back_office_link';
-import { FetchHttpClient } from './http_client';
+import { FetchHttpClient } from './web';
 
 let server: ScriptedServer;
 beforeEach(async () => {

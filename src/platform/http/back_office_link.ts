@@ -1,4 +1,4 @@
-import type { NetworkStatus } from '../network/network_status';
+import type { NetworkStatus } from '../network/definitions';
 
 /**
  * What the last exchange with the back office said about the link: a reply came (connected),

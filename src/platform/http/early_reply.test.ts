@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Deadline } from './deadline';
 import { EarlyReplyClient, type EarlyRequest } from './early_reply';
-import { ConnectionException, type HttpClient, type HttpResponse } from './http_client';
+import { ConnectionException } from './web';
+import type { HttpClient, HttpResponse } from './definitions';
 
 const TOKEN_URL = 'https://gates.example.org/devices/me';
 const HEADERS = { accept: 'application/ld+json', 'x-device': 'device-1' };

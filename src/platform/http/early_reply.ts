@@ -1,11 +1,7 @@
 import type { BackOfficeLink } from './back_office_link';
 import type { Deadline } from './deadline';
-import {
-  ConnectionException,
-  type HttpClient,
-  type HttpResponse,
-  type RequestOptions,
-} from './http_client';
+import { ConnectionException } from './web';
+import type { HttpClient, HttpResponse, RequestOptions } from './definitions';
 
 /** A GET sent before the app was there to send it, and its reply on the way. */
 export interface EarlyRequest {

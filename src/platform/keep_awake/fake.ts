@@ -1,4 +1,4 @@
-import type { AwakeBackend } from './keep_awake';
+import type { AwakeBackend } from './definitions';
 
 /** Keeps the backend's calls in order, and whether the screen is held on now. */
 export class RecordingAwakeBackend implements AwakeBackend {

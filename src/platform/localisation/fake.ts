@@ -3,7 +3,7 @@ import frFR from '../../../public/assets/languages/fr-FR.json';
 import { localeTag } from './locale';
 import { Localisation, type TranslationTable } from './localisation';
 import { MemoryPreferenceStore } from '../preferences/fake';
-import type { PreferenceStore } from '../preferences/preference_store';
+import type { PreferenceStore } from '../preferences/definitions';
 
 export const APP_TABLES: Readonly<Record<string, TranslationTable>> = {
   'en-US': enUS,

@@ -10,7 +10,7 @@ import {
   storedLocaleText,
   SUPPORTED_LOCALES,
 } from './locale';
-import type { PreferenceStore } from '../preferences/preference_store';
+import type { PreferenceStore } from '../preferences/definitions';
 
 /** One locale's table: translation key to text. */
 export type TranslationTable = Readonly<Record<string, string>>;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AT_ONCE, type Frames } from '../frames/frames';
+import { AT_ONCE } from '../frames/web';
+import type { Frames } from '../frames/definitions';
 import { mirrorInBrowserHistory, type BrowserWindow } from './browser_history';
 import { MemoryNavigation } from './navigation';
 

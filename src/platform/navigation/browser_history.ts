@@ -1,4 +1,5 @@
-import { AT_ONCE, BROWSER_FRAMES, type Frames } from '../frames/frames';
+import { AT_ONCE, BROWSER_FRAMES } from '../frames/web';
+import type { Frames } from '../frames/definitions';
 import type { MemoryNavigation } from './navigation';
 
 type PopStateListener = (event: { state: unknown }) => void;

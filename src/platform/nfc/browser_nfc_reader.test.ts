@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { FakeNfcPlugin, settle } from '../../testing/nfc_plugin_testing';
-import { ReaderModeNfcSource } from './native_nfc';
+import { ReaderModeNfcSource } from './native';
 import { createBrowserNfcReader } from './nfc_reader';
 
 describe('createBrowserNfcReader', () => {

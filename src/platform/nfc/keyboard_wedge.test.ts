@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  KeyboardWedgeSource,
-  type KeyPress,
-  type KeySource,
-  type WedgeClock,
-} from './keyboard_wedge';
+import { KeyboardWedgeSource, type WedgeClock } from './keyboard_wedge';
+import type { KeyPress, KeySource } from './document_keys';
 
 interface KeyStep {
   key: string;

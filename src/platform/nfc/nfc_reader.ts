@@ -1,5 +1,5 @@
 import { KeyboardWedgeSource } from './keyboard_wedge';
-import { browserWebNfc, WebNfcSource } from './web_nfc';
+import { browserWebNfc, WebNfcSource } from './web';
 import {
   NfcReadError,
   type NfcPermission,

@@ -1,6 +1,6 @@
 import type { NfcEvent, NfcSessionEndEvent } from '@capgo/capacitor-nfc';
 import type { NfcSheet, NfcSheetState, NfcTagSource, TagSink } from './definitions';
-import { deliverTag, listenForGood, type NfcPlugin } from './native_nfc';
+import { deliverTag, listenForGood, type NfcPlugin } from './native';
 
 /** The tech type the iOS plugin gives an ISO 15693 (vicinity) tag. */
 const ISO_15693 = 'NFCISO15693Tag';

@@ -1,4 +1,4 @@
-import type { Outcome, OutcomeFeedback } from './outcome_feedback';
+import type { Outcome, OutcomeFeedback } from './definitions';
 
 /** Keeps the outcomes given, in order. */
 export class RecordingOutcomeFeedback implements OutcomeFeedback {

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../preferences/preference_store';
+import type { PreferenceStore } from '../preferences/definitions';
 import { canHashPins, hashPin, pinMatches, readPinHash, type PinHash } from './pin_hash';
 
 /** Tries in a row before the wait. */

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from './preference_store';
+import type { PreferenceStore } from './definitions';
 
 /** A preference store that forgets everything with the test. */
 export class MemoryPreferenceStore implements PreferenceStore {

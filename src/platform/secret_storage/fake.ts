@@ -1,4 +1,4 @@
-import type { SecretStore } from './secret_store';
+import type { SecretStore } from './definitions';
 
 /** A secret store held in memory, for tests. */
 export class MemorySecretStore implements SecretStore {

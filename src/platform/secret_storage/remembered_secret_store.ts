@@ -1,4 +1,4 @@
-import type { SecretStore } from './secret_store';
+import type { SecretStore } from './definitions';
 
 /**
  * Keeps what the store holds in memory once read or written, so that a request at the gate

@@ -1,6 +1,4 @@
-/** Why a settings file named by a setup code could not be read. */
-export type SettingsFileFailure =
-  'unreachable' | 'redirected' | 'status' | 'too_large' | 'not_json';
+import type { SettingsFileFailure, FetchSettingsFile } from './definitions';
 
 export class SettingsFileError extends Error {
   override readonly name = 'SettingsFileError';
@@ -19,8 +17,6 @@ export class SettingsFileError extends Error {
 
 /** A site's settings are a few lines: anything much bigger is not one. */
 export const MAX_SETTINGS_BYTES = 64 * 1024;
-
-export type FetchSettingsFile = (fileUrl: string, timeoutMs: number) => Promise<unknown>;
 
 /**
  * Reads a settings file of another origin: never from the HTTP cache, no cookies, and not

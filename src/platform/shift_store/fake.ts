@@ -1,4 +1,4 @@
-import { MemoryShiftStore } from './shift_store';
+import { MemoryShiftStore } from './memory';
 
 /** A shift kept in memory that counts its writes. */
 export class CountingShiftStore extends MemoryShiftStore {

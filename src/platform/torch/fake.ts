@@ -1,4 +1,4 @@
-import type { Torch } from './torch';
+import type { Torch } from './definitions';
 
 /** A torch that keeps what it was asked, and can refuse. */
 export class FakeTorch implements Torch {

@@ -13,7 +13,7 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] 
 export type PrecacheCommand = { type: 'precache'; run: boolean } | { type: 'precache-status' };
 
 const FILES_CACHE = 'app-files';
-/** The page keeps its last good settings here too (config_file.ts). */
+/** The page keeps its last good settings here too (platform/settings/web.ts). */
 const SETTINGS_CACHE = 'site-settings';
 const SETTINGS_TIMEOUT_MS = 5000;
 
