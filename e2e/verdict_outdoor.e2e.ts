@@ -1,47 +1,5 @@
-import type { Browser } from './driver';
-import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
-import { endRoad, launchBrowser, engineName } from './harness';
-import {
-  lostAnswerVerdict,
-  openAt,
-  scanVerdicts,
-  skierVerdicts,
-  type Opened,
-} from './verdict_road';
-import { PHONE, PHONE_LANDSCAPE, TABLET } from './verdict_support';
+import { describeVerdicts } from './verdict_road';
 
 // The verdicts at arm's length in the outdoor look, on a phone in portrait and landscape and
 // on a tablet: measured from the page's computed styles and hit testing.
-
-const SIZES = [
-  { name: 'phone 390x844', ...PHONE },
-  { name: 'phone sideways 844x390', ...PHONE_LANDSCAPE },
-  { name: 'tablet 800x1280', ...TABLET },
-];
-
-let browser: Browser;
-let opened: Opened | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(() => endRoad(opened?.handheld, opened?.backOffice));
-
-describe(`verdicts in the outdoor look, in ${engineName}`, () => {
-  it.each(SIZES)('$name: refused and staying, could not check', async (size) => {
-    opened = await openAt(browser, size, 'outdoor');
-    await scanVerdicts(opened, size);
-  });
-
-  it.each(SIZES)('$name: accepted, then the passage recorded', async (size) => {
-    opened = await openAt(browser, size, 'outdoor');
-    await skierVerdicts(opened, size);
-  });
-
-  it('phone 390x844: a last entry, then its answer lost: amber, never red, the skier kept', async () => {
-    opened = await openAt(browser, { name: 'phone', ...PHONE }, 'outdoor', { ignoreKey: true });
-    await lostAnswerVerdict(opened);
-  });
-});
+describeVerdicts('outdoor');

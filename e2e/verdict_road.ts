@@ -4,15 +4,25 @@
  * recorded; at each step what the controller reads at arm's length and where a finger lands.
  */
 import type { Browser, Page } from './driver';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { blockingFindings, outdoorFindings } from './axe_support';
-import { openHandheld, startBackOffice, type Handheld } from './harness';
+import {
+  endRoad,
+  engineName,
+  launchBrowser,
+  openHandheld,
+  startBackOffice,
+  type Handheld,
+} from './harness';
 import { openNfcScreen, typeAsReader, waitForSkierCheck } from './scan_support';
 import {
   measureTargets,
   measureVerdict,
+  PHONE,
+  PHONE_LANDSCAPE,
   scrollingAreas,
+  TABLET,
   type VerdictMeasure,
 } from './verdict_support';
 
@@ -304,4 +314,57 @@ export async function liftUnderControl(opened: Opened): Promise<void> {
   expect(title.background).toBe(
     await chosen.evaluate((chip) => getComputedStyle(chip).backgroundColor),
   );
+}
+
+const SIZES = [
+  { name: 'phone 390x844', ...PHONE },
+  { name: 'phone sideways 844x390', ...PHONE_LANDSCAPE },
+  { name: 'tablet 800x1280', ...TABLET },
+];
+const PORTRAIT_PHONE = { name: 'phone', ...PHONE };
+
+/** A road of one look's file on the phone in portrait, beside the verdicts. */
+export interface PhoneRoad {
+  readonly name: string;
+  readonly road: (opened: Opened) => Promise<void>;
+}
+
+/**
+ * The verdicts of one look at every size, and its own roads on the phone; one file a look, so
+ * that the two looks run side by side.
+ */
+export function describeVerdicts(look: Look, phoneRoads: readonly PhoneRoad[] = []): void {
+  let browser: Browser;
+  let opened: Opened | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(() => endRoad(opened?.handheld, opened?.backOffice));
+
+  describe(`verdicts in the ${look} look, in ${engineName}`, () => {
+    it.each(SIZES)('$name: refused and staying, could not check', async (size) => {
+      opened = await openAt(browser, size, look);
+      await scanVerdicts(opened, size);
+    });
+
+    it.each(SIZES)('$name: accepted, then the passage recorded', async (size) => {
+      opened = await openAt(browser, size, look);
+      await skierVerdicts(opened, size);
+    });
+
+    it('phone 390x844: a last entry, then its answer lost: amber, never red, the skier kept', async () => {
+      opened = await openAt(browser, PORTRAIT_PHONE, look, { ignoreKey: true });
+      await lostAnswerVerdict(opened);
+    });
+
+    for (const { name, road } of phoneRoads) {
+      it(`phone 390x844: ${name}`, async () => {
+        opened = await openAt(browser, PORTRAIT_PHONE, look);
+        await road(opened);
+      });
+    }
+  });
 }
