@@ -1,4 +1,4 @@
-import type { Browser, ContextOptions, Locator, Page, Route } from './driver';
+import type { Browser, ContextOptions, Locator, Page } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { blockingFindings } from './axe_support';
@@ -12,7 +12,13 @@ import {
   startBackOffice,
   engineName,
 } from './harness';
-import { openNfcScreen, openQrScreen, skierCheckHeader, waitForSkierCheck } from './scan_support';
+import {
+  openNfcScreen,
+  openQrScreen,
+  skierCheckHeader,
+  waitForSkierCheck,
+  holdAnswers,
+} from './scan_support';
 import { blankFrame } from './y4m';
 import { pressNewCheck } from './skier_support';
 
@@ -45,19 +51,6 @@ async function expectAccessible(state: string): Promise<void> {
 }
 
 /** Holds the requests to a path until released; then `then` answers them. */
-async function hold(
-  path: string,
-  then: (route: Route) => Promise<void> = (route) => route.continue(),
-) {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**${path}`, async (route) => {
-    await released;
-    await then(route);
-  });
-  return release;
-}
-
 /**
  * A keycard as a keyboard-wedge reader types it, its keys sent from inside the page in one
  * burst: this road is about what the screens show, and a busy machine can spread keys sent
@@ -103,7 +96,9 @@ describe(`the screens in ${engineName}, checked by axe`, () => {
 
   it('the home screen, waiting then failed; at start-up the focus is left alone', async () => {
     await open(browser);
-    const fail = await hold('/api/product_categories', (route) => route.abort('connectionrefused'));
+    const fail = await holdAnswers(page, '/api/product_categories', (route) =>
+      route.abort('connectionrefused'),
+    );
     await page.goto(backOffice.url);
     await page.getByTestId('loader').waitFor();
     expect(await hasFocus(screenHeading('Torvalis'))).toBe(false);
@@ -129,7 +124,7 @@ describe(`the screens in ${engineName}, checked by axe`, () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await expectFocusOn(settings);
 
-    const answer = await hold('/api/usages');
+    const answer = await holdAnswers(page, '/api/usages');
     // A reader's keys come well apart from the last key a person pressed.
     await page.waitForTimeout(100);
     await presentCard(REFUSED_CARD);
@@ -159,7 +154,7 @@ describe(`the screens in ${engineName}, checked by axe`, () => {
     await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
     await expectAccessible('skier check, rights');
 
-    const answer = await hold('/api/usages');
+    const answer = await holdAnswers(page, '/api/usages');
     await page.getByRole('button', { name: 'Valider le passage' }).click();
     await page.getByText('Enregistrement du passage…').waitFor();
     await expectAccessible('skier check, consuming');
@@ -172,7 +167,7 @@ describe(`the screens in ${engineName}, checked by axe`, () => {
     await pressNewCheck(page);
     await expectFocusOn(screenHeading(await firstCategoryName(backOffice)));
     // Held, so that the home screen stays to be looked at.
-    await hold('/api/product_categories');
+    await holdAnswers(page, '/api/product_categories');
     await page.getByRole('button', { name: 'Accueil' }).click();
     await expectFocusOn(screenHeading('Torvalis'));
     expect(await skierCheckHeader(page).count()).toBe(0);
@@ -246,7 +241,7 @@ describe(`motion in ${engineName}`, () => {
     }
     expect(frames.size).toBe(row.frames);
 
-    const answer = await hold('/api/usages');
+    const answer = await holdAnswers(page, '/api/usages');
     await presentCard(REFUSED_CARD);
     await page.getByText('Carte détectée, vérification…').waitFor();
     expect(await page.locator('animateTransform').count()).toBe(row.spinners);

@@ -1,4 +1,4 @@
-import type { Browser, Page, Route } from './driver';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
@@ -17,6 +17,7 @@ import {
   typeAsReader,
   waitForSkierCheck,
   type UsagePosts,
+  holdAnswers,
 } from './scan_support';
 import { startSlowLink, type SlowLink } from './slow_link';
 import { qrFrame } from './y4m';
@@ -167,12 +168,7 @@ describe('the lift switched while a check is under way', () => {
 
   it('the skier check, the validated screen and the shift name the lift of the check', async () => {
     await open(browser);
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/usages', async (route: Route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdAnswers(page, '/api/usages');
     await typeAsReader(page, FRESH.reader);
     await page.getByText('Carte détectée, vérification…').waitFor();
     await page.getByRole('button', { name: 'TÉLÉSIÈGE DES CRÊTES' }).click();

@@ -1,4 +1,4 @@
-import type { Browser, Page, Route } from './driver';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
@@ -19,6 +19,7 @@ import {
   typeAsReader,
   waitForSkierCheck,
   type UsagePosts,
+  holdAnswers,
 } from './scan_support';
 import { anotherLift, cardLines, passagesOn, rightsOn } from './skier_support';
 import { qrFrame } from './y4m';
@@ -54,17 +55,6 @@ async function onlyRight(type: 'keycard' | 'qr_code', value: string, index = 0) 
   const right = (await rightsOn(backOffice, type, value))[index];
   if (!right) throw new Error(`the seed changed: ${value} has no right`);
   return right;
-}
-
-/** Holds every answer of `path` until released. */
-async function hold(path: string): Promise<() => void> {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**${path}`, async (route: Route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
 }
 
 describe(`at the gate, in ${engineName}: a reader\u2019s keys and the card that was checked`, () => {
@@ -136,7 +126,7 @@ describe(`at the gate, in ${engineName}: a reader\u2019s keys and the card that 
     const zoePassages = passagesOn(backOffice, await onlyRight('keycard', ZOE.value, 1));
     await openNfcScreen(page, backOffice.url);
     // The first check is still in flight when the second card comes.
-    const release = await hold('/api/usages');
+    const release = await holdAnswers(page, '/api/usages');
     await typeAsReader(page, ZOE.reader);
     await page.waitForTimeout(120);
     await typeAsReader(page, FRESH.reader);
@@ -309,7 +299,7 @@ describe(`at the gate, in ${engineName}: a QR check answered after the switch to
     const right = await onlyRight('qr_code', DAY_PASS);
     const passages = passagesOn(backOffice, right);
     await openNfcScreen(page, backOffice.url);
-    const release = await hold('/api/usages');
+    const release = await holdAnswers(page, '/api/usages');
     await page.getByRole('button', { name: 'Scanner un code' }).click();
     await page.getByText('Code détecté, vérification…').waitFor();
     await expect.poll(() => posts.bodies.length).toBe(1);

@@ -1,4 +1,4 @@
-import type { Browser, Page, Route } from './driver';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
@@ -17,6 +17,7 @@ import {
   typeAsReader,
   waitForSkierCheck,
   type UsagePosts,
+  holdAnswers,
 } from './scan_support';
 import { passagesOn, rightsOn } from './skier_support';
 
@@ -136,12 +137,7 @@ describe(`Back, in ${engineName}, from each screen`, () => {
     if (!right) throw new Error('the seed changed: the fresh card has no right');
     const passages = passagesOn(backOffice, right);
     await checkFresh();
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/usages', async (route: Route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdAnswers(page, '/api/usages');
 
     await validateButton().click();
     await page.getByText('Enregistrement du passage…').waitFor();

@@ -1,4 +1,4 @@
-import type { Browser, Page, Route } from './driver';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import { outdoorFindings } from './axe_support';
@@ -11,7 +11,13 @@ import {
   startBackOffice,
   engineName,
 } from './harness';
-import { openNfcScreen, openQrScreen, typeAsReader, waitForSkierCheck } from './scan_support';
+import {
+  openNfcScreen,
+  openQrScreen,
+  typeAsReader,
+  waitForSkierCheck,
+  holdAnswers,
+} from './scan_support';
 import { blankFrame } from './y4m';
 
 // The outdoor contrast mode, switched on as the controller leaves it: axe-core over every
@@ -56,16 +62,6 @@ async function expectLargeActions(state: string): Promise<void> {
   expect({ state, small }).toEqual({ state, small: [] });
 }
 
-async function hold(path: string, then: (route: Route) => Promise<void> = (r) => r.continue()) {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**${path}`, async (route) => {
-    await released;
-    await then(route);
-  });
-  return release;
-}
-
 async function present(card: string): Promise<void> {
   // Well apart from the last key a person pressed (Escape, say): never part of the card.
   await page.waitForTimeout(300);
@@ -83,7 +79,9 @@ describe(`the outdoor contrast mode in ${engineName}`, () => {
 
   it('the home screen, waiting then failed', async () => {
     await open(browser);
-    const fail = await hold('/api/product_categories', (route) => route.abort('connectionrefused'));
+    const fail = await holdAnswers(page, '/api/product_categories', (route) =>
+      route.abort('connectionrefused'),
+    );
     await page.goto(backOffice.url);
     await page.getByTestId('loader').waitFor();
     await expectLegible('home, waiting');
@@ -119,7 +117,7 @@ describe(`the outdoor contrast mode in ${engineName}`, () => {
     await page.keyboard.press('Escape');
     await typed.waitFor({ state: 'detached' });
 
-    const answer = await hold('/api/usages');
+    const answer = await holdAnswers(page, '/api/usages');
     await present(REFUSED_CARD);
     await page.getByText('Carte détectée, vérification…').waitFor();
     await expectLegible('NFC scan, check under way');
@@ -158,7 +156,7 @@ describe(`the outdoor contrast mode in ${engineName}`, () => {
     await page.getByRole('heading', { name: 'Droits restants sur ce support' }).waitFor();
     await expectLegible('skier check, rights');
 
-    const answer = await hold('/api/usages');
+    const answer = await holdAnswers(page, '/api/usages');
     await page.getByRole('button', { name: 'Valider le passage' }).click();
     await page.getByText('Enregistrement du passage…').waitFor();
     await expectLegible('skier check, consuming');

@@ -1,6 +1,6 @@
 /** What the scan-screen roads and the scan benchmark need in the page and around it. */
 import type * as Playwright from 'playwright-core';
-import type { Page, Request } from './driver';
+import type { Page, Request, Route } from './driver';
 import { WebKitPage } from './webkit/page';
 
 /** The posts to one API path that left the page, with their bodies, in order. */
@@ -19,6 +19,24 @@ export function recordPosts(page: Page, path: string): UsagePosts {
 }
 
 export const recordUsagePosts = (page: Page) => recordPosts(page, '/api/usages');
+
+/**
+ * Holds every request of `path` until the returned release is called, then lets it through
+ * (or does `then` with it): an answer that comes as late as a road wants.
+ */
+export async function holdAnswers(
+  page: Page,
+  path: string,
+  then: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<() => void> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${path}`, async (route: Route) => {
+    await released;
+    await then(route);
+  });
+  return release;
+}
 
 declare global {
   interface Window {

@@ -1,4 +1,4 @@
-import type { Browser, Page, Route } from './driver';
+import type { Browser, Page } from './driver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../backoffice/src/server';
 import {
@@ -16,6 +16,7 @@ import {
   recordUsagePosts,
   typeAsReader,
   type UsagePosts,
+  holdAnswers,
 } from './scan_support';
 import { qrFrame } from './y4m';
 
@@ -89,12 +90,7 @@ describe(`the shift, in ${engineName}`, () => {
 
   it('Accueil pressed mid-check: the answer was never shown, so it is not counted', async () => {
     await open(browser);
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/usages', async (route: Route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdAnswers(page, '/api/usages');
     await typeAsReader(page, FRESH.reader);
     await page.getByText('Carte détectée, vérification…').waitFor();
     await page.getByRole('button', { name: 'Accueil' }).click();

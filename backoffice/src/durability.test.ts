@@ -13,18 +13,14 @@ import {
   seededDataFolder,
   serveInChild,
   stopChild,
+  UNLIMITED_PASSES,
   usageReply,
 } from './test_support.js';
 
-/** Two unlimited day passes: every consumption of them is answered 201. */
-const UNLIMITED = [
-  ['keycard', 'CCBBAA04'],
-  ['qr_code', 'TKT-2026-000123'],
-] as const;
 const BURST = 300;
 
 interface KeyedConsumption {
-  carrier: (typeof UNLIMITED)[number];
+  carrier: (typeof UNLIMITED_PASSES)[number];
   /** The passage answered 201, when the answer came. */
   id?: number;
 }
@@ -46,7 +42,7 @@ async function burstThenKill(
   let killed = false;
   const worker = async () => {
     while (!killed && sent < BURST) {
-      const carrier = UNLIMITED[sent++ % UNLIMITED.length]!;
+      const carrier = UNLIMITED_PASSES[sent++ % UNLIMITED_PASSES.length]!;
       const [type, value] = carrier;
       const key = keys === undefined ? undefined : randomUUID();
       if (key !== undefined) keys?.set(key, { carrier });

@@ -17,14 +17,10 @@ import {
   seededDataFolder,
   serveInChild,
   stopChild,
+  UNLIMITED_PASSES,
   usageReply,
 } from './test_support.js';
 
-/** Unlimited day passes: every consumption of them is answered 201. */
-const UNLIMITED = [
-  ['keycard', 'CCBBAA04'],
-  ['qr_code', 'TKT-2026-000123'],
-] as const;
 const IN_FLIGHT = 8;
 
 function sqlite3(file: string, command: string): Promise<string> {
@@ -42,7 +38,7 @@ function burst(gate: AppClient) {
   let stopped = false;
   const worker = async (n: number) => {
     for (let i = n; !stopped; i += IN_FLIGHT) {
-      const [type, value] = UNLIMITED[i % UNLIMITED.length]!;
+      const [type, value] = UNLIMITED_PASSES[i % UNLIMITED_PASSES.length]!;
       try {
         const { usage } = usageReply(await gate.usage(type, value, 'ALPIN', true));
         answered.push(Number(usage['@id'].split('/').pop()));

@@ -16,6 +16,12 @@ import { type Db, openStore } from './store.js';
 
 export const DEVICE = 'test-device';
 
+/** The seed's unlimited day passes: every consumption of them is answered 201. */
+export const UNLIMITED_PASSES = [
+  ['keycard', 'CCBBAA04'],
+  ['qr_code', 'TKT-2026-000123'],
+] as const;
+
 export function startTestServer(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
   return startBackoffice({
     port: 0,
